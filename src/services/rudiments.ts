@@ -1,0 +1,335 @@
+/**
+ * The rudiment catalogue, its record types and their JSON form.
+ * Pure data and functions: no DOM, so it runs in Node and in the browser alike.
+ */
+
+export type Hand = 'R' | 'L';
+export type DurationCode = '16d' | '8d' | 'q';
+
+export const HANDS: readonly Hand[] = ['R', 'L'];
+export const DURATION_CODES: readonly DurationCode[] = ['16d', '8d', 'q'];
+
+export interface Stroke {
+  sticking: Hand;
+  note: DurationCode;
+  /** Present only on the single stroke of the two "Drag" entries; read by nothing. */
+  value?: 1;
+  flam: boolean;
+  double: boolean;
+  accent: boolean;
+  doubleGrace?: true;
+  isTriplet?: true;
+}
+
+export interface Rudiment {
+  name: string;
+  beats: number;
+  startingHand: Hand;
+  lastHand: Hand;
+  isTriplet: boolean;
+  /** [first, end) ranges into `voicing`; present exactly when `isTriplet` is true. */
+  beamPositions?: [number, number][];
+  voicing: Stroke[];
+  /** x of the name label in px of the drawing surface, written by every draw. */
+  firstNotePosition?: number;
+}
+
+export type Pattern = Rudiment[];
+
+/**
+ * Reads one stroke of the compact catalogue notation: hand, duration code, then
+ * optionally "+" and flag letters (F flam, D double, A accent, G drag, T triplet, V value).
+ */
+function parseStroke(text: string): Stroke {
+  const match = /^([RL])(16d|8d|q)(?:\+([FDAGTV]+))?$/.exec(text);
+  if (!match) throw new Error(`Catalogue stroke not understood: "${text}"`);
+  const flags = match[3] ?? '';
+  const stroke: Stroke = {
+    sticking: match[1] as Hand,
+    note: match[2] as DurationCode,
+    flam: flags.includes('F'),
+    double: flags.includes('D'),
+    accent: flags.includes('A'),
+  };
+  if (flags.includes('V')) stroke.value = 1;
+  if (flags.includes('G')) stroke.doubleGrace = true;
+  if (flags.includes('T')) stroke.isTriplet = true;
+  return stroke;
+}
+
+function entry(
+  name: string,
+  beats: number,
+  startingHand: Hand,
+  lastHand: Hand,
+  isTriplet: boolean,
+  beamPositions: [number, number][] | null,
+  voicing: string,
+): Rudiment {
+  const rudiment: Rudiment = { name, beats, startingHand, lastHand, isTriplet, voicing: [] };
+  if (beamPositions) rudiment.beamPositions = beamPositions;
+  rudiment.voicing = voicing.split(' ').map(parseStroke);
+  return rudiment;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const TWO_TRIPLETS: [number, number][] = [
+  [0, 3],
+  [3, 6],
+];
+const ONE_TRIPLET: [number, number][] = [[0, 3]];
+
+/**
+ * The 43 entries in catalogue order. Names are kept exactly as catalogued, misspellings
+ * included: saved patterns carry them and users know them by these labels.
+ * Frozen, because every pattern is built from copies and the catalogue must never change.
+ */
+export const RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze([
+  entry('Single Stroke', 1, 'R', 'L', false, null, 'R16d+A L16d R16d L16d'),
+  entry('Single Stroke', 1, 'L', 'R', false, null, 'L16d+A R16d L16d R16d'),
+  entry('Double Stroke', 1, 'R', 'L', false, null, 'R16d+A R16d L16d L16d'),
+  entry('Double Stroke', 1, 'L', 'R', false, null, 'L16d+A L16d R16d R16d'),
+  entry('Paraddidle', 1, 'R', 'R', false, null, 'R16d+A L16d R16d R16d'),
+  entry('Paradiddle', 1, 'L', 'L', false, null, 'L16d+A R16d L16d L16d'),
+  entry('Double Paradiddle', 1.5, 'R', 'R', false, null, 'R16d+A L16d R16d L16d R16d R16d'),
+  entry('Double Paraddidle', 1.5, 'L', 'L', false, null, 'L16d+A R16d L16d R16d L16d L16d'),
+  entry('Triple Paraddidle', 2, 'R', 'R', false, null, 'R16d+A L16d R16d L16d R16d L16d R16d R16d'),
+  entry('Triple Paraddidle', 2, 'L', 'L', false, null, 'L16d+A R16d L16d R16d L16d R16d L16d L16d'),
+  entry('Paradiddle-Diddle', 1.5, 'R', 'L', false, null, 'R16d+A L16d R16d R16d L16d L16d'),
+  entry('Paradiddle-Diddle', 1.5, 'L', 'R', false, null, 'L16d+A R16d L16d L16d R16d R16d'),
+  entry('Single Dragadiddle', 1, 'R', 'R', false, null, 'R16d+D L16d R16d R16d'),
+  entry('Single Dragadiddle', 1, 'L', 'L', false, null, 'L16d+D R16d L16d L16d'),
+  entry('Drag Paradiddle #1', 1.5, 'R', 'R', false, null, 'R8d+A R16d+G L16d R16d R16d'),
+  entry('Drag Paradiddle #1', 1.5, 'L', 'L', false, null, 'L8d+A L16d+G R16d L16d L16d'),
+  entry('Drag Paraddidle #2', 2, 'L', 'L', false, null, 'L8d+A L8d+G L16d+G R16d L16d L16d'),
+  entry('Drag Paraddidle #2', 2, 'R', 'R', false, null, 'R8d+A R8d+G R16d+G L16d R16d R16d'),
+  entry('Flam Paradiddle', 1, 'R', 'R', false, null, 'R16d+FA L16d R16d R16d'),
+  entry('Flam Paradiddle', 1, 'L', 'L', false, null, 'L16d+FA R16d L16d L16d'),
+  entry('Flamacue', 2, 'R', 'R', false, null, 'R16d+FA L16d R16d L16d Rq+FA'),
+  entry('Flamacue', 2, 'L', 'L', false, null, 'L16d+FA R16d L16d R16d Lq+FA'),
+  entry('5 Stroke Roll', 2, 'R', 'R', false, null, 'R16d R16d L16d L16d Rq+A'),
+  entry('5 Stroke Roll', 2, 'L', 'L', false, null, 'L16d L16d R16d R16d Lq+A'),
+  entry('Single Stroke Roll', 1, 'R', 'L', false, null, 'R16d+D L16d+D R16d L16d'),
+  entry('Single Stroke Roll', 1, 'L', 'R', false, null, 'L16d+D R16d+D L16d R16d'),
+  entry('Drag', 1, 'L', 'R', false, null, 'Rq+AGV'),
+  entry('Drag', 1, 'R', 'L', false, null, 'Lq+AGV'),
+  entry('Single Drag Tap', 1, 'L', 'L', false, null, 'R8d+G L8d+A'),
+  entry('Single Drag Tap', 1, 'R', 'R', false, null, 'L8d+G R8d+A'),
+  entry('Flam Accent', 2, 'R', 'L', true, TWO_TRIPLETS, 'R8d+FAT L8d+T R8d+T L8d+FAT R8d+T L8d+T'),
+  entry('Flam Accent', 2, 'L', 'R', true, TWO_TRIPLETS, 'L8d+FAT R8d+T L8d+T R8d+FAT L8d+T R8d+T'),
+  entry(
+    'Swiss Army Triplet',
+    2,
+    'R',
+    'L',
+    true,
+    TWO_TRIPLETS,
+    'R8d+FAT R8d+T L8d+T R8d+FAT R8d+T L8d+T',
+  ),
+  entry(
+    'Swiss Army Triplet',
+    2,
+    'L',
+    'R',
+    true,
+    TWO_TRIPLETS,
+    'L8d+FAT L8d+T R8d+T L8d+FAT L8d+T R8d+T',
+  ),
+  entry('Flam Drag', 1, 'R', 'R', true, ONE_TRIPLET, 'R8d+FAT L8d+DT R8d+T'),
+  entry('Flam Drag', 1, 'L', 'L', true, ONE_TRIPLET, 'L8d+FAT R8d+DT L8d+T'),
+  entry('Flam Tap', 1, 'R', 'L', false, null, 'R16d+FA R16d L16d+FA L16d'),
+  entry('Single Flam Mill', 1, 'R', 'R', false, null, 'R16d+FA R16d L16d R16d'),
+  entry('Single Flam Mill', 1, 'L', 'L', false, null, 'L16d+FA L16d R16d L16d'),
+  entry('Pataflala', 1, 'R', 'L', false, null, 'R16d+FA L16d R16d L16d+FA'),
+  entry('Pataflala', 1, 'L', 'R', false, null, 'L16d+FA R16d L16d R16d+FA'),
+  entry('Single Ratamacue', 1, 'L', 'R', true, ONE_TRIPLET, 'R16d+GT L16d+T R16d+T L8d+A'),
+  entry('Single Ratamacue', 1, 'R', 'L', true, ONE_TRIPLET, 'L16d+GT R16d+T L16d+T R8d+FA'),
+]);
+
+/** A deep, mutable copy of a catalogue entry, as a pattern element. */
+export function copyRudiment(rudiment: Readonly<Rudiment>): Rudiment {
+  return structuredClone(rudiment) as Rudiment;
+}
+
+// ---------------------------------------------------------------------------
+// JSON form
+
+function strokeToPlain(stroke: Stroke): Record<string, unknown> {
+  const plain: Record<string, unknown> = { sticking: stroke.sticking, note: stroke.note };
+  if (stroke.value !== undefined) plain.value = stroke.value;
+  plain.flam = stroke.flam;
+  plain.double = stroke.double;
+  plain.accent = stroke.accent;
+  if (stroke.doubleGrace) plain.doubleGrace = true;
+  if (stroke.isTriplet) plain.isTriplet = true;
+  return plain;
+}
+
+function rudimentToPlain(rudiment: Rudiment): Record<string, unknown> {
+  const plain: Record<string, unknown> = {
+    name: rudiment.name,
+    beats: rudiment.beats,
+    startingHand: rudiment.startingHand,
+    lastHand: rudiment.lastHand,
+    isTriplet: rudiment.isTriplet,
+  };
+  if (rudiment.beamPositions !== undefined) {
+    plain.beamPositions = rudiment.beamPositions.map(([first, end]) => [first, end]);
+  }
+  plain.voicing = rudiment.voicing.map(strokeToPlain);
+  if (rudiment.firstNotePosition !== undefined)
+    plain.firstNotePosition = rudiment.firstNotePosition;
+  return plain;
+}
+
+/** Compact JSON, keys in the record's field order, optional keys only where present. */
+export function patternToJson(pattern: Pattern): string {
+  return JSON.stringify(pattern.map(rudimentToPlain));
+}
+
+class PatternFormatError extends Error {
+  override name = 'PatternFormatError';
+}
+
+function fail(where: string, what: string, value: unknown): never {
+  let shown: string;
+  try {
+    shown = JSON.stringify(value) ?? String(value);
+  } catch {
+    shown = String(value);
+  }
+  if (shown.length > 80) shown = `${shown.slice(0, 77)}...`;
+  throw new PatternFormatError(`Not a valid pattern: ${where} ${what} (got ${shown})`);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readBoolean(source: Record<string, unknown>, key: string, where: string): boolean {
+  const value = source[key];
+  if (typeof value !== 'boolean') fail(`${where}.${key}`, 'must be true or false', value);
+  return value;
+}
+
+function readHand(source: Record<string, unknown>, key: string, where: string): Hand {
+  const value = source[key];
+  if (value !== 'R' && value !== 'L') fail(`${where}.${key}`, 'must be "R" or "L"', value);
+  return value;
+}
+
+function readOptionalTrue(source: Record<string, unknown>, key: string, where: string): boolean {
+  const value = source[key];
+  if (value === undefined) return false;
+  if (value !== true) fail(`${where}.${key}`, 'must be true when present', value);
+  return true;
+}
+
+function readStroke(source: unknown, where: string): Stroke {
+  if (!isObject(source)) fail(where, 'must be an object', source);
+  const note = source.note;
+  if (!DURATION_CODES.includes(note as DurationCode)) {
+    fail(`${where}.note`, 'must be one of "16d", "8d", "q"', note);
+  }
+  const stroke: Stroke = {
+    sticking: readHand(source, 'sticking', where),
+    note: note as DurationCode,
+    flam: readBoolean(source, 'flam', where),
+    double: readBoolean(source, 'double', where),
+    accent: readBoolean(source, 'accent', where),
+  };
+  if (source.value !== undefined) {
+    if (source.value !== 1) fail(`${where}.value`, 'must be 1 when present', source.value);
+    stroke.value = 1;
+  }
+  if (readOptionalTrue(source, 'doubleGrace', where)) stroke.doubleGrace = true;
+  if (readOptionalTrue(source, 'isTriplet', where)) stroke.isTriplet = true;
+  return stroke;
+}
+
+function readBeamPositions(value: unknown, strokeCount: number, where: string): [number, number][] {
+  if (!Array.isArray(value)) fail(where, 'must be an array of [first, end] pairs', value);
+  return value.map((range, index) => {
+    const at = `${where}[${index}]`;
+    if (
+      !Array.isArray(range) ||
+      range.length !== 2 ||
+      !Number.isInteger(range[0]) ||
+      !Number.isInteger(range[1])
+    ) {
+      fail(at, 'must be a pair of whole numbers', range);
+    }
+    const [first, end] = range as [number, number];
+    if (first < 0 || end <= first || end > strokeCount) {
+      fail(at, `must lie inside voicing (${strokeCount} strokes)`, range);
+    }
+    return [first, end];
+  });
+}
+
+function readRudiment(source: unknown, where: string): Rudiment {
+  if (!isObject(source)) fail(where, 'must be an object', source);
+  if (typeof source.name !== 'string') fail(`${where}.name`, 'must be a text', source.name);
+  const beats = source.beats;
+  if (typeof beats !== 'number' || !Number.isFinite(beats) || beats <= 0) {
+    fail(`${where}.beats`, 'must be a number above zero', beats);
+  }
+  const isTriplet = readBoolean(source, 'isTriplet', where);
+  if (!Array.isArray(source.voicing) || source.voicing.length === 0) {
+    fail(`${where}.voicing`, 'must be a non-empty array of strokes', source.voicing);
+  }
+  const voicing = source.voicing.map((stroke, index) =>
+    readStroke(stroke, `${where}.voicing[${index}]`),
+  );
+  const rudiment: Rudiment = {
+    name: source.name,
+    beats,
+    startingHand: readHand(source, 'startingHand', where),
+    lastHand: readHand(source, 'lastHand', where),
+    isTriplet,
+    voicing,
+  };
+  if (isTriplet) {
+    if (source.beamPositions === undefined) {
+      fail(`${where}.beamPositions`, 'is required on a triplet entry', undefined);
+    }
+    rudiment.beamPositions = readBeamPositions(
+      source.beamPositions,
+      voicing.length,
+      `${where}.beamPositions`,
+    );
+  } else if (source.beamPositions !== undefined) {
+    fail(`${where}.beamPositions`, 'is allowed only on a triplet entry', source.beamPositions);
+  }
+  if (source.firstNotePosition !== undefined) {
+    const position = source.firstNotePosition;
+    if (typeof position !== 'number' || !Number.isFinite(position)) {
+      fail(`${where}.firstNotePosition`, 'must be a finite number', position);
+    }
+    rudiment.firstNotePosition = position;
+  }
+  return rudiment;
+}
+
+/**
+ * Reads a pattern from its JSON form, in any key order and spacing.
+ * Throws an Error naming the first fault and where it is; never returns a partial pattern.
+ */
+export function patternFromJson(text: string): Pattern {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new PatternFormatError(`Not a valid pattern: not JSON (${(error as Error).message})`);
+  }
+  if (!Array.isArray(parsed)) fail('the top level', 'must be an array', parsed);
+  if (parsed.length === 0) fail('the top level', 'must hold at least one element', parsed);
+  return parsed.map((element, index) => readRudiment(element, `element ${index}`));
+}

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type Hand,
+  type Pattern,
+  patternFromJson,
+  patternToJson,
+  RUDIMENTS,
+  type Rudiment,
+  type Stroke,
+} from '../../src/services/rudiments';
+
+/** Catalogue row by its 1-based number, as the table numbers them. */
+const row = (n: number) => RUDIMENTS[n - 1]!;
+const other = (hand: Hand): Hand => (hand === 'R' ? 'L' : 'R');
+const strokeBeats = (stroke: Stroke) =>
+  ({ '16d': 0.25, '8d': 0.5, q: 1 })[stroke.note] * (stroke.isTriplet ? 2 / 3 : 1);
+
+describe('the catalogue', () => {
+  it('holds 43 entries with 24 distinct names, in table order', () => {
+    expect(RUDIMENTS).toHaveLength(43);
+    expect(new Set(RUDIMENTS.map((r) => r.name)).size).toBe(24);
+    expect([
+      row(1).name,
+      row(5).name,
+      row(8).name,
+      row(17).name,
+      row(37).name,
+      row(43).name,
+    ]).toEqual([
+      'Single Stroke',
+      'Paraddidle',
+      'Double Paraddidle',
+      'Drag Paraddidle #2',
+      'Flam Tap',
+      'Single Ratamacue',
+    ]);
+  });
+
+  it('gives every entry as many beats as its strokes add up to', () => {
+    for (const [i, rudiment] of RUDIMENTS.entries()) {
+      const sum = rudiment.voicing.reduce((total, stroke) => total + strokeBeats(stroke), 0);
+      expect([1, 1.5, 2], `row ${i + 1}`).toContain(rudiment.beats);
+      expect(sum, `row ${i + 1}`).toBeCloseTo(rudiment.beats, 9);
+    }
+  });
+
+  it('puts flags only where the catalogue allows them', () => {
+    const doubles = RUDIMENTS.flatMap((r, i) =>
+      r.voicing.flatMap((s, j) => (s.double ? [`${i + 1}:${j}`] : [])),
+    );
+    expect(doubles).toEqual(['13:0', '14:0', '25:0', '25:1', '26:0', '26:1', '35:1', '36:1']);
+    const valued = RUDIMENTS.flatMap((r, i) =>
+      r.voicing.flatMap((s) => (s.value !== undefined ? [i + 1] : [])),
+    );
+    expect(valued).toEqual([27, 28]);
+    for (const [i, r] of RUDIMENTS.entries()) {
+      const n = i + 1;
+      expect(
+        r.voicing.some((s) => !s.double),
+        `row ${n}`,
+      ).toBe(true);
+      expect('beamPositions' in r, `row ${n}`).toBe(r.isTriplet);
+      for (const [first, end] of r.beamPositions ?? []) {
+        expect(first >= 0 && end > first && end <= r.voicing.length, `row ${n}`).toBe(true);
+      }
+      const tripletStrokes = r.voicing.map((s) => s.isTriplet === true);
+      if (!r.isTriplet) expect(tripletStrokes.some(Boolean), `row ${n}`).toBe(false);
+      else if (n === 42 || n === 43) expect(tripletStrokes).toEqual([true, true, true, false]);
+      else expect(tripletStrokes.every(Boolean), `row ${n}`).toBe(true);
+      for (const s of r.voicing) {
+        if ('doubleGrace' in s) expect(s.doubleGrace).toBe(true);
+        if ('isTriplet' in s) expect(s.isTriplet).toBe(true);
+      }
+    }
+  });
+
+  it('takes each hand field from its first and last stroke except where the table binds otherwise', () => {
+    for (const [i, r] of RUDIMENTS.entries()) {
+      const n = i + 1;
+      const first = r.voicing[0]!.sticking;
+      const last = r.voicing.at(-1)!.sticking;
+      const dragLed = [27, 28, 29, 30, 42, 43].includes(n);
+      expect(r.startingHand, `row ${n}`).toBe(dragLed ? other(first) : first);
+      expect(r.lastHand, `row ${n}`).toBe(n === 42 || n === 43 ? other(last) : last);
+    }
+  });
+
+  it('mirrors each pair, with only the listed exceptions', () => {
+    const pairs: [number, number][] = [
+      ...Array.from({ length: 18 }, (_, k) => [2 * k + 1, 2 * k + 2] as [number, number]),
+      [38, 39],
+      [40, 41],
+      [42, 43],
+    ];
+    const mirror = (r: Readonly<Rudiment>) =>
+      JSON.parse(
+        patternToJson([r as Rudiment]).replace(/"([RL])"/g, (_, hand: Hand) => `"${other(hand)}"`),
+      )[0];
+    for (const [a, b] of pairs) {
+      const expected = mirror(row(a));
+      const actual = JSON.parse(patternToJson([row(b) as Rudiment]))[0];
+      if (a === 5 || a === 7) {
+        expect(actual.name).not.toBe(expected.name);
+        actual.name = expected.name;
+      }
+      if (a === 42) {
+        // The right-led Single Ratamacue ends on a flam, the left-led one does not.
+        expect([row(42).voicing[3]!.flam, row(43).voicing[3]!.flam]).toEqual([false, true]);
+        actual.voicing[3].flam = expected.voicing[3].flam;
+      }
+      expect(actual, `rows ${a} and ${b}`).toEqual(expected);
+      const rightFirst = ![17, 27, 29, 42].includes(a);
+      expect(row(a).startingHand, `rows ${a} and ${b}`).toBe(rightFirst ? 'R' : 'L');
+    }
+    expect(RUDIMENTS.filter((r) => r.name === 'Flam Tap')).toHaveLength(1);
+  });
+
+  it('cannot be changed at run time', () => {
+    expect(() => {
+      (row(1) as Rudiment).name = 'changed';
+    }).toThrow();
+    expect(() => {
+      (row(1).voicing[0] as Stroke).accent = false;
+    }).toThrow();
+  });
+});
+
+describe('the JSON form', () => {
+  it('round-trips the whole catalogue field by field', () => {
+    const text = patternToJson(RUDIMENTS as Pattern);
+    expect(text).not.toMatch(/\s(?=(?:[^"]*"[^"]*")*[^"]*$)/); // no blank outside strings
+    expect(patternFromJson(text)).toEqual(RUDIMENTS);
+  });
+
+  it.each([
+    [27, 0, ['sticking', 'note', 'value', 'flam', 'double', 'accent', 'doubleGrace']],
+    [42, 3, ['sticking', 'note', 'flam', 'double', 'accent']],
+    [43, 3, ['sticking', 'note', 'flam', 'double', 'accent']],
+    [31, 0, ['sticking', 'note', 'flam', 'double', 'accent', 'isTriplet']],
+    [42, 0, ['sticking', 'note', 'flam', 'double', 'accent', 'doubleGrace', 'isTriplet']],
+  ])('writes the keys of row %i stroke %i in field order', (n, j, keys) => {
+    const [element] = JSON.parse(patternToJson([row(n) as Rudiment]));
+    expect(Object.keys(element.voicing[j])).toEqual(keys);
+  });
+
+  it('writes entry keys in field order, optional ones only where present, position last', () => {
+    const plain = { ...row(7), firstNotePosition: 12.5 } as Rudiment;
+    const triplet = { ...row(31), firstNotePosition: 3 } as Rudiment;
+    const [a, b] = JSON.parse(patternToJson([plain, triplet]));
+    expect(Object.keys(a)).toEqual([
+      'name',
+      'beats',
+      'startingHand',
+      'lastHand',
+      'isTriplet',
+      'voicing',
+      'firstNotePosition',
+    ]);
+    expect(Object.keys(b)).toEqual([
+      'name',
+      'beats',
+      'startingHand',
+      'lastHand',
+      'isTriplet',
+      'beamPositions',
+      'voicing',
+      'firstNotePosition',
+    ]);
+    expect(patternToJson([row(7) as Rudiment])).toContain('"beats":1.5,');
+    expect(patternToJson([row(9) as Rudiment])).toContain('"beats":2,');
+    expect(patternToJson([row(27) as Rudiment])).toBe(
+      '[{"name":"Drag","beats":1,"startingHand":"L","lastHand":"R","isTriplet":false,"voicing":[{"sticking":"R","note":"q","value":1,"flam":false,"double":false,"accent":true,"doubleGrace":true}]}]',
+    );
+  });
+
+  it('reads any key order and spacing, with or without firstNotePosition', () => {
+    const text = `[ { "voicing": [ { "accent": true, "double": false, "flam": false, "note": "q",
+      "sticking": "L", "doubleGrace": true, "value": 1 } ], "isTriplet": false, "lastHand": "L",
+      "startingHand": "R", "beats": 1, "name": "Drag" },
+      {"name":"Flam Drag","beats":1,"startingHand":"R","lastHand":"R","isTriplet":true,
+       "beamPositions":[[0,3]],"firstNotePosition":40.25,"voicing":[
+       {"sticking":"R","note":"8d","flam":true,"double":false,"accent":true,"isTriplet":true},
+       {"sticking":"L","note":"8d","flam":false,"double":true,"accent":false,"isTriplet":true},
+       {"sticking":"R","note":"8d","flam":false,"double":false,"accent":false,"isTriplet":true}]} ]`;
+    const pattern = patternFromJson(text);
+    expect(pattern[0]).toEqual(row(28));
+    expect(pattern[1]).toEqual({ ...row(35), firstNotePosition: 40.25 });
+    expect(Object.keys(JSON.parse(patternToJson(pattern))[1]).at(-1)).toBe('firstNotePosition');
+  });
+
+  it.each([
+    ['text that is not JSON', '{oops', /not JSON/],
+    ['an object instead of an array', '{}', /top level must be an array/],
+    ['an empty array', '[]', /at least one element/],
+    ['an element that is a number', '[3]', /element 0 must be an object/],
+  ])('rejects %s', (_, text, message) => {
+    expect(() => patternFromJson(text)).toThrow(message);
+  });
+
+  // Each case damages one field of a good "Flam Drag" element.
+  it.each<[string, (element: any) => void, RegExp]>([
+    ['a missing name', (e) => delete e.name, /element 0\.name must be a text/],
+    ['beats as text', (e) => (e.beats = '1'), /element 0\.beats/],
+    [
+      'an unknown hand',
+      (e) => (e.startingHand = 'X'),
+      /element 0\.startingHand must be "R" or "L"/,
+    ],
+    [
+      'a lower-case sticking',
+      (e) => (e.voicing[1].sticking = 'l'),
+      /element 0\.voicing\[1\]\.sticking/,
+    ],
+    [
+      'an unknown duration code',
+      (e) => (e.voicing[2].note = '32'),
+      /voicing\[2\]\.note must be one of/,
+    ],
+    [
+      'a flag as text',
+      (e) => (e.voicing[0].flam = 'true'),
+      /voicing\[0\]\.flam must be true or false/,
+    ],
+    ['an empty voicing', (e) => (e.voicing = []), /voicing must be a non-empty array/],
+    [
+      'a range past the voicing',
+      (e) => (e.beamPositions = [[1, 4]]),
+      /beamPositions\[0\] must lie inside voicing/,
+    ],
+    ['a reversed range', (e) => (e.beamPositions = [[2, 1]]), /beamPositions\[0\] must lie inside/],
+    [
+      'a range that is not a pair',
+      (e) => (e.beamPositions = [[0]]),
+      /beamPositions\[0\] must be a pair/,
+    ],
+    ['a triplet entry without ranges', (e) => delete e.beamPositions, /beamPositions is required/],
+    ['ranges on a plain entry', (e) => (e.isTriplet = false), /allowed only on a triplet entry/],
+    [
+      'a position that is not a number',
+      (e) => (e.firstNotePosition = 'x'),
+      /firstNotePosition must be a finite/,
+    ],
+    ['a value other than 1', (e) => (e.voicing[0].value = 2), /voicing\[0\]\.value must be 1/],
+  ])('rejects %s with a message naming the fault and where', (_, damage, message) => {
+    const elements = JSON.parse(patternToJson([row(35) as Rudiment, row(35) as Rudiment]));
+    damage(elements[0]);
+    expect(() => patternFromJson(JSON.stringify(elements))).toThrow(message);
+  });
+});
