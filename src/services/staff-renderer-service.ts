@@ -1,0 +1,386 @@
+import {
+  Annotation,
+  AnnotationHorizontalJustify,
+  AnnotationVerticalJustify,
+  Articulation,
+  Beam,
+  Formatter,
+  GraceNote,
+  GraceNoteGroup,
+  ModifierPosition,
+  Renderer,
+  Stave,
+  StaveNote,
+  Stem,
+  type SVGContext,
+  Tremolo,
+  Tuplet,
+} from 'vexflow/bravura';
+import {
+  getFirstBeatPositionsOfNotes,
+  getFirstNotePositionsOfPattern,
+  getTripletPositionsFromMergedNotes,
+  getWidthsOfFirstBeats,
+  LABEL_SHIFT,
+} from './beat-geometry';
+import { consoleLog, type Log } from './log';
+import type { PlatformQueries } from './platform-service';
+import { defaultRandom, type RandomSource } from './random';
+import type { DurationCode, Hand, Pattern, Rudiment, Stroke } from './rudiments';
+import type { Settings } from './settings';
+
+export const STEMDIRECTION = -1;
+export const TUPLETLOCATION = Tuplet.LOCATION_TOP;
+const NOTE_KEYS = ['d/5'];
+
+/** Line spacing on screen, px. */
+const PHONE_LINE_SPACING = 20;
+const TABLET_LINE_SPACING = 40;
+/** VexFlow draws its glyphs for a 10-unit line spacing. */
+const NATURAL_LINE_SPACING = 10;
+/**
+ * Width in VexFlow units that the busiest bar of the catalogue (16 notes with grace notes
+ * and sticking letters) needs to lay out without collisions. Where the screen is narrower
+ * than this at the proportional glyph scale, the glyphs shrink to fit instead.
+ */
+export const MIN_BAR_UNITS = 420;
+/** The stave's place on the surface, px. */
+const STAVE_X = -2;
+const STAVE_Y = 15;
+
+/** Our duration codes name plain notes; VexFlow would read a trailing "d" as a dot. */
+const VEXFLOW_DURATION: Record<DurationCode, string> = { '16d': '16', '8d': '8', q: 'q' };
+
+const STICKING_FONT = { family: 'Arial', size: 16, weight: 'normal', style: 'italic' } as const;
+const GRACE_STICKING_FONT = {
+  family: 'Arial',
+  size: 8,
+  weight: 'normal',
+  style: 'italic',
+} as const;
+/** Below this size on screen, px, a grace note's letter is no longer legible on a phone. */
+const MIN_GRACE_LETTER_PX = 10;
+
+export interface DeviceClassQueries {
+  isTablet(): boolean;
+  isIPad(): boolean;
+}
+
+export interface StaffRendererPorts {
+  random: RandomSource;
+  log: Log;
+  /** Resolves once the music font can be measured. */
+  fontsReady: () => Promise<unknown>;
+}
+
+const other = (hand: Hand): Hand => (hand === 'R' ? 'L' : 'R');
+
+/**
+ * Draws a pattern as notation on one stave and derives the label and beat geometry the
+ * practice screen needs. Every position it reports is in px of the drawing surface.
+ */
+export class StaffRendererService {
+  context: SVGContext | undefined;
+  stave: Stave | undefined;
+  screenDimensions = { width: 0, height: 0 };
+  settings: Partial<Settings> = { useRandomAccents: false };
+  firstBeatPositions: number[] = [];
+  firstBeatWidths: number[] = [];
+  /** Surface px per VexFlow unit in the last drawing. */
+  scale = 1;
+  /** How much longer than VexFlow's stems the stems of the last drawing are. */
+  private stemFactor = 1;
+
+  private readonly ports: StaffRendererPorts;
+
+  constructor(
+    private readonly platformQueries: PlatformQueries,
+    private readonly platformService: DeviceClassQueries,
+    ports: Partial<StaffRendererPorts> = {},
+  ) {
+    this.ports = {
+      random: ports.random ?? defaultRandom,
+      log: ports.log ?? consoleLog,
+      fontsReady: ports.fontsReady ?? (() => document.fonts.load('30px Bravura')),
+    };
+  }
+
+  /** Creates the one SVG surface inside `element`, once the page and music font are ready. */
+  async createRenderer(element: HTMLElement): Promise<SVGContext> {
+    await this.getScreenDimensions();
+    // Measurements taken before the font has loaded are wrong for the whole drawing.
+    await this.ports.fontsReady();
+    const renderer = new Renderer(element as HTMLDivElement, Renderer.Backends.SVG);
+    renderer.resize(this.screenDimensions.width, this.screenDimensions.height);
+    const context = renderer.getContext() as SVGContext;
+    context.setFont('Arial', 10);
+    context.setBackgroundFillStyle('#eed');
+    this.context = context;
+    return context;
+  }
+
+  async getScreenDimensions(): Promise<void> {
+    await this.platformQueries.ready();
+    this.screenDimensions.width = this.platformQueries.width();
+    this.screenDimensions.height = this.platformQueries.height();
+  }
+
+  /** Line spacing on screen for this device, px. */
+  lineSpacing(): number {
+    return this.platformService.isTablet() || this.platformService.isIPad()
+      ? TABLET_LINE_SPACING
+      : PHONE_LINE_SPACING;
+  }
+
+  /**
+   * Surface px per VexFlow unit: proportional to the line spacing where the bar fits,
+   * else as large as lets the busiest bar fit the screen's width.
+   */
+  glyphScale(lineSpacing: number): number {
+    return Math.min(
+      lineSpacing / NATURAL_LINE_SPACING,
+      this.screenDimensions.width / MIN_BAR_UNITS,
+    );
+  }
+
+  /** Draws the stave and the pattern; on return the geometry describes this drawing. */
+  renderStaff(pattern: Pattern): void {
+    const context = this.requireContext();
+    const { width, height } = this.screenDimensions;
+    const spacing = this.lineSpacing();
+    const scale = this.glyphScale(spacing);
+    this.scale = scale;
+    // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
+    // beams and sticking letters still clear the stave.
+    this.stemFactor = spacing / scale / NATURAL_LINE_SPACING;
+    // Scale the whole drawing so glyphs keep their proportions; VexFlow works in units.
+    context.setViewBox(0, 0, width / scale, height / scale);
+    const stave = new Stave(STAVE_X / scale, STAVE_Y / scale, width / scale, {
+      numLines: 5,
+      spacingBetweenLinesPx: spacing / scale,
+      spaceAboveStaffLn: 4,
+      spaceBelowStaffLn: 10,
+      topTextPosition: 1,
+      leftBar: true,
+      rightBar: true,
+      verticalBarWidth: 10,
+    });
+    stave.setStyle({ strokeStyle: '#999999', fillStyle: '#999999' });
+    this.stave = stave;
+    stave.setContext(context).draw();
+    this.renderPattern(pattern);
+  }
+
+  /** The stave's height in surface px. */
+  getStaveHeight(): number {
+    return this.stave ? this.stave.getHeight() * this.scale : 0;
+  }
+
+  renderPattern(pattern: Pattern): void {
+    this.ports.log.info('pattern to draw', pattern);
+    const allNotes = pattern.map((rudiment) => this.createNoteArray(rudiment));
+    const beams: Beam[] = [];
+    const tripletPositions: number[] = [];
+    pattern.forEach((rudiment, i) => {
+      if (rudiment.isTriplet) tripletPositions.push(i);
+      if (rudiment.isTriplet || allNotes[i]!.length > 1)
+        beams.push(...beamRuns(allNotes[i]!, rudiment.voicing));
+    });
+    const mergedNotes = allNotes.flat();
+    this.draw(mergedNotes, beams, tripletPositions, allNotes, pattern);
+    this.setDistancesBetweenPatterns(pattern, mergedNotes);
+    this.getOffsetOfFirstBeats(mergedNotes, pattern);
+  }
+
+  createNoteArray(rudiment: Rudiment): StaveNote[] {
+    const useRandomAccents = this.settings.useRandomAccents === true;
+    const notes = rudiment.voicing.map((stroke) => {
+      const note = new StaveNote({
+        keys: NOTE_KEYS,
+        duration: VEXFLOW_DURATION[stroke.note],
+        stemDirection: STEMDIRECTION,
+      });
+      this.fitStem(note);
+      this.addSticking(note, stroke.sticking);
+      if (stroke.double) this.addTremoloToNote(note);
+      if (stroke.flam) this.addFlam(note, stroke);
+      if (stroke.accent && !useRandomAccents) this.addAccentToNote(note);
+      if (stroke.doubleGrace) this.addDoubleGraceNote(note, stroke);
+      return note;
+    });
+    if (useRandomAccents) this.addRandomAccentToRudiment(notes, rudiment.voicing);
+    return notes;
+  }
+
+  addSticking(note: StaveNote, sticking: Hand): void {
+    const annotation = new Annotation(sticking)
+      .setFont(STICKING_FONT.family, STICKING_FONT.size, STICKING_FONT.weight, STICKING_FONT.style)
+      .setVerticalJustification(AnnotationVerticalJustify.BOTTOM);
+    note.addModifier(annotation, 0);
+  }
+
+  addTremoloToNote(note: StaveNote): void {
+    note.addModifier(new Tremolo(1), 0);
+  }
+
+  addFlam(note: StaveNote, stroke: Stroke): void {
+    const grace = new GraceNote({
+      keys: NOTE_KEYS,
+      duration: '8',
+      stemDirection: STEMDIRECTION,
+      slash: true,
+    });
+    this.fitStem(grace);
+    this.addGraceNoteSticking(grace, stroke);
+    note.addModifier(new GraceNoteGroup([grace], true).beamNotes(), 0);
+  }
+
+  addAccentToNote(note: StaveNote): void {
+    note.addModifier(new Articulation('a>').setPosition(ModifierPosition.ABOVE), 0);
+  }
+
+  addDoubleGraceNote(note: StaveNote, stroke: Stroke): void {
+    const graces = [0, 1].map(() => {
+      const grace = new GraceNote({
+        keys: NOTE_KEYS,
+        duration: '16',
+        stemDirection: STEMDIRECTION,
+      });
+      this.fitStem(grace);
+      this.addGraceNoteSticking(grace, stroke);
+      return grace;
+    });
+    note.addModifier(new GraceNoteGroup(graces, true).beamNotes(), 0);
+  }
+
+  /** Grace notes belong to the other hand and carry its letter. */
+  addGraceNoteSticking(grace: GraceNote, stroke: Stroke): void {
+    const annotation = new Annotation(other(stroke.sticking))
+      .setFont(
+        GRACE_STICKING_FONT.family,
+        Math.max(GRACE_STICKING_FONT.size, MIN_GRACE_LETTER_PX / this.scale),
+        GRACE_STICKING_FONT.weight,
+        GRACE_STICKING_FONT.style,
+      )
+      .setVerticalJustification(AnnotationVerticalJustify.BOTTOM)
+      .setJustification(AnnotationHorizontalJustify.RIGHT);
+    grace.addModifier(annotation, 0);
+  }
+
+  /** One accent on a uniformly chosen stroke that is not a double. */
+  addRandomAccentToRudiment(notes: StaveNote[], voicing: Stroke[]): void {
+    // Data not from the catalogue could lack a single stroke; draw no accent rather than spin.
+    if (!voicing.some((stroke) => !stroke.double)) return;
+    for (;;) {
+      const i = Math.floor(this.ports.random() * voicing.length);
+      if (!voicing[i]!.double) {
+        this.addAccentToNote(notes[i]!);
+        return;
+      }
+    }
+  }
+
+  draw(
+    mergedNotes: StaveNote[],
+    beams: Beam[],
+    tripletPositions: number[],
+    allNotes: StaveNote[][],
+    pattern: Pattern,
+  ): void {
+    const context = this.requireContext();
+    const stave = this.stave!;
+    context.openGroup('notes');
+    Formatter.FormatAndDraw(context, stave, mergedNotes);
+    if (tripletPositions.length > 0) {
+      const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
+        allNotes.map((notes) => notes.length),
+        tripletPositions,
+        pattern,
+      );
+      positions.forEach(([first, end], k) => {
+        this.renderTripletRudiment(pattern[patternIndex[k]!]!, mergedNotes.slice(first, end));
+      });
+    }
+    for (const beam of beams) beam.setContext(context).draw();
+    context.closeGroup();
+  }
+
+  renderTripletRudiment(rudiment: Rudiment, notes: StaveNote[]): void {
+    const context = this.requireContext();
+    const ranges = rudiment.beamPositions ?? [];
+    const groupBeams = ranges.flatMap(([first, end]) =>
+      beamRuns(notes.slice(first, end), rudiment.voicing.slice(first, end)),
+    );
+    const tuplets = ranges.map(
+      ([first, end]) =>
+        new Tuplet(notes.slice(first, end), { location: TUPLETLOCATION, bracketed: true }),
+    );
+    for (const beam of groupBeams) beam.setContext(context).draw();
+    for (const tuplet of tuplets) tuplet.setContext(context).draw();
+  }
+
+  getFirstNotePositionsOfPattern(pattern: Pattern): number[] {
+    return getFirstNotePositionsOfPattern(pattern);
+  }
+
+  /** Writes each rudiment's name-label x into the very records of the drawn pattern. */
+  setDistancesBetweenPatterns(pattern: Pattern, mergedNotes: StaveNote[]): void {
+    const firsts = this.getFirstNotePositionsOfPattern(pattern);
+    pattern.forEach((rudiment, k) => {
+      rudiment.firstNotePosition = this.noteHeadEndX(mergedNotes[firsts[k]!]!) - LABEL_SHIFT;
+    });
+  }
+
+  getFirstBeatPositionsOfNotes(pattern: Pattern): number[] {
+    return getFirstBeatPositionsOfNotes(pattern);
+  }
+
+  getOffsetOfFirstBeats(mergedNotes: StaveNote[], pattern: Pattern): void {
+    const xs = this.getFirstBeatPositionsOfNotes(pattern).map((i) =>
+      this.noteHeadEndX(mergedNotes[i]!),
+    );
+    this.getWidthsOfFirstBeats(xs);
+    this.firstBeatPositions = xs;
+  }
+
+  getWidthsOfFirstBeats(beatXs: number[]): void {
+    this.firstBeatWidths = getWidthsOfFirstBeats(beatXs, this.stave!.getWidth() * this.scale);
+  }
+
+  /** Stretches a note's stem to span as many spaces as it would at the natural scale. */
+  private fitStem(note: StaveNote): void {
+    if (this.stemFactor === 1) return;
+    note.setStemLength(note.getStemLength() * this.stemFactor);
+    note.getStem()?.setExtension(note.getStemExtension());
+  }
+
+  /** A laid-out note's head end x, in surface px. */
+  private noteHeadEndX(note: StaveNote): number {
+    return note.getNoteHeadEndX() * this.scale;
+  }
+
+  private requireContext(): SVGContext {
+    if (!this.context)
+      throw new Error('No drawing surface yet: createRenderer must complete first');
+    return this.context;
+  }
+}
+
+/**
+ * Beams over the runs of beamable notes: a quarter note keeps its own stem, since a VexFlow
+ * beam over a quarter draws a broken stem for it.
+ */
+function beamRuns(notes: StaveNote[], strokes: Stroke[]): Beam[] {
+  const beams: Beam[] = [];
+  let run: StaveNote[] = [];
+  const close = () => {
+    if (run.length > 1) beams.push(new Beam(run));
+    run = [];
+  };
+  notes.forEach((note, i) => {
+    if (strokes[i]!.note === 'q') close();
+    else run.push(note);
+  });
+  close();
+  return beams;
+}

@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import {
+  getFirstBeatPositionsOfNotes,
+  getFirstNotePositionsOfPattern,
+} from '../../src/services/beat-geometry';
+import { seededRandom } from '../../src/services/random';
+import { RudimentService } from '../../src/services/rudiment-service';
+import { RUDIMENTS } from '../../src/services/rudiments';
+import { makeRenderer, readNotes, rows } from './staff-fixture';
+
+describe('drawing the telling entries', () => {
+  it.each([
+    // row, stickings, grace letters per note, accents per note, tremolos per note, tuplet brackets
+    [27, 'R', ['LL'], [1], [0], 0],
+    [25, 'RLRL', ['', '', '', ''], [0, 0, 0, 0], [1, 1, 0, 0], 0],
+    [13, 'RLRR', ['', '', '', ''], [0, 0, 0, 0], [1, 0, 0, 0], 0],
+    [19, 'RLRR', ['L', '', '', ''], [1, 0, 0, 0], [0, 0, 0, 0], 0],
+    [20, 'LRLL', ['R', '', '', ''], [1, 0, 0, 0], [0, 0, 0, 0], 0],
+    [21, 'RLRLR', ['L', '', '', '', 'L'], [1, 0, 0, 0, 1], [0, 0, 0, 0, 0], 0],
+    [31, 'RLRLRL', ['L', '', '', 'R', '', ''], [1, 0, 0, 1, 0, 0], [0, 0, 0, 0, 0, 0], 2],
+    [43, 'LRLR', ['RR', '', '', 'L'], [0, 0, 0, 1], [0, 0, 0, 0], 1],
+    [35, 'RLR', ['L', '', ''], [1, 0, 0], [0, 1, 0], 1],
+  ])(
+    'row %i draws %s with its graces, accents, tremolos and brackets',
+    async (n, stickings, graces, accents, tremolos, tuplets) => {
+      const { element, service } = await makeRenderer();
+      service.renderStaff(rows(n));
+      const notes = readNotes(element);
+      expect(notes.map((note) => note.sticking).join('')).toBe(stickings);
+      expect(notes.map((note) => note.graceStickings)).toEqual(graces);
+      expect(notes.map((note) => note.accents)).toEqual(accents);
+      expect(notes.map((note) => note.tremolos)).toEqual(tremolos);
+      expect(element.querySelectorAll('g.vf-tuplet')).toHaveLength(tuplets);
+    },
+  );
+
+  it('beams a rudiment with a closing quarter note without breaking its stem', async () => {
+    const { element, service } = await makeRenderer();
+    service.renderStaff(rows(21, 23));
+    const svg = element.querySelector('svg')!.outerHTML;
+    expect(svg).not.toMatch(/NaN|Infinity/);
+    // Flamacue and 5 Stroke Roll: the four sixteenths beamed, the quarter on its own stem.
+    const mainStems = element.querySelectorAll('g.vf-notes > g.vf-beam, g.vf-notes g.vf-stem');
+    expect(mainStems.length).toBeGreaterThan(0);
+    const quarterStem = element
+      .querySelectorAll('g.vf-notes > g.vf-stavenote')[4]!
+      .querySelector(':scope > g.vf-stem');
+    expect(quarterStem).not.toBeNull();
+  });
+
+  it('never writes NaN into the drawing, for any catalogue entry or generated pattern', async () => {
+    const { element, service } = await makeRenderer({ width: 390, height: 844 });
+    const generator = new RudimentService(seededRandom(11));
+    const patterns = [
+      ...RUDIMENTS.map((_, i) => rows(i + 1)),
+      ...Array.from({ length: 30 }, () => generator.getRudimentPattern()),
+    ];
+    for (const pattern of patterns) {
+      service.context!.clear();
+      service.renderStaff(pattern);
+      const svg = element.querySelector('svg')!.outerHTML;
+      expect(svg, pattern.map((r) => r.name).join(', ')).not.toMatch(/NaN|Infinity/);
+      expect(readNotes(element)).toHaveLength(pattern.reduce((n, r) => n + r.voicing.length, 0));
+    }
+  });
+});
+
+describe('random accents', () => {
+  it('give every rudiment exactly one accent, never on a double stroke', async () => {
+    const { element, service } = await makeRenderer({
+      randomAccents: true,
+      random: seededRandom(3),
+    });
+    const pattern = rows(25, 31, 13, 27);
+    const seen = new Set<number>();
+    for (let draw = 0; draw < 40; draw++) {
+      service.context!.clear();
+      service.renderStaff(pattern);
+      const notes = readNotes(element);
+      let first = 0;
+      for (const rudiment of pattern) {
+        const own = notes.slice(first, first + rudiment.voicing.length);
+        expect(
+          own.reduce((sum, note) => sum + note.accents, 0),
+          rudiment.name,
+        ).toBe(1);
+        own.forEach((note, j) => {
+          if (rudiment.voicing[j]!.double)
+            expect(note.accents, `${rudiment.name} note ${j}`).toBe(0);
+        });
+        first += rudiment.voicing.length;
+      }
+      seen.add(notes.findIndex((note) => note.accents > 0));
+    }
+    // Single Stroke Roll: only its third and fourth notes qualify, and both come up.
+    expect([...seen].sort()).toEqual([2, 3]);
+  });
+
+  it('are off when the option is absent from the record', async () => {
+    const { element, service } = await makeRenderer();
+    service.settings = {};
+    service.renderStaff(rows(31));
+    expect(readNotes(element).map((note) => note.accents)).toEqual([1, 0, 0, 1, 0, 0]);
+  });
+});
+
+describe('geometry read back from the drawing', () => {
+  it.each([
+    ['a phone held upright', 390, 844, false, 20],
+    ['a phone held sideways', 844, 390, false, 20],
+    ['a tablet', 1024, 1366, true, 40],
+  ])(
+    'on %s, reports positions in surface px that match the notes on screen',
+    async (_, width, height, tablet, spacing) => {
+      const { element, service } = await makeRenderer({ width, height, tablet });
+      const pattern = rows(7, 42, 8);
+      service.renderStaff(pattern);
+      const notes = readNotes(element);
+      const beatIndices = getFirstBeatPositionsOfNotes(pattern);
+      expect(beatIndices).toEqual([0, 4, 9, 12]);
+      const xs = beatIndices.map((i) => notes[i]!.headEndX);
+      expect(service.firstBeatPositions).toHaveLength(4);
+      service.firstBeatPositions.forEach((x, i) => expect(x).toBeCloseTo(xs[i]!, 0));
+      for (let i = 1; i < 4; i++)
+        expect(service.firstBeatPositions[i]!).toBeGreaterThan(service.firstBeatPositions[i - 1]!);
+      const p = service.firstBeatPositions;
+      expect(service.firstBeatWidths).toEqual([
+        p[1]! - p[0]! - 15,
+        p[2]! - p[1]! - 15,
+        p[3]! - p[2]! - 15,
+        width - p[3]! - 2,
+      ]);
+      const firsts = getFirstNotePositionsOfPattern(pattern);
+      pattern.forEach((rudiment, k) =>
+        expect(rudiment.firstNotePosition).toBeCloseTo(notes[firsts[k]!]!.headEndX - 10, 0),
+      );
+      // Every note lies on the surface.
+      expect(notes.at(-1)!.headEndX).toBeLessThan(width);
+      // The stave: 5 lines the given spacing apart, starting at x -2, y 15, as wide as the screen.
+      const stave = service.stave!;
+      expect(stave.getWidth() * service.scale).toBeCloseTo(width, 6);
+      expect(stave.getX() * service.scale).toBeCloseTo(-2, 6);
+      expect(stave.getY() * service.scale).toBeCloseTo(15, 6);
+      const svg = element.querySelector('svg')!;
+      const top = svg.getBoundingClientRect().top;
+      const lineYs = [...svg.querySelectorAll('g.vf-stave > path')].map(
+        (line) => line.getBoundingClientRect().top - top,
+      );
+      expect(lineYs).toHaveLength(5);
+      for (let i = 1; i < 5; i++) expect(lineYs[i]! - lineYs[i - 1]!).toBeCloseTo(spacing, 0);
+      expect(service.getStaveHeight()).toBeCloseTo(9 * spacing, 6);
+    },
+  );
+
+  it('replaces the geometry and the label positions at every drawing', async () => {
+    const { service } = await makeRenderer();
+    const first = rows(1, 31, 43);
+    service.renderStaff(first);
+    const before = [...service.firstBeatPositions];
+    service.context!.clear();
+    const second = rows(9, 10);
+    service.renderStaff(second);
+    expect(service.firstBeatPositions).toHaveLength(4);
+    expect(service.firstBeatPositions).not.toEqual(before);
+    expect(second.every((r) => typeof r.firstNotePosition === 'number')).toBe(true);
+  });
+});
+
+describe('the surface', () => {
+  it('is created once the platform is ready, inside the element, sized to the screen', async () => {
+    const element = document.createElement('div');
+    document.body.replaceChildren(element);
+    let ready!: () => void;
+    const { StaffRendererService } = await import('../../src/services/staff-renderer-service');
+    const service = new StaffRendererService(
+      {
+        ready: () => new Promise<void>((resolve) => (ready = resolve)),
+        width: () => 500,
+        height: () => 300,
+      },
+      { isTablet: () => false, isIPad: () => false },
+    );
+    const created = service.createRenderer(element);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(element.querySelector('svg')).toBeNull();
+    expect(service.context).toBeUndefined();
+    ready();
+    const context = await created;
+    expect(context).toBe(service.context);
+    const svg = element.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['500', '300']);
+    expect(service.screenDimensions).toEqual({ width: 500, height: 300 });
+    service.renderStaff(rows(1, 2, 3, 4));
+    expect(svg.childElementCount).toBeGreaterThan(0);
+    context.clear();
+    expect(svg.childElementCount).toBe(0);
+  });
+});
