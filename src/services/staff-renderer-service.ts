@@ -11,7 +11,6 @@ import {
   Renderer,
   Stave,
   StaveNote,
-  Stem,
   type SVGContext,
   Tremolo,
   Tuplet,

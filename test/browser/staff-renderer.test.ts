@@ -120,7 +120,9 @@ describe('geometry read back from the drawing', () => {
       expect(beatIndices).toEqual([0, 4, 9, 12]);
       const xs = beatIndices.map((i) => notes[i]!.headEndX);
       expect(service.firstBeatPositions).toHaveLength(4);
-      service.firstBeatPositions.forEach((x, i) => expect(x).toBeCloseTo(xs[i]!, 0));
+      service.firstBeatPositions.forEach((x, i) => {
+        expect(x).toBeCloseTo(xs[i]!, 0);
+      });
       for (let i = 1; i < 4; i++)
         expect(service.firstBeatPositions[i]!).toBeGreaterThan(service.firstBeatPositions[i - 1]!);
       const p = service.firstBeatPositions;
@@ -131,9 +133,9 @@ describe('geometry read back from the drawing', () => {
         width - p[3]! - 2,
       ]);
       const firsts = getFirstNotePositionsOfPattern(pattern);
-      pattern.forEach((rudiment, k) =>
-        expect(rudiment.firstNotePosition).toBeCloseTo(notes[firsts[k]!]!.headEndX - 10, 0),
-      );
+      pattern.forEach((rudiment, k) => {
+        expect(rudiment.firstNotePosition).toBeCloseTo(notes[firsts[k]!]!.headEndX - 10, 0);
+      });
       // Every note lies on the surface.
       expect(notes.at(-1)!.headEndX).toBeLessThan(width);
       // The stave: 5 lines the given spacing apart, starting at x -2, y 15, as wide as the screen.
