@@ -1,0 +1,102 @@
+// Synthesises the three click samples into public/assets/sounds/. Deterministic: the same
+// bytes on every run. Run with `node scripts/make-click-samples.mjs`.
+//
+// Every click is played at six times its sample's amplitude (a direct path plus a path
+// with gain 5), so each sample peaks at PEAK, just under 1/6 of full scale: the sum of the
+// two paths then never clips.
+import { mkdirSync, writeFileSync } from 'node:fs';
+
+const SAMPLE_RATE = 48000;
+const PEAK = 0.16; // below 1/6 = 0.1667
+
+/** A small deterministic noise source (LCG), so the stick click never changes. */
+function noise(seed) {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 31 - 1;
+  };
+}
+
+function render(seconds, voice) {
+  const samples = new Float64Array(Math.round(seconds * SAMPLE_RATE));
+  for (let i = 0; i < samples.length; i++) samples[i] = voice(i / SAMPLE_RATE, i);
+  // A short fade at the end, so the sample never stops on a step.
+  const fade = Math.round(0.004 * SAMPLE_RATE);
+  for (let i = 0; i < fade; i++) samples[samples.length - 1 - i] *= i / fade;
+  let peak = 0;
+  for (const s of samples) peak = Math.max(peak, Math.abs(s));
+  return samples.map((s) => (s / peak) * PEAK);
+}
+
+/** "Dink": a short bright ping, a bell-like partial set with a fast decay. */
+const dink = render(0.09, (t) => {
+  const envelope = Math.exp(-t / 0.018);
+  return (
+    envelope *
+    (Math.cos(2 * Math.PI * 2637 * t) +
+      0.45 * Math.cos(2 * Math.PI * 5274 * t) * Math.exp(-t / 0.008) +
+      0.25 * Math.cos(2 * Math.PI * 7280 * t) * Math.exp(-t / 0.005))
+  );
+});
+
+/** "Stick": a wooden stick click, a noise snap over two quickly damped wood resonances. */
+const stickNoise = noise(4);
+const stick = render(0.05, (t) => {
+  const snap = stickNoise() * Math.exp(-t / 0.0012);
+  const wood =
+    Math.cos(2 * Math.PI * 1180 * t) * Math.exp(-t / 0.009) +
+    0.6 * Math.cos(2 * Math.PI * 2950 * t) * Math.exp(-t / 0.005);
+  return 0.9 * snap + wood;
+});
+
+/** "Bell": a cowbell, two detuned square waves through a band-pass, quick then slow decay. */
+const cowbell = (() => {
+  let low = 0;
+  let high = 0;
+  let previous = 0;
+  const lowCut = Math.exp((-2 * Math.PI * 4200) / SAMPLE_RATE);
+  const highCut = Math.exp((-2 * Math.PI * 400) / SAMPLE_RATE);
+  return render(0.14, (t) => {
+    const square = (f) => (Math.sin(2 * Math.PI * f * t + Math.PI / 2) >= 0 ? 1 : -1);
+    const raw = square(562) + square(845);
+    low = (1 - lowCut) * raw + lowCut * low; // low-pass
+    high = highCut * (high + low - previous); // high-pass
+    previous = low;
+    const envelope = 0.65 * Math.exp(-t / 0.012) + 0.35 * Math.exp(-t / 0.07);
+    return envelope * high;
+  });
+})();
+
+function wav(samples) {
+  const data = Buffer.alloc(samples.length * 2);
+  samples.forEach((s, i) => {
+    data.writeInt16LE(Math.round(s * 32767), i * 2);
+  });
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(SAMPLE_RATE, 24);
+  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+const dir = new URL('../public/assets/sounds/', import.meta.url);
+mkdirSync(dir, { recursive: true });
+for (const [name, samples] of [
+  ['pink.wav', dink],
+  ['4d.wav', stick],
+  ['cowbell.wav', cowbell],
+]) {
+  writeFileSync(new URL(name, dir), wav(samples));
+  console.log(`${name}: ${((samples.length / SAMPLE_RATE) * 1000).toFixed(0)} ms`);
+}

@@ -1,0 +1,179 @@
+import type { TickerTimers } from '../../src/services/interval-ticker';
+import { IntervalTicker } from '../../src/services/interval-ticker';
+import type {
+  AudioOutputPort,
+  TickerWorkerPort,
+  TimerPort,
+  VoicePort,
+} from '../../src/services/metronome';
+
+/** Timers on a controlled clock: nothing runs until `advance`. */
+export class FakeTimers implements TimerPort, TickerTimers {
+  now = 0;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { at: number; every?: number; callback: () => void }
+  >();
+  /** Called whenever time moves, so other fakes can follow the clock. */
+  onAdvance: (now: number) => void = () => {};
+
+  setInterval(callback: () => void, ms: number) {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + ms, every: ms, callback });
+    return id;
+  }
+  setTimeout(callback: () => void, ms: number) {
+    const id = this.nextId++;
+    this.pending.set(id, { at: this.now + ms, callback });
+    return id;
+  }
+  clearInterval(handle: unknown) {
+    this.pending.delete(handle as number);
+  }
+  clearTimeout(handle: unknown) {
+    this.pending.delete(handle as number);
+  }
+  get active() {
+    return this.pending.size;
+  }
+
+  /** Moves the clock on by `ms`, firing every timer that falls due, in time order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      let nextId: number | undefined;
+      let next: { at: number; every?: number; callback: () => void } | undefined;
+      for (const [id, timer] of this.pending) {
+        if (timer.at <= end && (!next || timer.at < next.at)) {
+          next = timer;
+          nextId = id;
+        }
+      }
+      if (!next || nextId === undefined) break;
+      this.now = next.at;
+      this.onAdvance(this.now);
+      if (next.every) next.at += next.every;
+      else this.pending.delete(nextId);
+      next.callback();
+    }
+    this.now = end;
+    this.onAdvance(this.now);
+  }
+}
+
+export interface StartedVoice {
+  when: number;
+  buffer: unknown;
+  connections: number;
+}
+
+/** An audio output whose clock runs with the fake timers while it is not suspended. */
+export class FakeAudio implements AudioOutputPort<string> {
+  currentTime = 0;
+  running = true;
+  readonly destination = { name: 'destination' };
+  readonly started: StartedVoice[] = [];
+  gains: number[] = [];
+  suspendCalls = 0;
+  private lastWall = 0;
+
+  constructor(timers: FakeTimers, canSuspend = true) {
+    timers.onAdvance = (now) => {
+      if (this.running) this.currentTime += (now - this.lastWall) / 1000;
+      this.lastWall = now;
+    };
+    if (!canSuspend) {
+      this.suspend = undefined;
+      this.resume = undefined;
+    }
+  }
+
+  suspend?: () => Promise<void> = async () => {
+    this.suspendCalls++;
+    this.running = false;
+  };
+  resume?: () => Promise<void> = async () => {
+    this.running = true;
+  };
+
+  async decodeAudioData(bytes: ArrayBuffer): Promise<string> {
+    const text = new TextDecoder().decode(bytes);
+    if (text.startsWith('bad')) throw new Error('cannot decode');
+    return `decoded:${text}`;
+  }
+
+  createBufferSource(): VoicePort<string> {
+    const voice = { when: Number.NaN, buffer: null as unknown, connections: 0 };
+    const started = this.started;
+    return {
+      buffer: null,
+      onended: null,
+      connect: () => {
+        voice.connections++;
+      },
+      start(when: number) {
+        voice.when = when;
+        voice.buffer = this.buffer;
+        started.push(voice);
+      },
+    };
+  }
+
+  createGain() {
+    const gain = { value: 1 };
+    this.gains.push(0);
+    const index = this.gains.length - 1;
+    return {
+      gain: {
+        get value() {
+          return gain.value;
+        },
+        set value(v: number) {
+          gain.value = v;
+        },
+      },
+      connect: () => {
+        this.gains[index] = gain.value;
+      },
+      disconnect: () => {},
+    };
+  }
+}
+
+/** The real ticker behind a worker-shaped port, on the fake timers. */
+export class FakeTickerWorker implements TickerWorkerPort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly commands: unknown[] = [];
+  private readonly ticker: IntervalTicker;
+  /** Messages posted before the owner listened, as a real worker's queue holds them. */
+  private readonly queued: string[] = [];
+
+  constructor(timers: FakeTimers) {
+    this.ticker = new IntervalTicker((message) => this.deliver(message), timers);
+    this.ticker.start();
+  }
+
+  postMessage(command: { interval: number }): void {
+    this.commands.push(command);
+    this.ticker.handleCommand(command);
+  }
+
+  /** A message that was already queued when the owner acted, like a late "tick". */
+  inject(message: string): void {
+    this.deliver(message);
+  }
+
+  private deliver(message: string) {
+    if (!this.onmessage) {
+      this.queued.push(message);
+      return;
+    }
+    for (const early of this.queued.splice(0)) this.onmessage({ data: early });
+    this.onmessage({ data: message });
+  }
+
+  flush(): void {
+    if (this.onmessage) for (const early of this.queued.splice(0)) this.onmessage({ data: early });
+  }
+}

@@ -1,0 +1,275 @@
+import { describe, expect, it } from 'vitest';
+import { Metronome } from '../../src/services/metronome';
+import { createFirstRunSettings } from '../../src/services/settings';
+import { FakeAudio, FakeTickerWorker, FakeTimers } from './fakes';
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+function setUp(
+  options: {
+    worker?: boolean;
+    canSuspend?: boolean;
+    loadAsset?: (path: string) => Promise<ArrayBuffer>;
+  } = {},
+) {
+  const timers = new FakeTimers();
+  const audio = new FakeAudio(timers, options.canSuspend ?? true);
+  const lines: string[] = [];
+  let worker: FakeTickerWorker | undefined;
+  let ticks = 0;
+  const metronome = new Metronome({
+    createAudioOutput: () => audio,
+    createWorker: () => {
+      if (options.worker === false) return undefined;
+      worker = new FakeTickerWorker(timers);
+      return worker;
+    },
+    timers,
+    loadAsset:
+      options.loadAsset ?? (async (path) => new TextEncoder().encode(path).buffer as ArrayBuffer),
+    log: { info: (t) => lines.push(t), error: (t) => lines.push(`error: ${t}`) },
+  });
+  worker?.flush();
+  metronome.tick.subscribe(() => ticks++);
+  /** Moves time on by `seconds`, in 1 ms steps so no wake-up is skipped. */
+  const run = (seconds: number) => timers.advance(seconds * 1000);
+  return { metronome, audio, timers, lines, run, worker: () => worker, ticks: () => ticks };
+}
+
+async function startAt(bpm: number, env: ReturnType<typeof setUp>) {
+  await flush();
+  env.metronome.setTempo(bpm);
+  env.metronome.play();
+  await flush();
+}
+
+const gaps = (times: number[]) => times.slice(1).map((t, i) => t - times[i]!);
+
+describe('Metronome', () => {
+  it('starts suspended, with its ticker announced and the default sample requested', async () => {
+    const requested: string[] = [];
+    const env = setUp({
+      loadAsset: async (path) => {
+        requested.push(path);
+        return new TextEncoder().encode(path).buffer as ArrayBuffer;
+      },
+    });
+    await flush();
+    expect(env.audio.running).toBe(false);
+    expect([env.metronome.canSuspend, env.metronome.usesWorker, env.metronome.isPlaying]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(env.lines).toEqual(['Data from intervalWorker: Interval worker initialized']);
+    expect(requested).toEqual(['assets/sounds/pink.wav']);
+    expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
+  });
+
+  it.each([
+    [20, 3],
+    [60, 1],
+    [200, 0.3],
+  ])('at %i bpm clicks every %f s, the first 0.1 s after the start', async (bpm, spacing) => {
+    const env = setUp();
+    await startAt(bpm, env);
+    env.run(spacing * 5 + 0.05);
+    const times = env.audio.started.map((v) => v.when);
+    expect(times[0]).toBeCloseTo(0.1, 9);
+    expect(times.length).toBeGreaterThanOrEqual(5);
+    for (const gap of gaps(times)) expect(gap).toBeCloseTo(spacing, 9);
+    expect(env.ticks()).toBe(times.length);
+    // Each click plays the sample straight and through a gain of 5.
+    expect(
+      env.audio.started.every(
+        (v) => v.connections === 2 && v.buffer === 'decoded:assets/sounds/pink.wav',
+      ),
+    ).toBe(true);
+    expect(new Set(env.audio.gains)).toEqual(new Set([5]));
+  });
+
+  it('hands each click over 75 to 100 ms ahead of its time, one tick per click', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    const leads: number[] = [];
+    env.metronome.tick.subscribe(() =>
+      leads.push(env.metronome.nextNoteTime - env.audio.currentTime),
+    );
+    env.run(3);
+    expect(leads.length).toBe(env.audio.started.length);
+    for (const lead of leads) {
+      expect(lead).toBeGreaterThanOrEqual(0.075 - 1e-9);
+      expect(lead).toBeLessThan(0.1);
+    }
+  });
+
+  it('keeps the old spacing for the first click not yet handed over after a tempo change', async () => {
+    const env = setUp();
+    await startAt(60, env);
+    env.run(1.05); // clicks at 0.1 and 1.1 handed over; 1.1 was handed over at about 1.0
+    expect(env.audio.started.map((v) => v.when)).toEqual([0.1, 1.1]);
+    env.metronome.setTempo(120);
+    env.run(3);
+    const times = env.audio.started.map((v) => v.when);
+    expect(times[2]).toBeCloseTo(2.1, 9); // spacing fixed when 1.1 was handed over
+    for (const gap of gaps(times.slice(2))) expect(gap).toBeCloseTo(0.5, 9);
+  });
+
+  it('hands over every overdue click after a late wake-up, each with its tick', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    env.run(0.5);
+    const before = env.audio.started.length;
+    env.audio.currentTime += 1.2; // the main thread was blocked: the clock ran, no wake-ups came
+    env.run(0.025);
+    const handed = env.audio.started.slice(before).map((v) => v.when);
+    expect(handed.length).toBeGreaterThanOrEqual(4);
+    for (const gap of gaps(handed)) expect(gap).toBeCloseTo(0.3, 9);
+    expect(env.ticks()).toBe(env.audio.started.length);
+  });
+
+  it('suspends the output 200 ms after a pause, and clicks handed over still sound', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    env.run(1);
+    const handed = env.audio.started.length;
+    env.metronome.pause();
+    expect(env.worker()!.commands.at(-1)).toEqual({ interval: 0 });
+    env.run(0.199);
+    expect(env.audio.suspendCalls).toBe(1); // the one at construction
+    env.run(0.002);
+    expect(env.audio.suspendCalls).toBe(2);
+    expect(env.audio.started.length).toBe(handed);
+    expect(env.lines.filter((l) => l.startsWith('Data')).slice(-1)).toEqual([
+      'Data from intervalWorker: Clearing interval',
+    ]);
+  });
+
+  it('does not suspend when play follows pause within 200 ms, and the new run clicks afresh', async () => {
+    const env = setUp();
+    await startAt(60, env);
+    env.run(0.5);
+    env.metronome.pause();
+    env.run(0.1);
+    const resumedAt = env.audio.currentTime;
+    env.metronome.play();
+    await flush();
+    env.run(2.2);
+    expect(env.audio.suspendCalls).toBe(1);
+    const times = env.audio.started.map((v) => v.when);
+    expect(times.slice(1)).toEqual([resumedAt + 0.1, resumedAt + 1.1, resumedAt + 2.1]);
+  });
+
+  it('arms no suspension when the output cannot suspend, and its clock keeps running', async () => {
+    const env = setUp({ canSuspend: false });
+    expect(env.metronome.canSuspend).toBe(false);
+    await startAt(60, env);
+    env.run(0.5);
+    env.metronome.pause();
+    expect(env.metronome.suspendTimerId).toBeUndefined();
+    const t = env.audio.currentTime;
+    env.run(1);
+    expect(env.audio.currentTime).toBeCloseTo(t + 1, 9);
+  });
+
+  it('gives the same clicks and ticks on the main-thread timer as with the ticker thread', async () => {
+    const results = [];
+    for (const worker of [true, false]) {
+      const env = setUp({ worker });
+      expect(env.metronome.usesWorker).toBe(worker);
+      await startAt(200, env);
+      env.run(2);
+      env.metronome.setTempo(90);
+      env.run(3);
+      env.metronome.pause();
+      env.run(1);
+      results.push({ times: env.audio.started.map((v) => v.when), ticks: env.ticks() });
+    }
+    expect(results[1]).toEqual(results[0]);
+    expect(results[0]!.times.length).toBeGreaterThan(10);
+  });
+
+  it('ignores a tick that arrives after pause', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    env.run(0.5);
+    env.metronome.pause();
+    const handed = env.audio.started.length;
+    env.audio.currentTime += 1;
+    env.worker()!.inject('tick');
+    expect(env.audio.started.length).toBe(handed);
+    expect(env.ticks()).toBe(handed);
+  });
+
+  it.each([0, -5, Number.NaN, Number.POSITIVE_INFINITY])(
+    'refuses a tempo of %f and keeps the last one',
+    async (bad) => {
+      const env = setUp();
+      await startAt(120, env);
+      env.metronome.setTempo(bad);
+      expect(env.metronome.tempo).toBe(120);
+      expect(env.lines.some((l) => l.startsWith('error: Tempo refused'))).toBe(true);
+      env.run(1.05);
+      const spacing = gaps(env.audio.started.map((v) => v.when));
+      expect(spacing).toHaveLength(2);
+      for (const gap of spacing) expect(gap).toBeCloseTo(0.5, 9);
+    },
+  );
+
+  it('keeps time and ticks, silently, while no sample could be loaded', async () => {
+    const env = setUp({
+      loadAsset: async () => new TextEncoder().encode('bad bytes').buffer as ArrayBuffer,
+    });
+    await startAt(200, env);
+    env.run(1);
+    expect(env.audio.started).toEqual([]);
+    expect(env.ticks()).toBe(4);
+    expect(
+      env.lines.some((l) =>
+        l.startsWith('error: Could not load click sound "assets/sounds/pink.wav"'),
+      ),
+    ).toBe(true);
+  });
+
+  it('switches to a newly loaded sample from the next click handed over', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    env.run(0.5);
+    const settings = createFirstRunSettings();
+    settings.clickSound = 'assets/sounds/cowbell.wav';
+    env.metronome.settings = settings;
+    env.metronome.loadSound();
+    await flush();
+    const from = env.audio.started.length;
+    env.run(1);
+    const buffers = env.audio.started.map((v) => v.buffer);
+    expect(buffers.slice(0, from).every((b) => b === 'decoded:assets/sounds/pink.wav')).toBe(true);
+    expect(buffers.slice(from).every((b) => b === 'decoded:assets/sounds/cowbell.wav')).toBe(true);
+  });
+
+  it.each([
+    ['the older load finishes last', [1, 0]],
+    ['the older load finishes first', [0, 1]],
+  ])('keeps only the newest load when %s', async (_, order) => {
+    const pending: { path: string; resolve: () => void }[] = [];
+    const env = setUp({
+      loadAsset: (path) =>
+        new Promise((resolve) =>
+          pending.push({
+            path,
+            resolve: () => resolve(new TextEncoder().encode(path).buffer as ArrayBuffer),
+          }),
+        ),
+    });
+    const settings = createFirstRunSettings();
+    settings.clickSound = 'assets/sounds/4d.wav';
+    env.metronome.settings = settings;
+    env.metronome.loadSound();
+    expect(pending.map((p) => p.path)).toEqual(['assets/sounds/pink.wav', 'assets/sounds/4d.wav']);
+    for (const i of order.slice().reverse()) {
+      pending[i]!.resolve();
+      await flush();
+    }
+    expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/4d.wav');
+  });
+});
