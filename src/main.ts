@@ -1,16 +1,26 @@
+import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import './pages/home/home-page';
 import './styles.css';
-import { PlatformService } from './services/platform-service';
+import { browserPlatformQueries, PlatformService } from './services/platform-service';
+import { defaultRandom } from './services/random';
 import { RudimentService } from './services/rudiment-service';
+import { StaffRendererService } from './services/staff-renderer-service';
+import { StorageService } from './services/storage-service';
 
 setUpIonic();
 
-// The shared services, each created once for the app's whole life.
-const services = {
-  rudimentService: new RudimentService(),
-  platformService: new PlatformService(),
+// The shared services, each created once for the app's whole life. The generator and the
+// renderer's random accents draw from the same random source.
+const platformService = new PlatformService();
+const services: AppServices = {
+  storageService: new StorageService(),
+  staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
+    random: defaultRandom,
+  }),
+  platformService,
+  rudimentService: new RudimentService(defaultRandom),
 };
 
 document.body.append(new MyApp(services));
