@@ -1,0 +1,240 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  barStates,
+  clicks,
+  drawing,
+  names,
+  noteHeadEnds,
+  openApp,
+  probeAudio,
+  readStore,
+  seedStore,
+  setBackground,
+  settingsRecord,
+  swipe,
+  watchBar,
+} from './helpers';
+
+test.beforeEach(async ({ page }) => {
+  await probeAudio(page);
+});
+
+const tempo = (page: Page) => page.locator('.bpm-footer');
+const play = (page: Page) => page.getByRole('button', { name: 'Play' });
+const pauseButton = (page: Page) => page.getByRole('button', { name: 'Pause' });
+
+/** The pattern "Double Paradiddle", "Single Ratamacue", "Double Paraddidle" in its stored form. */
+const KNOWN_PATTERN =
+  '[{"name":"Double Paradiddle","beats":1.5,"startingHand":"R","lastHand":"R","isTriplet":false,"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":10},' +
+  '{"name":"Single Ratamacue","beats":1,"startingHand":"L","lastHand":"R","isTriplet":true,"beamPositions":[[0,3]],"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"doubleGrace":true,"isTriplet":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"L","note":"8d","flam":false,"double":false,"accent":true}],"firstNotePosition":150},' +
+  '{"name":"Double Paraddidle","beats":1.5,"startingHand":"L","lastHand":"L","isTriplet":false,"voicing":[{"sticking":"L","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":250}]';
+const KNOWN_BEATS = [0, 4, 9, 12];
+
+test('first start on an empty profile: tempo 55, a drawn pattern with a label at each rudiment', async ({
+  page,
+}) => {
+  await openApp(page);
+  await expect(page.locator('#splash')).toBeHidden();
+  await expect(tempo(page)).toHaveText('55');
+  const labels = page.locator('.rudiment-names .rudiment-name');
+  const count = await labels.count();
+  expect(count).toBeGreaterThanOrEqual(2);
+  expect(count).toBeLessThanOrEqual(4);
+  const heads = await noteHeadEnds(page);
+  const lefts = await labels.evaluateAll((spans) =>
+    spans.map((s) => Number.parseFloat((s as HTMLElement).style.left)),
+  );
+  expect(lefts[0]).toBeCloseTo(heads[0]! - 10, 0);
+  for (const left of lefts) expect(heads.some((x) => Math.abs(x - 10 - left) < 1)).toBe(true);
+  for (let i = 1; i < lefts.length; i++) expect(lefts[i]!).toBeGreaterThan(lefts[i - 1]!);
+  await expect(page.locator('.blue-line')).toHaveCount(0);
+});
+
+test('play steps the bar across the four beats at the tempo and wraps; pause puts it back', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '200', pattern: KNOWN_PATTERN })]]);
+  await openApp(page);
+  await expect(page.locator('.rudiment-names .rudiment-name')).toHaveText([
+    'Double Paradiddle',
+    'Single Ratamacue',
+    'Double Paraddidle',
+  ]);
+  const heads = await noteHeadEnds(page);
+  const beatLefts = KNOWN_BEATS.map((i) => heads[i]! - 20);
+  await watchBar(page);
+  await play(page).click();
+  await expect(pauseButton(page)).toBeVisible();
+  await expect
+    .poll(async () => (await barStates(page)).length, { timeout: 10000 })
+    .toBeGreaterThanOrEqual(12);
+  await pauseButton(page).click();
+  const states = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
+  // Present at zero width on beat 1 until the first tick, then beats 1, 2, 3, 4, 1, ...
+  expect(states[0]!.width).toBe(0);
+  expect(states[0]!.left).toBeCloseTo(beatLefts[0]!, 0);
+  const stepped = states.slice(1, 10);
+  stepped.forEach((state, k) => {
+    expect(state.left, `tick ${k + 1}`).toBeCloseTo(beatLefts[k % 4]!, 0);
+    expect(state.width).toBeGreaterThan(0);
+  });
+  // One beat every 0.3 s at 200 bpm, on the clicks handed to the audio output.
+  const sent = await clicks(page);
+  const gaps = sent.slice(1).map((c, i) => c.when - sent[i]!.when);
+  for (const gap of gaps) expect(gap).toBeCloseTo(0.3, 6);
+  expect(sent.length).toBeGreaterThanOrEqual(states.length - 2);
+  await expect(page.locator('.blue-line')).toHaveCount(0);
+  await expect(play(page)).toBeVisible();
+
+  // A new run starts at beat 1 again.
+  await watchBar(page);
+  await play(page).click();
+  await expect
+    .poll(async () => (await barStates(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(3);
+  const again = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
+  expect(again[0]).toMatchObject({ width: 0 });
+  expect(again[1]!.left).toBeCloseTo(beatLefts[0]!, 0);
+  expect(again[1]!.width).toBeGreaterThan(0);
+});
+
+test('with the bar switched off in the stored record no bar is ever shown, yet clicks go on', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '200', useMetronomeSlider: false })]]);
+  await openApp(page);
+  await watchBar(page);
+  await play(page).click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(4);
+  expect((await barStates(page)).every((s) => Number.isNaN(s.left))).toBe(true);
+});
+
+test('"-" at 20 and "+" at 200 leave the tempo as it is', async ({ page }) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '20' })]]);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Tempo' }).click();
+  await page.getByRole('button', { name: '-' }).click();
+  await expect(tempo(page)).toHaveText('20');
+  await page.getByRole('button', { name: '+' }).click();
+  await expect(tempo(page)).toHaveText('21');
+  await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Tempo' }).click();
+  await page.getByRole('button', { name: '+' }).click();
+  await expect(tempo(page)).toHaveText('200');
+  await page.getByRole('button', { name: '-' }).click();
+  await expect(tempo(page)).toHaveText('199');
+});
+
+test('a tempo change reaches a running metronome at once, a stopped one only at the next play', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Tempo' }).click();
+  await page.getByRole('button', { name: '-' }).click(); // stopped: 199, not passed on yet
+  await page.getByRole('button', { name: '-' }).click(); // 198
+  await play(page).click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(4);
+  const before = await clicks(page);
+  expect(before[2]!.when - before[1]!.when).toBeCloseTo(60 / 198, 6);
+  for (let i = 0; i < 18; i++) await page.getByRole('button', { name: '-' }).click(); // 180, while playing
+  await expect(tempo(page)).toHaveText('180');
+  const count = (await clicks(page)).length;
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(count + 4);
+  const after = (await clicks(page)).slice(count + 1);
+  for (let i = 1; i < after.length; i++)
+    expect(after[i]!.when - after[i - 1]!.when).toBeCloseTo(60 / 180, 6);
+});
+
+test('a swipe left of more than 100 px draws a new pattern; 100 px or to the right does not', async ({
+  page,
+}) => {
+  await openApp(page);
+  const first = await drawing(page);
+  await swipe(page, -100);
+  await swipe(page, 150);
+  await page.waitForTimeout(200);
+  expect(await drawing(page)).toBe(first);
+  await swipe(page, -101);
+  await expect.poll(() => drawing(page)).not.toBe(first);
+  const labels = await names(page);
+  expect(labels.length).toBeGreaterThanOrEqual(2);
+});
+
+test('a swipe while playing draws the new pattern and the count goes on', async ({ page }) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+  await openApp(page);
+  await play(page).click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(3);
+  await watchBar(page);
+  const first = await drawing(page);
+  await swipe(page, -150);
+  await expect.poll(() => drawing(page)).not.toBe(first);
+  await expect
+    .poll(async () => (await barStates(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(6);
+  // Never back to the zero width of a fresh start: the count was not reset.
+  expect((await barStates(page)).every((s) => s.width > 0)).toBe(true);
+  await expect(pauseButton(page)).toBeVisible();
+});
+
+test('leaving the app while playing stops it and stores the pattern and tempo; a reload shows them', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '123' })]]);
+  await openApp(page);
+  await play(page).click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+    .toBeGreaterThanOrEqual(2);
+  const shown = await names(page);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await setBackground(page, true);
+  await expect(play(page)).toBeVisible();
+  await expect(page.locator('.blue-line')).toHaveCount(0);
+  const stored = await readStore<{ bpm: string; pattern: string }>(page, 'settings');
+  expect(stored!.bpm).toBe('123');
+  expect(JSON.parse(stored!.pattern).map((r: { name: string }) => r.name)).toEqual(shown);
+  const handed = (await clicks(page)).length;
+  await page.waitForTimeout(600);
+  expect((await clicks(page)).length).toBe(handed);
+  await setBackground(page, false);
+  await expect(play(page)).toBeVisible();
+  expect(logs).toContain('[INFO] App paused');
+  expect(logs).toContain('[INFO] App resumed');
+  expect(logs.indexOf('[INFO] App paused')).toBeLessThan(logs.indexOf('[INFO] App resumed'));
+  const picture = await drawing(page);
+  await openApp(page);
+  await expect(tempo(page)).toHaveText('123');
+  expect(await names(page)).toEqual(shown);
+  expect(await drawing(page)).toBe(picture);
+});
+
+for (const [what, record, expectedTempo] of [
+  ['tempo "abc"', settingsRecord({ bpm: 'abc' }), '55'],
+  ['tempo "999"', settingsRecord({ bpm: '999' }), '200'],
+  ['pattern "not json"', settingsRecord({ pattern: 'not json' }), '55'],
+] as const) {
+  test(`a damaged stored record (${what}) still starts to a working screen`, async ({ page }) => {
+    await seedStore(page, [['settings', record]]);
+    await openApp(page);
+    await expect(tempo(page)).toHaveText(expectedTempo);
+    expect((await names(page)).length).toBeGreaterThanOrEqual(2);
+    await play(page).click();
+    await expect
+      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
+      .toBeGreaterThanOrEqual(2);
+    // The store is left as it was until the app itself stores its state.
+    expect((await readStore<{ bpm: string }>(page, 'settings'))!.bpm).toBe(record.bpm);
+  });
+}

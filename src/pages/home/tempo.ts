@@ -1,0 +1,26 @@
+import type { Log } from '../../services/log';
+
+export const TEMPO_MIN = 20;
+export const TEMPO_MAX = 200;
+/** The first-run tempo, also used where a stored tempo is not a number at all. */
+export const DEFAULT_TEMPO = 55;
+
+const clamp = (bpm: number) => Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, bpm));
+
+/** The stored tempo text as a whole number of beats per minute from 20 to 200. */
+export function readStoredTempo(text: string, log: Log): number {
+  const value = Number(text);
+  if (text.trim() === '' || !Number.isFinite(value)) {
+    log.error(`Stored tempo "${text}" is not a number; using ${DEFAULT_TEMPO}`);
+    return DEFAULT_TEMPO;
+  }
+  const bpm = clamp(Math.round(value));
+  if (bpm !== value)
+    log.error(`Stored tempo "${text}" is outside ${TEMPO_MIN} to ${TEMPO_MAX}; using ${bpm}`);
+  return bpm;
+}
+
+/** One step up or down, never leaving 20 to 200. */
+export function stepTempo(bpm: number, delta: 1 | -1): number {
+  return clamp(bpm + delta);
+}

@@ -1,0 +1,105 @@
+import { html, LitElement, nothing } from 'lit';
+import type { HandlesBack } from '../../app/open-modal';
+import { CLICK_SOUNDS, type Settings } from '../../services/settings';
+import type { StorageService } from '../../services/storage-service';
+
+/**
+ * The options: edits the store's own settings record in place (so every holder sees a
+ * change at once) and closes with that record.
+ */
+export class SettingsPage extends LitElement implements HandlesBack {
+  static override properties = { settings: { state: true } };
+
+  /** Handed in by the opener. */
+  storageService!: StorageService;
+  settings: Settings | undefined;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+    this.settings = this.storageService.settings;
+  }
+
+  /** Stores the whole record, as it now stands. */
+  updateSettings(): void {
+    if (this.settings) this.storageService.updateSettings(this.settings);
+  }
+
+  dismiss(): void {
+    void this.closest('ion-modal')?.dismiss(this.settings);
+  }
+
+  back(): void {
+    this.dismiss();
+  }
+
+  private onToggle(
+    field: 'useMetronomeSlider' | 'useRandomAccents',
+    event: CustomEvent<{ checked: boolean }>,
+  ): void {
+    if (!this.settings) return;
+    this.settings[field] = event.detail.checked;
+    this.updateSettings();
+  }
+
+  private onClickSound(event: CustomEvent<{ value: string }>): void {
+    // Not stored here: the choice travels with the next store of the whole record.
+    if (this.settings) this.settings.clickSound = event.detail.value;
+  }
+
+  protected override render() {
+    const settings = this.settings;
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <ion-title>Options</ion-title>
+          <ion-buttons slot="end">
+            <ion-button class="close-button" @click=${this.dismiss}>Close</ion-button>
+          </ion-buttons>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>
+        ${
+          settings
+            ? html`<ion-list>
+                <ion-item>
+                  <ion-toggle
+                    class="metronome-slider"
+                    .checked=${settings.useMetronomeSlider}
+                    @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useMetronomeSlider', e)}
+                    >Metronome Slider</ion-toggle
+                  >
+                </ion-item>
+                <ion-item>
+                  <ion-toggle
+                    class="random-accents"
+                    .checked=${settings.useRandomAccents}
+                    @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useRandomAccents', e)}
+                    >Random Accents</ion-toggle
+                  >
+                </ion-item>
+                <ion-radio-group
+                  class="click-sound"
+                  .value=${settings.clickSound}
+                  @ionChange=${this.onClickSound}
+                >
+                  <ion-list-header><ion-label>Click Sound</ion-label></ion-list-header>
+                  ${CLICK_SOUNDS.map(
+                    (sound) => html`<ion-item>
+                      <ion-radio .value=${sound.value}>${sound.label}</ion-radio>
+                    </ion-item>`,
+                  )}
+                </ion-radio-group>
+              </ion-list>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('settings-page', SettingsPage);
