@@ -8,10 +8,22 @@ export interface StoredSettings {
   pattern?: string;
 }
 
-/** Records every click the page starts: its scheduled time and the clock when handed over. */
+export interface Click {
+  /** When the click was scheduled to sound, on the audio clock. */
+  when: number;
+  /** The audio clock when it was handed over. */
+  at: number;
+  /** Length of the sample it plays, s. */
+  duration: number;
+}
+
+/**
+ * Records every click the page starts (its scheduled time, the clock when handed over, the
+ * sample's length) and every write to the store, by key, by wrapping the page's own calls.
+ */
 export async function probeAudio(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __clicks: { when: number; at: number; length: number }[] };
+    const w = window as unknown as { __clicks: Click[]; __writes: string[] };
     w.__clicks = [];
     const start = AudioBufferSourceNode.prototype.start;
     AudioBufferSourceNode.prototype.start = function (
@@ -22,18 +34,29 @@ export async function probeAudio(page: Page): Promise<void> {
       w.__clicks.push({
         when: when ?? 0,
         at: this.context.currentTime,
-        length: this.buffer?.length ?? 0,
+        duration: this.buffer?.duration ?? 0,
       });
       return start.call(this, when, ...rest);
     } as typeof start;
+    w.__writes = [];
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (
+      this: IDBObjectStore,
+      value: unknown,
+      key?: IDBValidKey,
+    ) {
+      w.__writes.push(JSON.stringify(key));
+      return put.call(this, value, key);
+    };
   });
 }
 
 export const clicks = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __clicks: { when: number; at: number; length: number }[] }).__clicks,
-  );
+  page.evaluate(() => (window as unknown as { __clicks: Click[] }).__clicks);
+
+/** Keys written to the store since the page loaded, as JSON texts ('"settings"', '["pattern","A"]'). */
+export const storeWrites = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
 
 /**
  * Writes records into the app's store from a page of the same origin that does not run the
@@ -185,3 +208,9 @@ export async function setBackground(page: Page, hidden: boolean): Promise<void> 
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
 }
+
+/** The pattern "Double Paradiddle", "Single Ratamacue", "Double Paraddidle" in its stored form. */
+export const KNOWN_PATTERN =
+  '[{"name":"Double Paradiddle","beats":1.5,"startingHand":"R","lastHand":"R","isTriplet":false,"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":10},' +
+  '{"name":"Single Ratamacue","beats":1,"startingHand":"L","lastHand":"R","isTriplet":true,"beamPositions":[[0,3]],"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"doubleGrace":true,"isTriplet":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"L","note":"8d","flam":false,"double":false,"accent":true}],"firstNotePosition":150},' +
+  '{"name":"Double Paraddidle","beats":1.5,"startingHand":"L","lastHand":"L","isTriplet":false,"voicing":[{"sticking":"L","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":250}]';

@@ -3,6 +3,7 @@ import {
   barStates,
   clicks,
   drawing,
+  KNOWN_PATTERN,
   names,
   noteHeadEnds,
   openApp,
@@ -23,11 +24,6 @@ const tempo = (page: Page) => page.locator('.bpm-footer');
 const play = (page: Page) => page.getByRole('button', { name: 'Play' });
 const pauseButton = (page: Page) => page.getByRole('button', { name: 'Pause' });
 
-/** The pattern "Double Paradiddle", "Single Ratamacue", "Double Paraddidle" in its stored form. */
-const KNOWN_PATTERN =
-  '[{"name":"Double Paradiddle","beats":1.5,"startingHand":"R","lastHand":"R","isTriplet":false,"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":10},' +
-  '{"name":"Single Ratamacue","beats":1,"startingHand":"L","lastHand":"R","isTriplet":true,"beamPositions":[[0,3]],"voicing":[{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"doubleGrace":true,"isTriplet":true},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false,"isTriplet":true},{"sticking":"L","note":"8d","flam":false,"double":false,"accent":true}],"firstNotePosition":150},' +
-  '{"name":"Double Paraddidle","beats":1.5,"startingHand":"L","lastHand":"L","isTriplet":false,"voicing":[{"sticking":"L","note":"16d","flam":false,"double":false,"accent":true},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"R","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false},{"sticking":"L","note":"16d","flam":false,"double":false,"accent":false}],"firstNotePosition":250}]';
 const KNOWN_BEATS = [0, 4, 9, 12];
 
 test('first start on an empty profile: tempo 55, a drawn pattern with a label at each rudiment', async ({

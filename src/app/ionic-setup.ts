@@ -32,7 +32,14 @@ import { download, folderOpen, pause, play, settings } from 'ionicons/icons';
 /** Sets Ionic up once, before any screen renders: config, icons, then the components. */
 export function setUpIonic(): void {
   // Our own back handling closes modals (see open-modal.ts); no swipe-back on the root.
-  initialize({ mode: 'md', swipeBackEnabled: false, hardwareBackButton: false });
+  // Scroll assist clones inputs to dodge a native keyboard; the browser does that itself.
+  initialize({
+    mode: 'md',
+    swipeBackEnabled: false,
+    hardwareBackButton: false,
+    scrollAssist: false,
+    inputBlurring: false,
+  });
   // Icons are registered by name so nothing is fetched: the SVGs travel in the bundle.
   addIcons({ play, pause, 'folder-open': folderOpen, download, settings });
   for (const define of [

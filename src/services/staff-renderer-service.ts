@@ -50,6 +50,7 @@ const STAVE_Y = 15;
 /** Our duration codes name plain notes; VexFlow would read a trailing "d" as a dot. */
 const VEXFLOW_DURATION: Record<DurationCode, string> = { '16d': '16', '8d': '8', q: 'q' };
 
+const SURFACE_FONT = { family: 'Arial', size: 10 } as const;
 const STICKING_FONT = { family: 'Arial', size: 16, weight: 'normal', style: 'italic' } as const;
 const GRACE_STICKING_FONT = {
   family: 'Arial',
@@ -112,7 +113,7 @@ export class StaffRendererService {
     const renderer = new Renderer(element as HTMLDivElement, Renderer.Backends.SVG);
     renderer.resize(this.screenDimensions.width, this.screenDimensions.height);
     const context = renderer.getContext() as SVGContext;
-    context.setFont('Arial', 10);
+    context.setFont(SURFACE_FONT.family, SURFACE_FONT.size);
     context.setBackgroundFillStyle('#eed');
     this.context = context;
     return context;
@@ -149,6 +150,9 @@ export class StaffRendererService {
     const spacing = this.lineSpacing();
     const scale = this.glyphScale(spacing);
     this.scale = scale;
+    // Drawing leaves the music font set on the context; start every drawing from the same
+    // state, so the same pattern always draws the same picture.
+    context.setFont(SURFACE_FONT.family, SURFACE_FONT.size);
     // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
     // beams and sticking letters still clear the stave.
     this.stemFactor = spacing / scale / NATURAL_LINE_SPACING;

@@ -70,7 +70,7 @@ export class LoadPatternPage extends LitElement {
                       class=${classMap({ 'pattern-row': true, selected: name === this.selectedPattern })}
                       @click=${() => this.onSelect(name)}
                     >
-                      <ion-label class="pattern-name">${name}</ion-label>
+                      <ion-label><span class="pattern-name">${name}</span></ion-label>
                     </ion-item>
                     <ion-item-options side="end">
                       <ion-item-option color="danger" @click=${() => this.delete(name)}>Delete</ion-item-option>
