@@ -15,10 +15,17 @@ let ownBacks = 0;
  */
 export async function openModal<T>(
   component: string,
+  label: string,
   componentProps: Record<string, unknown>,
   onClose: (data: T | undefined) => void,
 ): Promise<void> {
-  const modal = await modalController.create({ component, componentProps, backdropDismiss: false });
+  const modal = await modalController.create({
+    component,
+    componentProps,
+    backdropDismiss: false,
+    // The dialog's accessible name.
+    htmlAttributes: { 'aria-label': label },
+  });
   let closed = false;
   let entryTaken = false;
   const back = () => {

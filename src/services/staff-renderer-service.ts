@@ -14,7 +14,8 @@ import {
   type SVGContext,
   Tremolo,
   Tuplet,
-} from 'vexflow/bravura';
+} from 'vexflow/core';
+import '../assets/fonts/music-font.css';
 import {
   getFirstBeatPositionsOfNotes,
   getFirstNotePositionsOfPattern,

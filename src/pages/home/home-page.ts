@@ -273,6 +273,7 @@ export class HomePage extends LitElement {
   async openSettings(): Promise<void> {
     await openModal<Settings>(
       'settings-page',
+      'Options',
       { storageService: this.services.storageService },
       (settings) => {
         // Closing without a record (none was loaded yet) takes nothing away from anyone.
@@ -290,7 +291,7 @@ export class HomePage extends LitElement {
       this.log.info('Save ignored: no pattern drawn yet');
       return;
     }
-    await openModal<string>('new-pattern-page', {}, (name) => {
+    await openModal<string>('new-pattern-page', 'Save pattern', {}, (name) => {
       if (!name || !this.pattern) return;
       this.services.storageService.savePattern(this.pattern, name);
       this.services.storageService.savePatternName(name);
@@ -300,6 +301,7 @@ export class HomePage extends LitElement {
   async openPatternsAlert(): Promise<void> {
     await openModal<string>(
       'load-pattern-page',
+      'Saved Patterns',
       { storageService: this.services.storageService },
       (name) => {
         if (!name) return;

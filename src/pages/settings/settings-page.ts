@@ -66,35 +66,36 @@ export class SettingsPage extends LitElement implements HandlesBack {
         ${
           settings
             ? html`<ion-list>
-                <ion-item>
-                  <ion-toggle
-                    class="metronome-slider"
-                    .checked=${settings.useMetronomeSlider}
-                    @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useMetronomeSlider', e)}
-                    >Metronome Slider</ion-toggle
-                  >
-                </ion-item>
-                <ion-item>
-                  <ion-toggle
-                    class="random-accents"
-                    .checked=${settings.useRandomAccents}
-                    @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useRandomAccents', e)}
-                    >Random Accents</ion-toggle
-                  >
-                </ion-item>
+                  <ion-item>
+                    <ion-toggle
+                      class="metronome-slider"
+                      .checked=${settings.useMetronomeSlider}
+                      @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useMetronomeSlider', e)}
+                      >Metronome Slider</ion-toggle
+                    >
+                  </ion-item>
+                  <ion-item>
+                    <ion-toggle
+                      class="random-accents"
+                      .checked=${settings.useRandomAccents}
+                      @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useRandomAccents', e)}
+                      >Random Accents</ion-toggle
+                    >
+                  </ion-item>
+                </ion-list>
                 <ion-radio-group
                   class="click-sound"
+                  aria-labelledby="click-sound-label"
                   .value=${settings.clickSound}
                   @ionChange=${this.onClickSound}
                 >
-                  <ion-list-header><ion-label>Click Sound</ion-label></ion-list-header>
+                  <ion-list-header><ion-label id="click-sound-label">Click Sound</ion-label></ion-list-header>
                   ${CLICK_SOUNDS.map(
                     (sound) => html`<ion-item>
                       <ion-radio .value=${sound.value}>${sound.label}</ion-radio>
                     </ion-item>`,
                   )}
-                </ion-radio-group>
-              </ion-list>`
+                </ion-radio-group>`
             : nothing
         }
       </ion-content>
