@@ -1,59 +1,394 @@
-// npm run bench: the benchmarks, in Chromium, printed as one table and written to bench/.
-// BENCH_SECONDS shortens the scheduling run (default 60 s of audio time).
-import { mkdirSync, writeFileSync } from 'node:fs';
+// npm run bench: every benchmark, in Chromium, printed as one table and written to bench/.
+// The app-level figures run on the production build served on 127.0.0.1; the engine
+// figures (renderStaff alone, scheduling beside a timer-driven metronome) on a page of the
+// dev server that can reach the modules.
+//
+// Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
+// (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_ONLY
+// (a comma-separated choice of the sections cold, app, engine, long; default all).
+import { execSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { createServer, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 60);
-const server = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-await server.listen();
-const { port } = server.httpServer.address();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
+const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
+const ONLY = process.env.BENCH_ONLY?.split(',');
+const runs = (section) => !ONLY || ONLY.includes(section);
+
 const rows = [];
 const add = (name, value, unit, goal = '') => rows.push({ name, value, unit, goal });
 const fixed = (n, digits = 2) => Number(n.toFixed(digits));
+function stats(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1), runs: values.length };
+}
+const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.p95, digits)}`;
+
+console.log('building the app ...');
+execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+const previewServer = await preview({
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'warn',
+});
+const appUrl = previewServer.resolvedUrls.local[0];
+const devServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+await devServer.listen();
+const devUrl = `http://127.0.0.1:${devServer.httpServer.address().port}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+// Marks the moment the first notation has been painted: the frame after it is in the page.
+const MARK_FIRST_NOTATION = () => {
+  const w = window;
+  new MutationObserver((_, observer) => {
+    if (!document.querySelector('.staff svg g.vf-notes')) return;
+    observer.disconnect();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => (w.__firstNotation = performance.now())),
+    );
+  }).observe(document, { childList: true, subtree: true });
+};
+
+async function coldStart(cpuSlowdown) {
+  const times = [];
+  const transfers = [];
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await cdp.send('Network.enable');
+    const loaded = [];
+    cdp.on('Network.responseReceived', (e) => loaded.push({ url: e.response.url, type: e.type }));
+    await page.addInitScript(MARK_FIRST_NOTATION);
+    await page.goto(appUrl);
+    await page.waitForFunction(() => window.__firstNotation !== undefined, null, {
+      timeout: 30000,
+    });
+    times.push(await page.evaluate(() => window.__firstNotation));
+    transfers.push(loaded);
+    await context.close();
+  }
+  return { times: stats(times), loaded: transfers[0] };
+}
+
+/** gzip size of every file a cold start fetched, by kind. */
+function transferSizes(loaded) {
+  const kinds = { JavaScript: 0, CSS: 0, fonts: 0, other: 0 };
+  for (const { url } of loaded) {
+    const path = new URL(url).pathname.replace(/^\//, '') || 'index.html';
+    let bytes;
+    try {
+      bytes = readFileSync(join('dist', path));
+    } catch {
+      continue;
+    }
+    const size = gzipSync(bytes, { level: 9 }).length;
+    const kind = path.endsWith('.js')
+      ? 'JavaScript'
+      : path.endsWith('.css')
+        ? 'CSS'
+        : path.endsWith('.woff2')
+          ? 'fonts'
+          : 'other';
+    kinds[kind] += size;
+  }
+  return kinds;
+}
+
+/** What VexFlow's own font loading would have cost: its embedded fonts, gzipped. */
+function embeddedFontCost() {
+  const dir = 'node_modules/vexflow/build/esm/src/fonts';
+  return ['bravura.js', 'academico.js', 'academicobold.js']
+    .map((f) => gzipSync(readFileSync(join(dir, f)), { level: 9 }).length)
+    .reduce((a, b) => a + b, 0);
+}
+
+async function openApp(page, bpm) {
+  await page.goto(`${appUrl}favicon.svg`);
+  if (bpm) {
+    await page.evaluate(async (tempo) => {
+      const db = await new Promise((resolve) => {
+        const open = indexedDB.open('rudiment-practice');
+        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+        open.onsuccess = () => resolve(open.result);
+      });
+      await new Promise((resolve) => {
+        const tx = db.transaction('keyval', 'readwrite');
+        tx.objectStore('keyval').put(
+          {
+            useMetronomeSlider: true,
+            useRandomAccents: false,
+            clickSound: 'assets/sounds/pink.wav',
+            bpm: tempo,
+          },
+          'settings',
+        );
+        tx.oncomplete = resolve;
+      });
+      db.close();
+    }, String(bpm));
+  }
+  await page.goto(appUrl);
+  await page.locator('.staff svg g.vf-notes').waitFor();
+}
+
+/** One tick: the handler, the view update it causes and the style and layout work after it. */
+async function tickCost(page) {
+  return page.evaluate(async (runs) => {
+    const home = document.querySelector('home-page');
+    home.isPlaying = true;
+    await home.updateComplete;
+    const times = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      home.metronome.tick.emit(undefined);
+      await home.updateComplete;
+      document.querySelector('.blue-line')?.getBoundingClientRect();
+      times.push(performance.now() - start);
+    }
+    home.isPlaying = false;
+    return times;
+  }, 400);
+}
+
+/**
+ * From the end of a swipe to the frame that shows the new notation. The first swipes warm
+ * the engine up and are not counted, as in the renderStaff figure.
+ */
+async function swipeToPaint(page) {
+  await page.evaluate(() => {
+    const area = document.querySelector('.staff-position');
+    area.addEventListener('touchend', () => (window.__swipeEnd = performance.now()), {
+      capture: true,
+    });
+    new MutationObserver(() => {
+      if (window.__swipeEnd === undefined || window.__painted !== undefined) return;
+      requestAnimationFrame(() => (window.__painted = performance.now()));
+    }).observe(document.querySelector('.staff'), { childList: true, subtree: true });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const times = [];
+  const WARM_UP = 5;
+  for (let run = 0; run < RUNS + WARM_UP; run++) {
+    await page.evaluate(() => {
+      window.__swipeEnd = undefined;
+      window.__painted = undefined;
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 320, y: 200 }],
+    });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 320 - i * 25, y: 200 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction(() => window.__painted !== undefined);
+    const elapsed = await page.evaluate(() => window.__painted - window.__swipeEnd);
+    if (run >= WARM_UP) times.push(elapsed);
+    await page.waitForTimeout(100);
+  }
+  return stats(times);
+}
+
+/** Plays at 200 bpm for `minutes` with the bar, counting ticks, clicks, long tasks and heap. */
+async function longRun(minutes) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    // Counts only, so the watching itself does not grow the heap.
+    const probe = {
+      clicks: 0,
+      lastWhen: undefined,
+      worstGapError: 0,
+      longTasks: 0,
+      longestTask: 0,
+      barMoves: 0,
+    };
+    window.__probe = probe;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when, ...rest) {
+      if (probe.lastWhen !== undefined)
+        probe.worstGapError = Math.max(probe.worstGapError, Math.abs(when - probe.lastWhen - 0.3));
+      probe.lastWhen = when;
+      probe.clicks++;
+      return start.call(this, when, ...rest);
+    };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.duration > 50) probe.longTasks++;
+        probe.longestTask = Math.max(probe.longestTask, entry.duration);
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await openApp(page, 200);
+  await page.evaluate(() => {
+    const probe = window.__probe;
+    let last = '';
+    new MutationObserver(() => {
+      const bar = document.querySelector('.blue-line');
+      const state = bar ? `${bar.style.left}|${bar.style.width}` : '';
+      if (bar && state !== last && bar.style.width !== '0px') probe.barMoves++;
+      last = state;
+    }).observe(document.querySelector('.staff-position'), {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+  const cdp = await context.newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  };
+  // Start-up work is not part of the run: count long tasks from play on.
+  await page.evaluate(() => {
+    window.__probe.longTasks = 0;
+    window.__probe.longestTask = 0;
+  });
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.waitForTimeout(10000);
+  const heapBefore = await heap();
+  await page.waitForTimeout(minutes * 60000 - 10000);
+  const heapAfter = await heap();
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  await page.waitForTimeout(300);
+  const probe = await page.evaluate(() => window.__probe);
+  await context.close();
+  return { ...probe, heapGrowth: heapAfter - heapBefore };
+}
 
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`http://127.0.0.1:${port}/scripts/bench/bench.html`);
-  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-
-  for (const [width, height, label] of [
-    [844, 390, 'phone sideways'],
-    [390, 844, 'phone upright'],
-  ]) {
-    const r = await page.evaluate(([w, h]) => window.benchRender(w, h, 200), [width, height]);
-    add(`renderStaff, 16 notes, ${label}: median`, fixed(r.median), 'ms', '< 16 ms');
-    add(`renderStaff, 16 notes, ${label}: p95`, fixed(r.p95), 'ms');
+  for (const slowdown of runs('cold') ? [1, 4] : []) {
+    console.log(`cold starts at ${slowdown}x CPU slowdown ...`);
+    const { times, loaded } = await coldStart(slowdown);
+    add(
+      `cold start to first notation, ${slowdown}x CPU: median / p95`,
+      medianAndP95(times, 0),
+      'ms',
+      slowdown === 1 ? '< 400 ms' : '< 1000 ms',
+    );
+    if (slowdown === 1) {
+      const sizes = transferSizes(loaded);
+      for (const [kind, size] of Object.entries(sizes))
+        add(`cold start transfer, ${kind} (gzip)`, fixed(size / 1024, 1), 'KiB');
+      add(
+        'cold start transfer, total (gzip)',
+        fixed(Object.values(sizes).reduce((a, b) => a + b) / 1024, 1),
+        'KiB',
+      );
+      add(
+        "VexFlow's embedded fonts, if loaded instead (gzip)",
+        fixed(embeddedFontCost() / 1024, 1),
+        'KiB',
+        'subset taken',
+      );
+    }
   }
 
-  console.log(`scheduling: ${seconds} s at 200 bpm, main thread blocked 50 ms in every 300 ms ...`);
-  const s = await page.evaluate((sec) => window.benchScheduling(sec, 200), seconds);
-  for (const [who, r] of [
-    ['ours', s.ours],
-    ['timer-driven', s.naive],
-  ]) {
-    add(`scheduling ${who}: clicks recorded`, r.clicks, '');
+  {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await openApp(page);
+    console.log('tick cost and swipe to paint ...');
     add(
-      `scheduling ${who}: median deviation`,
-      `${r.medianSamples} (${fixed(r.medianMs, 3)} ms)`,
-      'samples',
+      'one tick, handler and style change: median / p95',
+      medianAndP95(stats(await tickCost(page)), 3),
+      'ms',
+      '< 0.5 ms',
     );
     add(
-      `scheduling ${who}: max deviation`,
-      `${r.maxSamples} (${fixed(r.maxMs, 3)} ms)`,
-      'samples',
-      who === 'ours' ? '<= 1 sample' : '',
+      'swipe to new notation painted: median / p95',
+      medianAndP95(await swipeToPaint(page)),
+      'ms',
+      '< 16 ms',
     );
+    await context.close();
   }
-  const ratio =
-    s.ours.maxSamples === 0 ? 'ours exact' : fixed(s.naive.maxSamples / s.ours.maxSamples, 1);
-  add('scheduling: max deviation, timer-driven / ours', ratio, 'x');
+
+  if (runs('engine')) {
+    const page = await browser.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(`${devUrl}scripts/bench/bench.html`);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    for (const [width, height, label] of [
+      [844, 390, 'phone sideways'],
+      [390, 844, 'phone upright'],
+    ]) {
+      const r = await page.evaluate(([w, h]) => window.benchRender(w, h, 200), [width, height]);
+      add(`renderStaff, 16 notes, ${label}: median / p95`, medianAndP95(r, 1), 'ms', '< 16 ms');
+    }
+    console.log(
+      `scheduling: ${SCHEDULING_SECONDS} s at 200 bpm, main thread blocked 50 ms in every 300 ms ...`,
+    );
+    const s = await page.evaluate((sec) => window.benchScheduling(sec, 200), SCHEDULING_SECONDS);
+    for (const [who, r] of [
+      ['ours', s.ours],
+      ['timer-driven', s.naive],
+    ]) {
+      add(`scheduling ${who}: clicks recorded`, r.clicks, '');
+      add(
+        `scheduling ${who}: median deviation`,
+        `${r.medianSamples} (${fixed(r.medianMs, 3)} ms)`,
+        'samples',
+      );
+      add(
+        `scheduling ${who}: max deviation`,
+        `${r.maxSamples} (${fixed(r.maxMs, 3)} ms)`,
+        'samples',
+        who === 'ours' ? '<= 1 sample' : '',
+      );
+    }
+    const ratio =
+      s.ours.maxSamples === 0 ? 'ours exact' : fixed(s.naive.maxSamples / s.ours.maxSamples, 1);
+    add('scheduling: max deviation, timer-driven / ours', ratio, 'x');
+    await page.close();
+  }
+
+  if (runs('long')) {
+    console.log(`long run: ${LONG_MINUTES} min at 200 bpm with the bar ...`);
+    const run = await longRun(LONG_MINUTES);
+    add(`long run ${LONG_MINUTES} min: clicks started`, run.clicks, '');
+    add(`long run ${LONG_MINUTES} min: ticks (bar moves)`, run.barMoves, '', '= clicks');
+    add(
+      `long run ${LONG_MINUTES} min: worst spacing error`,
+      fixed(run.worstGapError * 1e6, 3),
+      'µs',
+      '0 (none missing or doubled)',
+    );
+    add(
+      `long run ${LONG_MINUTES} min: heap growth after GC`,
+      fixed(run.heapGrowth / 1024, 1),
+      'KiB',
+      '< 1024 KiB',
+    );
+    add(`long run ${LONG_MINUTES} min: long tasks over 50 ms`, run.longTasks, '', '0');
+    add(`long run ${LONG_MINUTES} min: longest task`, fixed(run.longestTask, 0), 'ms');
+  }
 } finally {
   await browser.close();
-  await server.close();
+  await devServer.close();
+  await new Promise((resolve) => previewServer.httpServer.close(resolve));
 }
 
 const width = Math.max(...rows.map((r) => r.name.length));
@@ -65,7 +400,28 @@ const table = [
   ),
 ].join('\n');
 console.log(`\n${table}`);
-mkdirSync('bench', { recursive: true });
+
+// The latest figures, and one file per run to compare versions by.
 const stamp = new Date().toISOString();
-writeFileSync('bench/latest.json', `${JSON.stringify({ date: stamp, rows }, null, 2)}\n`);
-writeFileSync('bench/latest.txt', `${stamp}\n${table}\n`);
+let commit = 'unknown';
+try {
+  commit = execSync('git rev-parse --short HEAD').toString().trim();
+} catch {
+  // not a git checkout
+}
+mkdirSync('bench/runs', { recursive: true });
+const record = `${JSON.stringify({ date: stamp, commit, settings: { RUNS, SCHEDULING_SECONDS, LONG_MINUTES }, rows }, null, 2)}\n`;
+writeFileSync(`bench/runs/${stamp.replace(/[:.]/g, '-')}-${commit}.json`, record);
+// Only a full run with the default settings stands as the latest figures.
+if (
+  !ONLY &&
+  !process.env.BENCH_RUNS &&
+  !process.env.BENCH_SECONDS &&
+  !process.env.BENCH_LONG_MINUTES
+) {
+  writeFileSync('bench/latest.json', record);
+  writeFileSync('bench/latest.txt', `${stamp} (${commit})\n${table}\n`);
+}
+console.log(
+  `\nwritten to bench/latest.json, bench/latest.txt and bench/runs/ (${readdirSync('bench/runs').length} runs kept)`,
+);

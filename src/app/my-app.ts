@@ -3,10 +3,13 @@ import type { AppServices } from './app-services';
 
 /**
  * The app shell: the practice screen as the one root screen, splash up and screen kept
- * awake at start. Everything after that belongs to the practice screen.
+ * awake at start. Everything after that belongs to the practice screen. Nothing is ever
+ * pushed over the root (the other screens are modals), so the root is rendered as it is,
+ * without a navigation stack: no swipe-back, and no transition code on the way to the
+ * first drawing.
  */
 export class MyApp extends LitElement {
-  /** The screen the navigation shows first, always the practice screen. */
+  /** The screen the app shows, always the practice screen. */
   readonly rootPage = 'home-page';
 
   constructor(private readonly services: AppServices) {
@@ -21,9 +24,7 @@ export class MyApp extends LitElement {
   }
 
   protected override render() {
-    return html`<ion-app>
-      <ion-nav .root=${this.rootPage} .rootParams=${{ services: this.services }} .swipeGesture=${false}></ion-nav>
-    </ion-app>`;
+    return html`<ion-app><home-page .services=${this.services}></home-page></ion-app>`;
   }
 }
 

@@ -19,6 +19,7 @@ export async function openModal<T>(
   componentProps: Record<string, unknown>,
   onClose: (data: T | undefined) => void,
 ): Promise<void> {
+  (await import('./modal-screens')).defineModalScreens();
   const modal = await modalController.create({
     component,
     componentProps,

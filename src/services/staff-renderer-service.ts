@@ -11,7 +11,7 @@ import {
   Renderer,
   Stave,
   StaveNote,
-  type SVGContext,
+  SVGContext,
   Tremolo,
   Tuplet,
 } from 'vexflow/core';
@@ -26,7 +26,14 @@ import {
 import { consoleLog, type Log } from './log';
 import type { PlatformQueries } from './platform-service';
 import { defaultRandom, type RandomSource } from './random';
-import type { DurationCode, Hand, Pattern, Rudiment, Stroke } from './rudiments';
+import {
+  type DurationCode,
+  type Hand,
+  type Pattern,
+  patternToJson,
+  type Rudiment,
+  type Stroke,
+} from './rudiments';
 import type { Settings } from './settings';
 
 export const STEMDIRECTION = -1;
@@ -111,9 +118,9 @@ export class StaffRendererService {
     await this.getScreenDimensions();
     // Measurements taken before the font has loaded are wrong for the whole drawing.
     await this.ports.fontsReady();
-    const renderer = new Renderer(element as HTMLDivElement, Renderer.Backends.SVG);
+    const context = new ShallowStateSVGContext(element);
+    const renderer = new Renderer(context);
     renderer.resize(this.screenDimensions.width, this.screenDimensions.height);
-    const context = renderer.getContext() as SVGContext;
     context.setFont(SURFACE_FONT.family, SURFACE_FONT.size);
     context.setBackgroundFillStyle('#eed');
     this.context = context;
@@ -181,7 +188,8 @@ export class StaffRendererService {
   }
 
   renderPattern(pattern: Pattern): void {
-    this.ports.log.info('pattern to draw', pattern);
+    // As text: a live object in the console would be kept, and previewed, at every draw.
+    this.ports.log.info('pattern to draw', patternToJson(pattern));
     const allNotes = pattern.map((rudiment) => this.createNoteArray(rudiment));
     const beams: Beam[] = [];
     const tripletPositions: number[] = [];
@@ -367,6 +375,26 @@ export class StaffRendererService {
     if (!this.context)
       throw new Error('No drawing surface yet: createRenderer must complete first');
     return this.context;
+  }
+}
+
+/**
+ * VexFlow's SVG context deep-copies its state on every save and restore, a fifth of a
+ * drawing's time; the state is flat text and numbers, so a shallow copy is the same.
+ */
+class ShallowStateSVGContext extends SVGContext {
+  override save(): this {
+    this.stateStack.push({ state: { ...this.state }, attributes: { ...this.attributes } });
+    return this;
+  }
+
+  override restore(): this {
+    const saved = this.stateStack.pop();
+    if (saved) {
+      this.state = { ...saved.state };
+      this.attributes = { ...saved.attributes };
+    }
+    return this;
   }
 }
 

@@ -37,7 +37,7 @@ export class HomePage extends LitElement {
     settings: { state: true },
   };
 
-  /** Set by the navigation from the shell's root params. */
+  /** Handed in by the shell. */
   services!: AppServices;
   ports: Partial<HomePagePorts> = {};
 

@@ -1,0 +1,126 @@
+// Takes the README's screenshots and the reference pictures of the notation, in Chromium:
+// node scripts/screenshots.mjs (builds the app first). Writes docs/screenshots/*.png.
+import { execSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { chromium, devices } from 'playwright-core';
+import { createServer, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
+
+const OUT = 'docs/screenshots';
+mkdirSync(OUT, { recursive: true });
+execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+const app = await preview({
+  preview: { port: 0, host: '127.0.0.1', strictPort: false },
+  logLevel: 'warn',
+});
+const appUrl = app.resolvedUrls.local[0];
+const dev = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+await dev.listen();
+const devUrl = `http://127.0.0.1:${dev.httpServer.address().port}/`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['Pixel 7'].userAgent,
+};
+const TABLET = {
+  viewport: { width: 1024, height: 1366 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: devices['iPad Pro 11'].userAgent,
+};
+// Flam Accent, Flam Drag, Single Dragadiddle: triplets, flams and tremolos in one valid bar.
+const NOTATION_ROWS = [31, 35, 14];
+
+async function seed(page, names) {
+  await page.goto(`${appUrl}favicon.svg`);
+  await page.evaluate(async (saved) => {
+    const db = await new Promise((resolve) => {
+      const open = indexedDB.open('rudiment-practice');
+      open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+      open.onsuccess = () => resolve(open.result);
+    });
+    await new Promise((resolve) => {
+      const tx = db.transaction('keyval', 'readwrite');
+      tx.objectStore('keyval').put(
+        {
+          useMetronomeSlider: true,
+          useRandomAccents: false,
+          clickSound: 'assets/sounds/pink.wav',
+          bpm: '96',
+        },
+        'settings',
+      );
+      tx.objectStore('keyval').put(JSON.stringify(saved), 'patternNames');
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }, names);
+}
+
+async function practice(options, file) {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await seed(page, ['Warm up', 'Flams, slow', 'Paradiddle groove']);
+  await page.goto(appUrl);
+  await page.locator('.staff svg g.vf-notes').waitFor();
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  // Catch the bar on its second beat.
+  await page.waitForFunction(() => {
+    const bar = document.querySelector('.blue-line');
+    const home = document.querySelector('home-page');
+    return bar && home?.counter === 2;
+  });
+  await page.screenshot({ path: `${OUT}/${file}` });
+  return { context, page };
+}
+
+try {
+  const phone = await practice(PHONE, 'practice-phone.png');
+  const { page } = phone;
+  await page.getByRole('button', { name: 'Tempo', exact: true }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${OUT}/practice-tempo-phone.png` });
+  await page.getByRole('button', { name: 'Pause', exact: true }).click();
+  for (const [button, file, ready] of [
+    ['Options', 'options-phone.png', 'Metronome Slider'],
+    ['Save', 'save-phone.png', 'Cancel'],
+    ['Load', 'load-phone.png', 'Saved Patterns'],
+  ]) {
+    await page.getByRole('button', { name: button, exact: true }).click();
+    await page.locator('ion-modal').getByText(ready).waitFor();
+    if (button === 'Save') await page.keyboard.type('Triplets and flams');
+    if (button === 'Load') await page.locator('ion-modal ion-item.pattern-row').nth(1).click();
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${OUT}/${file}` });
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+  await phone.context.close();
+  const tablet = await practice(TABLET, 'practice-tablet.png');
+  await tablet.context.close();
+
+  // The notation at the three sizes the drawing is checked at, for people to look at.
+  for (const [options, size, file] of [
+    [PHONE, '390x844', 'notation-phone-upright.png'],
+    [{ ...PHONE, viewport: { width: 844, height: 390 } }, '844x390', 'notation-phone-sideways.png'],
+    [TABLET, '1024x1366', 'notation-tablet.png'],
+  ]) {
+    const context = await browser.newContext(options);
+    const notation = await context.newPage();
+    await notation.goto(`${devUrl}catalogue.html?rows=${NOTATION_ROWS.join(',')}`);
+    await notation.waitForFunction(() => document.body.dataset.drawn === '1');
+    await notation.screenshot({ path: `${OUT}/${file}` });
+    await context.close();
+    console.log(`${file}: ${size}`);
+  }
+} finally {
+  await browser.close();
+  await dev.close();
+  await new Promise((resolve) => app.httpServer.close(resolve));
+}
+console.log(`screenshots written to ${OUT}/`);

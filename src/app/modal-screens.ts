@@ -1,0 +1,46 @@
+// The modal screens and the Ionic components only they use, loaded on first use.
+import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineIonItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineIonItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import '../pages/load-pattern/load-pattern-page';
+import '../pages/new-pattern/new-pattern-page';
+import '../pages/settings/settings-page';
+
+let defined = false;
+
+/** Defines the modal screens' Ionic components, once. */
+export function defineModalScreens(): void {
+  if (defined) return;
+  defined = true;
+  for (const define of [
+    defineIonButtons,
+    defineIonHeader,
+    defineIonInput,
+    defineIonItem,
+    defineIonItemOption,
+    defineIonItemOptions,
+    defineIonItemSliding,
+    defineIonLabel,
+    defineIonList,
+    defineIonListHeader,
+    defineIonModal,
+    defineIonRadio,
+    defineIonRadioGroup,
+    defineIonTitle,
+    defineIonToggle,
+  ]) {
+    define();
+  }
+}
