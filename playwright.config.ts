@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+import { APP_PORT as PORT } from './e2e/app-url';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
-
-const PORT = 4317;
 
 export default defineConfig({
   testDir: 'e2e',

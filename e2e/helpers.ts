@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
+import { seedAppStore, settingsRecord } from '../scripts/app-store.mjs';
+import { APP_URL } from './app-url';
 
-export interface StoredSettings {
-  useMetronomeSlider: boolean;
-  useRandomAccents: boolean;
-  clickSound: string;
-  bpm: string;
-  pattern?: string;
-}
+export { settingsRecord };
 
 export interface Click {
   /** When the click was scheduled to sound, on the audio clock. */
@@ -58,30 +54,12 @@ export const clicks = (page: Page) =>
 export const storeWrites = (page: Page) =>
   page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
 
-/**
- * Writes records into the app's store from a page of the same origin that does not run the
- * app (the app saves its own state when it is left, which would undo a seed made from it).
- */
+/** Writes records into the app's store before the app starts (see scripts/app-store.mjs). */
 export async function seedStore(
   page: Page,
   entries: [string | string[], unknown][],
 ): Promise<void> {
-  await page.goto('./favicon.svg');
-  await page.evaluate(async (records) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('rudiment-practice');
-      open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('keyval', 'readwrite');
-      for (const [key, value] of records) tx.objectStore('keyval').put(value, key);
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, entries);
+  await seedAppStore(page as never, APP_URL, entries);
 }
 
 /** Reads one record of the app's store from inside the page. */
@@ -101,14 +79,6 @@ export function readStore<T>(page: Page, key: string | string[]): Promise<T | un
     return value as never;
   }, key);
 }
-
-export const settingsRecord = (overrides: Partial<StoredSettings> = {}): StoredSettings => ({
-  useMetronomeSlider: true,
-  useRandomAccents: false,
-  clickSound: 'assets/sounds/pink.wav',
-  bpm: '55',
-  ...overrides,
-});
 
 /** Opens the app and waits until the first pattern is drawn. */
 export async function openApp(page: Page): Promise<void> {

@@ -57,20 +57,21 @@ const accentsPerRudiment = (page: Page, noteCounts: number[]) =>
 
 test.describe('options', () => {
   test('"Metronome Slider" hides and shows the bar at once while playing', async ({ page }) => {
-    await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+    // At 20 bpm a tick comes every 3 s: the bar must follow the toggle, not the next tick.
+    await seedStore(page, [['settings', settingsRecord({ bpm: '20' })]]);
     await openApp(page);
     await button(page, 'Play').click();
     await expect(page.locator('.blue-line')).toHaveCount(1);
     await openOptions(page);
     await toggle(page, 'Metronome Slider').click();
-    await expect(page.locator('.blue-line')).toHaveCount(0);
+    await expect(page.locator('.blue-line')).toHaveCount(0, { timeout: 1000 });
     await toggle(page, 'Metronome Slider').click();
-    await expect(page.locator('.blue-line')).toHaveCount(1);
+    await expect(page.locator('.blue-line')).toHaveCount(1, { timeout: 1000 });
     // The metronome kept playing under the open screen, and the bar kept stepping.
     await watchBar(page);
     await expect
-      .poll(async () => new Set((await barStates(page)).map((s) => s.left)).size, { timeout: 5000 })
-      .toBeGreaterThan(2);
+      .poll(async () => new Set((await barStates(page)).map((s) => s.left)).size, { timeout: 8000 })
+      .toBeGreaterThan(1);
     await closeModal(page);
     const stored = await readStore<{ useMetronomeSlider: boolean }>(page, 'settings');
     expect(stored!.useMetronomeSlider).toBe(true);

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
+import { seedAppStore, settingsRecord } from './app-store.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
@@ -114,30 +115,7 @@ function embeddedFontCost() {
 }
 
 async function openApp(page, bpm) {
-  await page.goto(`${appUrl}favicon.svg`);
-  if (bpm) {
-    await page.evaluate(async (tempo) => {
-      const db = await new Promise((resolve) => {
-        const open = indexedDB.open('rudiment-practice');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onsuccess = () => resolve(open.result);
-      });
-      await new Promise((resolve) => {
-        const tx = db.transaction('keyval', 'readwrite');
-        tx.objectStore('keyval').put(
-          {
-            useMetronomeSlider: true,
-            useRandomAccents: false,
-            clickSound: 'assets/sounds/pink.wav',
-            bpm: tempo,
-          },
-          'settings',
-        );
-        tx.oncomplete = resolve;
-      });
-      db.close();
-    }, String(bpm));
-  }
+  if (bpm) await seedAppStore(page, appUrl, [['settings', settingsRecord({ bpm: String(bpm) })]]);
   await page.goto(appUrl);
   await page.locator('.staff svg g.vf-notes').waitFor();
 }
@@ -383,7 +361,12 @@ try {
       '< 1024 KiB',
     );
     add(`long run ${LONG_MINUTES} min: long tasks over 50 ms`, run.longTasks, '', '0');
-    add(`long run ${LONG_MINUTES} min: longest task`, fixed(run.longestTask, 0), 'ms');
+    // The browser reports only tasks of 50 ms or more; none at all reads as "none".
+    add(
+      `long run ${LONG_MINUTES} min: longest long task`,
+      run.longestTask ? fixed(run.longestTask, 0) : 'none',
+      'ms',
+    );
   }
 } finally {
   await browser.close();

@@ -4,6 +4,7 @@ import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { chromium, devices } from 'playwright-core';
 import { createServer, preview } from 'vite';
+import { seedAppStore, settingsRecord } from './app-store.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 const OUT = 'docs/screenshots';
@@ -36,36 +37,13 @@ const TABLET = {
 // Flam Accent, Flam Drag, Single Dragadiddle: triplets, flams and tremolos in one valid bar.
 const NOTATION_ROWS = [31, 35, 14];
 
-async function seed(page, names) {
-  await page.goto(`${appUrl}favicon.svg`);
-  await page.evaluate(async (saved) => {
-    const db = await new Promise((resolve) => {
-      const open = indexedDB.open('rudiment-practice');
-      open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-      open.onsuccess = () => resolve(open.result);
-    });
-    await new Promise((resolve) => {
-      const tx = db.transaction('keyval', 'readwrite');
-      tx.objectStore('keyval').put(
-        {
-          useMetronomeSlider: true,
-          useRandomAccents: false,
-          clickSound: 'assets/sounds/pink.wav',
-          bpm: '96',
-        },
-        'settings',
-      );
-      tx.objectStore('keyval').put(JSON.stringify(saved), 'patternNames');
-      tx.oncomplete = resolve;
-    });
-    db.close();
-  }, names);
-}
-
 async function practice(options, file) {
   const context = await browser.newContext(options);
   const page = await context.newPage();
-  await seed(page, ['Warm up', 'Flams, slow', 'Paradiddle groove']);
+  await seedAppStore(page, appUrl, [
+    ['settings', settingsRecord({ bpm: '96' })],
+    ['patternNames', JSON.stringify(['Warm up', 'Flams, slow', 'Paradiddle groove'])],
+  ]);
   await page.goto(appUrl);
   await page.locator('.staff svg g.vf-notes').waitFor();
   await page.getByRole('button', { name: 'Play', exact: true }).click();

@@ -1,9 +1,9 @@
 // Benchmarks that run inside Chromium; scripts/bench.mjs drives them and prints the table.
-import { type AudioOutputPort, Metronome } from '../../src/services/metronome';
+import { Metronome } from '../../src/services/metronome';
 import { seededRandom } from '../../src/services/random';
 import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
-import { gridDeviations, recordingTap } from './recorder';
+import { blockMainThread, gridDeviations, outputOn, recordingTap } from '../audio-recorder';
 
 const quiet = { info: () => {}, error: console.error };
 
@@ -34,30 +34,6 @@ async function benchRender(width: number, height: number, runs: number) {
     if (i >= 10) times.push(elapsed); // the first runs warm the JIT up
   }
   return stats(times);
-}
-
-function blockMainThread(ms: number, every: number) {
-  const timer = setInterval(() => {
-    const end = performance.now() + ms;
-    while (performance.now() < end) {
-      // busy on purpose: a main thread that is doing other work
-    }
-  }, every);
-  return () => clearInterval(timer);
-}
-
-function outputOn(context: AudioContext, destination: AudioNode): AudioOutputPort {
-  return {
-    get currentTime() {
-      return context.currentTime;
-    },
-    destination,
-    suspend: () => context.suspend(),
-    resume: () => context.resume(),
-    decodeAudioData: (bytes) => context.decodeAudioData(bytes),
-    createBufferSource: () => context.createBufferSource() as never,
-    createGain: () => context.createGain(),
-  };
 }
 
 /**

@@ -98,6 +98,8 @@ export class StaffRendererService {
   scale = 1;
   /** How much longer than VexFlow's stems the stems of the last drawing are. */
   private stemFactor = 1;
+  /** The group holding the notes, beams and tuplets of the last drawing. */
+  private notesGroup: SVGGElement | undefined;
 
   private readonly ports: StaffRendererPorts;
 
@@ -185,6 +187,17 @@ export class StaffRendererService {
   /** The stave's height in surface px. */
   getStaveHeight(): number {
     return this.stave ? this.stave.getHeight() * this.scale : 0;
+  }
+
+  /** How far the last drawing's marks reach above the stave's top line (brackets, accents), px. */
+  getHeightAboveStave(): number {
+    if (!this.stave || !this.notesGroup) return 0;
+    // Glyphs and lines only: VexFlow also draws invisible hit boxes around every note.
+    let top = Number.POSITIVE_INFINITY;
+    for (const mark of this.notesGroup.querySelectorAll<SVGGraphicsElement>('text, path')) {
+      top = Math.min(top, mark.getBBox().y);
+    }
+    return Number.isFinite(top) ? Math.max(0, (this.stave.getYForLine(0) - top) * this.scale) : 0;
   }
 
   renderPattern(pattern: Pattern): void {
@@ -301,7 +314,7 @@ export class StaffRendererService {
   ): void {
     const context = this.requireContext();
     const stave = this.stave!;
-    context.openGroup('notes');
+    this.notesGroup = context.openGroup('notes');
     Formatter.FormatAndDraw(context, stave, mergedNotes);
     if (tripletPositions.length > 0) {
       const { positions, patternIndex } = getTripletPositionsFromMergedNotes(

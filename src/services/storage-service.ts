@@ -1,4 +1,5 @@
 import { createStore, del, get, set } from 'idb-keyval';
+import { EventSource } from './event-source';
 import { consoleLog, type Log } from './log';
 import { type Pattern, patternFromJson, patternToJson } from './rudiments';
 import { createFirstRunSettings, type Settings } from './settings';
@@ -54,6 +55,8 @@ const never = <T>() => new Promise<T>(() => {});
 export class StorageService {
   /** The current settings record, shared by reference with every holder. */
   settings: Settings | undefined;
+  /** Raised after each `updateSettings`, so holders can show a change made in place. */
+  readonly settingsUpdated = new EventSource<Settings>();
 
   private readonly ports: StoragePorts;
   /** The read-then-write updates of the name list run one after another, so none is lost. */
@@ -73,6 +76,7 @@ export class StorageService {
     this.settings = settings;
     // A snapshot: the record may change again before the write runs.
     this.write(SETTINGS_KEY, { ...settings });
+    this.settingsUpdated.emit(settings);
   }
 
   /** Completes with the stored record, or the first-run record on an empty store. */

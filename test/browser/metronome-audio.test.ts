@@ -1,68 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { type AudioOutputPort, Metronome } from '../../src/services/metronome';
+import { blockMainThread, outputOn, recordingTap } from '../../scripts/audio-recorder';
+import { Metronome } from '../../src/services/metronome';
 import { createFirstRunSettings } from '../../src/services/settings';
-
-// Records every frame that reaches its input, with the frame number of the first one.
-const RECORDER = `
-class Recorder extends AudioWorkletProcessor {
-  constructor() { super(); this.port.onmessage = () => this.port.postMessage('flushed'); }
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel) this.port.postMessage({ frame: currentFrame, samples: channel.slice() });
-    return true;
-  }
-}
-registerProcessor('recorder', Recorder);
-`;
 
 const quietLog = { info: () => {}, error: () => {} };
 
 /** A real AudioContext whose "destination", as the metronome sees it, is a recording tap. */
 async function recordingOutput() {
   const context = new AudioContext();
-  const url = URL.createObjectURL(new Blob([RECORDER], { type: 'text/javascript' }));
-  await context.audioWorklet.addModule(url);
-  const tap = context.createGain();
-  const recorder = new AudioWorkletNode(context, 'recorder', {
-    numberOfInputs: 1,
-    numberOfOutputs: 1,
-    channelCount: 1,
-    channelCountMode: 'explicit',
-  });
-  tap.connect(recorder);
-  recorder.connect(context.destination);
-  const blocks: { frame: number; samples: Float32Array }[] = [];
-  recorder.port.onmessage = (event) => {
-    if (event.data !== 'flushed') blocks.push(event.data);
-  };
-  const output: AudioOutputPort = {
-    get currentTime() {
-      return context.currentTime;
-    },
-    destination: tap,
-    suspend: () => context.suspend(),
-    resume: () => context.resume(),
-    decodeAudioData: (bytes) => context.decodeAudioData(bytes),
-    createBufferSource: () => context.createBufferSource() as never,
-    createGain: () => context.createGain(),
-  };
-  /** Frames at which a click starts: a sample above the threshold after at least 20 ms of silence. */
-  const onsets = (threshold = 1e-3) => {
-    const found: number[] = [];
-    let quietSince = -Infinity;
-    let lastLoud = -Infinity;
-    for (const { frame, samples } of blocks) {
-      samples.forEach((s, i) => {
-        const at = frame + i;
-        if (Math.abs(s) > threshold) {
-          if (at - lastLoud > 0.02 * context.sampleRate) found.push(at);
-          lastLoud = at;
-        } else if (quietSince < lastLoud) quietSince = at;
-      });
-    }
-    return found;
-  };
-  return { context, output, onsets, blocks };
+  const { tap, onsets } = await recordingTap(context);
+  return { context, output: outputOn(context, tap), onsets };
 }
 
 const until = (predicate: () => boolean, timeout = 15000) =>
@@ -75,17 +22,6 @@ const until = (predicate: () => boolean, timeout = 15000) =>
     };
     poll();
   });
-
-/** Busies the main thread for `ms` every `every` ms while the returned stop is not called. */
-function blockMainThread(ms: number, every: number) {
-  const timer = setInterval(() => {
-    const end = performance.now() + ms;
-    while (performance.now() < end) {
-      // busy on purpose
-    }
-  }, every);
-  return () => clearInterval(timer);
-}
 
 describe('the interval worker', () => {
   it('announces itself first and then ticks every 25 ms', async () => {
@@ -131,7 +67,7 @@ describe('the metronome on a real audio output', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const rate = context.sampleRate;
       const expected = handed.slice(0, clicks).map((t) => Math.round(t * rate));
-      const found = onsets().slice(0, clicks);
+      const found = onsets.slice(0, clicks);
       expect(found).toEqual(expected);
       // And the grid itself: 60 / bpm apart, to the frame.
       const spacing = Math.round((60 / bpm) * rate);

@@ -15,6 +15,8 @@ export const offset = 20;
 export const SWIPE_THRESHOLD = 100;
 /** Room above the stave for the name labels, px. */
 const LABEL_ROOM = 22;
+/** From the names row down to the stave's top line, at most, in line spacings. */
+const MAX_SPACINGS_ABOVE_NOTES = 5;
 
 /** What the practice screen needs besides the shared services; tests may replace it. */
 export interface HomePagePorts {
@@ -58,6 +60,10 @@ export class HomePage extends LitElement {
   private pendingPattern: Pattern | undefined;
   private surfaceRequested = false;
   private swipeStartX = 0;
+  /** Room the name labels have needed so far, px; it only grows, so the stave stays put. */
+  private labelRoom = LABEL_ROOM;
+  /** Height the notation has needed above the stave so far (tuplets, accents), px. */
+  private headroom = 0;
   private swipeStartListening = false;
 
   // Light DOM, so Ionic's global styles reach the screen.
@@ -87,6 +93,8 @@ export class HomePage extends LitElement {
       platformService.makeZombie();
       this.log.info('[INFO] App resumed');
     });
+    // The options screen edits the shared record in place: show a change of the bar at once.
+    this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
     this.metronome = (this.ports.createMetronome ?? (() => new Metronome()))();
     this.loadSettings();
     this.moveRight();
@@ -97,6 +105,18 @@ export class HomePage extends LitElement {
     this.setUpSwipe();
     // The view has loaded.
     this.services.platformService.hide();
+  }
+
+  protected override updated(): void {
+    // A name that wraps needs more room above the notation: make it, once, for good.
+    let tallest = 0;
+    for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
+      tallest = Math.max(tallest, label.offsetHeight);
+    }
+    if (tallest + LABEL_GAP > this.labelRoom) {
+      this.labelRoom = tallest + LABEL_GAP;
+      this.requestUpdate();
+    }
   }
 
   override disconnectedCallback(): void {
@@ -153,6 +173,7 @@ export class HomePage extends LitElement {
   drawPattern(pattern: Pattern): void {
     const renderer = this.services.staffRendererService;
     renderer.renderStaff(pattern);
+    this.headroom = Math.max(this.headroom, renderer.getHeightAboveStave());
     this.sliderPosition = renderer.firstBeatPositions[0]! - offset;
     this.pattern = pattern;
     this.requestUpdate();
@@ -407,16 +428,18 @@ export class HomePage extends LitElement {
 
   /**
    * Where the drawing surface sits inside the staff area: low enough that the name labels,
-   * then the tuplet brackets and accents, fit above the stave's top line.
+   * then the tuplet brackets and accents, fit above the stave's top line. Both rooms only
+   * grow, so after the first few patterns the stave no longer moves.
    */
   private surfaceShift(spacing: number): string {
-    const renderer = this.services.staffRendererService;
-    const scale = renderer.scale;
-    // Accents and brackets reach about two line spacings and 35 glyph units above the top line.
-    const headroom = 2 * spacing + 35 * scale;
+    // Before the first drawing: what accents over a flam need, about two line spacings.
+    const headroom = this.headroom || 2 * spacing;
+    // The bar starts level with the names and is as tall as the stave (nine spacings): the
+    // top line may sit at most five spacings lower, so the bar always covers the notes.
+    const aboveTopLine = Math.min(this.labelRoom + headroom, MAX_SPACINGS_ABOVE_NOTES * spacing);
     const staveTopLine = 15 + 4 * spacing;
     // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
-    return `calc(13% + ${LABEL_ROOM + headroom - staveTopLine}px)`;
+    return `calc(13% + ${aboveTopLine - staveTopLine}px)`;
   }
 }
 

@@ -1,4 +1,8 @@
-// An AudioWorklet recorder behind a tap node, and onset detection over what it recorded.
+// Recording what the metronome sends to the audio output, for the audio tests and the
+// benchmarks: an AudioWorklet recorder behind a tap node, onset detection, a main thread made
+// busy on purpose, and an audio output port whose destination is the tap.
+import type { AudioOutputPort } from '../src/services/metronome';
+
 const RECORDER = `
 class Recorder extends AudioWorkletProcessor {
   process(inputs) {
@@ -10,6 +14,7 @@ class Recorder extends AudioWorkletProcessor {
 registerProcessor('recorder', Recorder);
 `;
 
+/** Records everything that reaches `tap`; `onsets` fills with the frame of each click's start. */
 export async function recordingTap(context: AudioContext) {
   const url = URL.createObjectURL(new Blob([RECORDER], { type: 'text/javascript' }));
   await context.audioWorklet.addModule(url);
@@ -44,4 +49,30 @@ export function gridDeviations(onsets: number[], spacingFrames: number): number[
   const sorted = [...phases].sort((a, b) => a - b);
   const anchor = sorted[Math.floor(sorted.length / 2)] ?? 0;
   return phases.map((phase) => Math.abs(phase - anchor));
+}
+
+/** Busies the main thread for `ms` every `every` ms until the returned function is called. */
+export function blockMainThread(ms: number, every: number): () => void {
+  const timer = setInterval(() => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      // busy on purpose: a main thread that is doing other work
+    }
+  }, every);
+  return () => clearInterval(timer);
+}
+
+/** A real audio context, as the metronome's port, whose output goes to `destination`. */
+export function outputOn(context: AudioContext, destination: AudioNode): AudioOutputPort {
+  return {
+    get currentTime() {
+      return context.currentTime;
+    },
+    destination,
+    suspend: () => context.suspend(),
+    resume: () => context.resume(),
+    decodeAudioData: (bytes) => context.decodeAudioData(bytes),
+    createBufferSource: () => context.createBufferSource() as never,
+    createGain: () => context.createGain(),
+  };
 }
