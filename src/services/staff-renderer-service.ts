@@ -189,13 +189,15 @@ export class StaffRendererService {
     return this.stave ? this.stave.getHeight() * this.scale : 0;
   }
 
-  /** How far the last drawing's marks reach above the stave's top line (brackets, accents), px. */
+  /**
+   * How far the last drawing's tuplet brackets reach above the stave's top line, px (0
+   * without tuplets). They are the highest marks; accents and slurs stay within two spacings.
+   */
   getHeightAboveStave(): number {
     if (!this.stave || !this.notesGroup) return 0;
-    // Glyphs and lines only: VexFlow also draws invisible hit boxes around every note.
     let top = Number.POSITIVE_INFINITY;
-    for (const mark of this.notesGroup.querySelectorAll<SVGGraphicsElement>('text, path')) {
-      top = Math.min(top, mark.getBBox().y);
+    for (const tuplet of this.notesGroup.querySelectorAll<SVGGElement>('g.vf-tuplet')) {
+      top = Math.min(top, tuplet.getBBox().y);
     }
     return Number.isFinite(top) ? Math.max(0, (this.stave.getYForLine(0) - top) * this.scale) : 0;
   }

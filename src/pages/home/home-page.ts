@@ -107,8 +107,10 @@ export class HomePage extends LitElement {
     this.services.platformService.hide();
   }
 
-  protected override updated(): void {
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
     // A name that wraps needs more room above the notation: make it, once, for good.
+    // Only when the names change, so a tick never waits for a layout.
+    if (!changed.has('pattern')) return;
     let tallest = 0;
     for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
       tallest = Math.max(tallest, label.offsetHeight);
@@ -432,8 +434,8 @@ export class HomePage extends LitElement {
    * grow, so after the first few patterns the stave no longer moves.
    */
   private surfaceShift(spacing: number): string {
-    // Before the first drawing: what accents over a flam need, about two line spacings.
-    const headroom = this.headroom || 2 * spacing;
+    // Accents and the slurs of flams need about two line spacings; brackets may need more.
+    const headroom = Math.max(this.headroom, 2 * spacing);
     // The bar starts level with the names and is as tall as the stave (nine spacings): the
     // top line may sit at most five spacings lower, so the bar always covers the notes.
     const aboveTopLine = Math.min(this.labelRoom + headroom, MAX_SPACINGS_ABOVE_NOTES * spacing);
