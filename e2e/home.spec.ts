@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import {
   barStates,
   clicks,
+  drawId,
   drawing,
   KNOWN_PATTERN,
   names,
@@ -153,13 +154,13 @@ test('a swipe left of more than 100 px draws a new pattern; 100 px or to the rig
   page,
 }) => {
   await openApp(page);
-  const first = await drawing(page);
+  const first = await drawId(page);
   await swipe(page, -100);
   await swipe(page, 150);
   await page.waitForTimeout(200);
-  expect(await drawing(page)).toBe(first);
+  expect(await drawId(page)).toBe(first);
   await swipe(page, -101);
-  await expect.poll(() => drawing(page)).not.toBe(first);
+  await expect.poll(() => drawId(page)).not.toBe(first);
   const labels = await names(page);
   expect(labels.length).toBeGreaterThanOrEqual(2);
 });
@@ -172,9 +173,9 @@ test('a swipe while playing draws the new pattern and the count goes on', async 
     .poll(async () => (await clicks(page)).length, { timeout: 5000 })
     .toBeGreaterThanOrEqual(3);
   await watchBar(page);
-  const first = await drawing(page);
+  const first = await drawId(page);
   await swipe(page, -150);
-  await expect.poll(() => drawing(page)).not.toBe(first);
+  await expect.poll(() => drawId(page)).not.toBe(first);
   await expect
     .poll(async () => (await barStates(page)).length, { timeout: 5000 })
     .toBeGreaterThanOrEqual(6);

@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import {
   barStates,
   clicks,
+  drawId,
   drawing,
   KNOWN_PATTERN,
   names,
@@ -202,8 +203,9 @@ test.describe('save and load', () => {
     const aNames = await names(page);
     const aDrawing = await drawing(page);
     await saveAs(page, 'A');
+    const aId = await drawId(page);
     await swipe(page, -150);
-    await expect.poll(() => drawing(page)).not.toBe(aDrawing);
+    await expect.poll(() => drawId(page)).not.toBe(aId);
     await saveAs(page, 'B');
     const rows = await openList(page);
     await expect(rows.locator('.pattern-name')).toHaveText(['A', 'B']);

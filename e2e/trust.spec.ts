@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { clicks, drawing, names, openApp, probeAudio, swipe } from './helpers';
+import { clicks, drawId, drawing, names, openApp, probeAudio, swipe } from './helpers';
 import { serveBuiltApp } from './static-server';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -90,8 +90,9 @@ test('after one visit the app starts and works with the server stopped', async (
     await modal(page).locator('ion-input input.native-input').fill('offline');
     await modal(page).getByRole('button', { name: 'Save' }).click();
     await expect(modal(page)).toHaveCount(0);
+    const before = await drawId(page);
     await swipe(page, -150);
-    await expect.poll(() => drawing(page)).not.toBe(shown);
+    await expect.poll(() => drawId(page)).not.toBe(before);
     await button(page, 'Play').click();
     await expect
       .poll(async () => (await clicks(page)).length, { timeout: 5000 })
