@@ -6,7 +6,6 @@
 export type Hand = 'R' | 'L';
 export type DurationCode = '16d' | '8d' | 'q';
 
-export const HANDS: readonly Hand[] = ['R', 'L'];
 export const DURATION_CODES: readonly DurationCode[] = ['16d', '8d', 'q'];
 
 export interface Stroke {

@@ -18,12 +18,6 @@ const LABEL_ROOM = 22;
 /** From the names row down to the stave's top line, at most, in line spacings. */
 const MAX_SPACINGS_ABOVE_NOTES = 5;
 
-/** What the practice screen needs besides the shared services; tests may replace it. */
-export interface HomePagePorts {
-  createMetronome: () => Metronome;
-  log: Log;
-}
-
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
  * highlight bar stepping across the beats, tempo, swipe for a new pattern, and the modals.
@@ -41,7 +35,6 @@ export class HomePage extends LitElement {
 
   /** Handed in by the shell. */
   services!: AppServices;
-  ports: Partial<HomePagePorts> = {};
 
   bpm: number | undefined;
   isPlaying = false;
@@ -53,7 +46,7 @@ export class HomePage extends LitElement {
   metronome!: Metronome;
   ogStaff: HTMLElement | undefined;
 
-  private log: Log = consoleLog;
+  private readonly log: Log = consoleLog;
   private initialized = false;
   private gesture: Gesture | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
@@ -82,7 +75,6 @@ export class HomePage extends LitElement {
   /** Once, in this order: app events, metronome, settings load, tick handler. */
   private initialize(): void {
     this.initialized = true;
-    this.log = this.ports.log ?? consoleLog;
     const { platformService } = this.services;
     platformService.appPaused.subscribe(() => {
       this.log.info('[INFO] App paused');
@@ -95,7 +87,7 @@ export class HomePage extends LitElement {
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
     this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
-    this.metronome = (this.ports.createMetronome ?? (() => new Metronome()))();
+    this.metronome = new Metronome();
     this.loadSettings();
     this.moveRight();
   }
