@@ -9,6 +9,8 @@ const browserProject = () => ({
     browser: {
       enabled: true,
       headless: true,
+      // VITEST_BROWSER_PORT lets two checkouts run their browser tests side by side.
+      api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
       screenshotFailures: false,
       provider: playwright({
         launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
