@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SNARE_SAMPLES } from '../../src/services/exercise-timing';
 
 /** The clicks' level rule: played at six times their amplitude, samples must not clip. */
 const PEAK_LIMIT = 0.16;
@@ -17,10 +18,10 @@ async function decode(path: string) {
 
 describe('the snare samples', () => {
   it.each([
-    ['assets/sounds/snare.wav', 150, 400],
-    ['assets/sounds/snare-accent.wav', 150, 400],
-    ['assets/sounds/snare-grace.wav', 60, 200],
-    ['assets/sounds/snare-buzz.wav', 200, 400],
+    [SNARE_SAMPLES.snare, 150, 400],
+    [SNARE_SAMPLES['snare-accent'], 150, 400],
+    [SNARE_SAMPLES['snare-grace'], 60, 200],
+    [SNARE_SAMPLES['snare-buzz'], 200, 400],
   ])(
     '%s is mono at 48 kHz, %i to %i ms long, within the level limit and sounds at once',
     async (path, minMs, maxMs) => {
@@ -38,9 +39,11 @@ describe('the snare samples', () => {
   );
 
   it('an accent is louder than a plain stroke, and a grace note softer and shorter', async () => {
-    const [normal, accent, grace] = await Promise.all(
-      ['snare', 'snare-accent', 'snare-grace'].map((name) => decode(`assets/sounds/${name}.wav`)),
-    );
+    const [normal, accent, grace] = await Promise.all([
+      decode(SNARE_SAMPLES.snare),
+      decode(SNARE_SAMPLES['snare-accent']),
+      decode(SNARE_SAMPLES['snare-grace']),
+    ]);
     expect(accent.peak).toBeGreaterThan(normal.peak);
     expect(accent.energy).toBeGreaterThan(normal.energy * 1.5);
     expect(grace.peak).toBeLessThan(normal.peak / 2);

@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest';
+import {
+  type DoublesAs,
+  type ExerciseSound,
+  getExerciseSounds,
+  patternBeats,
+  strokeBeats,
+} from '../../src/services/exercise-timing';
+import { handsAlternate } from '../../src/services/rudiment-service';
+import { copyRudiment, type Pattern, RUDIMENTS, type Rudiment } from '../../src/services/rudiments';
+
+const RATE = 48000;
+const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+const LETTER = { snare: 'S', 'snare-accent': 'A', 'snare-grace': 'g', 'snare-buzz': 'B' } as const;
+
+/** One token per sound: voice letter, frame at 48 kHz, "@", stroke index. */
+const score = (sounds: readonly ExerciseSound[]) =>
+  sounds.map((s) => `${LETTER[s.voice]}${Math.round(s.time * RATE)}@${s.noteIndex}`).join(' ');
+
+/** At 60 bpm a beat is 48000 frames, at 200 bpm 14400. A flam's lead is 30 ms (1440 frames)
+ * unless a quarter of the room before it is less: 900 frames after a sixteenth at 200 bpm. */
+const CASES: [string, number[], DoublesAs, number, string][] = [
+  [
+    'a single stroke bar',
+    [1, 2, 1, 2],
+    'strokes',
+    60,
+    'A0@0 S12000@1 S24000@2 S36000@3 A48000@4 S60000@5 S72000@6 S84000@7 ' +
+      'A96000@8 S108000@9 S120000@10 S132000@11 A144000@12 S156000@13 S168000@14 S180000@15',
+  ],
+  [
+    'a single stroke bar',
+    [1, 2, 1, 2],
+    'strokes',
+    200,
+    'A0@0 S3600@1 S7200@2 S10800@3 A14400@4 S18000@5 S21600@6 S25200@7 ' +
+      'A28800@8 S32400@9 S36000@10 S39600@11 A43200@12 S46800@13 S50400@14 S54000@15',
+  ],
+  [
+    'a flam row',
+    [37, 38, 39, 40],
+    'strokes',
+    60,
+    'g-1440@0 A0@0 S12000@1 g22560@2 A24000@2 S36000@3 g46560@4 A48000@4 S60000@5 S72000@6 ' +
+      'S84000@7 g94560@8 A96000@8 S108000@9 S120000@10 S132000@11 g142560@12 A144000@12 ' +
+      'S156000@13 S168000@14 g178560@15 A180000@15',
+  ],
+  [
+    'a flam row',
+    [37, 38, 39, 40],
+    'strokes',
+    200,
+    'g-900@0 A0@0 S3600@1 g6300@2 A7200@2 S10800@3 g13500@4 A14400@4 S18000@5 S21600@6 ' +
+      'S25200@7 g27900@8 A28800@8 S32400@9 S36000@10 S39600@11 g42300@12 A43200@12 ' +
+      'S46800@13 S50400@14 g53100@15 A54000@15',
+  ],
+  [
+    'a drag row',
+    [18, 29, 28],
+    'strokes',
+    60,
+    'A0@0 g22560@1 g23280@1 S24000@1 g46560@2 g47280@2 S48000@2 S60000@3 S72000@4 S84000@5 ' +
+      'g94560@6 g95280@6 S96000@6 A120000@7 g142560@8 g143280@8 A144000@8',
+  ],
+  [
+    'a drag row',
+    [18, 29, 28],
+    'strokes',
+    200,
+    'A0@0 g5760@1 g6480@1 S7200@1 g12960@2 g13680@2 S14400@2 S18000@3 S21600@4 S25200@5 ' +
+      'g27900@6 g28350@6 S28800@6 A36000@7 g41760@8 g42480@8 A43200@8',
+  ],
+  [
+    'a triplet row',
+    [31, 33],
+    'strokes',
+    60,
+    'g-1440@0 A0@0 S16000@1 S32000@2 g46560@3 A48000@3 S64000@4 S80000@5 ' +
+      'g94560@6 A96000@6 S112000@7 S128000@8 g142560@9 A144000@9 S160000@10 S176000@11',
+  ],
+  [
+    'a triplet row',
+    [31, 33],
+    'strokes',
+    200,
+    'g-1200@0 A0@0 S4800@1 S9600@2 g13200@3 A14400@3 S19200@4 S24000@5 ' +
+      'g27600@6 A28800@6 S33600@7 S38400@8 g42000@9 A43200@9 S48000@10 S52800@11',
+  ],
+  [
+    'a row with doubles, as two strokes',
+    [25, 35, 14, 1],
+    'strokes',
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S36000@3 g46560@4 A48000@4 S64000@5 S72000@5 ' +
+      'S80000@6 S96000@7 S102000@7 S108000@8 S120000@9 S132000@10 ' +
+      'A144000@11 S156000@12 S168000@13 S180000@14',
+  ],
+  [
+    'a row with doubles, as two strokes',
+    [25, 35, 14, 1],
+    'strokes',
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S10800@3 g13500@4 A14400@4 S19200@5 S21600@5 ' +
+      'S24000@6 S28800@7 S30600@7 S32400@8 S36000@9 S39600@10 ' +
+      'A43200@11 S46800@12 S50400@13 S54000@14',
+  ],
+  [
+    'a row with doubles, as a buzz',
+    [25, 35, 14, 1],
+    'buzz',
+    60,
+    'B0@0 B12000@1 S24000@2 S36000@3 g46560@4 A48000@4 B64000@5 S80000@6 ' +
+      'B96000@7 S108000@8 S120000@9 S132000@10 A144000@11 S156000@12 S168000@13 S180000@14',
+  ],
+  [
+    'a row with doubles, as a buzz',
+    [25, 35, 14, 1],
+    'buzz',
+    200,
+    'B0@0 B3600@1 S7200@2 S10800@3 g13500@4 A14400@4 B19200@5 S24000@6 ' +
+      'B28800@7 S32400@8 S36000@9 S39600@10 A43200@11 S46800@12 S50400@13 S54000@14',
+  ],
+  [
+    'a row ending on a quarter, whose flam on beat one takes its room from that quarter',
+    [22, 23],
+    'strokes',
+    60,
+    'g-1440@0 A0@0 S12000@1 S24000@2 S36000@3 g46560@4 A48000@4 ' +
+      'S96000@5 S108000@6 S120000@7 S132000@8 A144000@9',
+  ],
+  [
+    'a row ending on a quarter, whose flam on beat one takes its room from that quarter',
+    [22, 23],
+    'strokes',
+    200,
+    'g-1440@0 A0@0 S3600@1 S7200@2 S10800@3 g13500@4 A14400@4 ' +
+      'S28800@5 S32400@6 S36000@7 S39600@8 A43200@9',
+  ],
+  [
+    'a generatable bar with a drag on triplet sixteenths',
+    [7, 42, 8],
+    'strokes',
+    60,
+    'A0@0 S12000@1 S24000@2 S36000@3 S48000@4 S60000@5 g70560@6 g71280@6 S72000@6 ' +
+      'S80000@7 S88000@8 A96000@9 A120000@10 S132000@11 S144000@12 S156000@13 S168000@14 S180000@15',
+  ],
+  [
+    'a generatable bar with a drag on triplet sixteenths',
+    [7, 42, 8],
+    'strokes',
+    200,
+    'A0@0 S3600@1 S7200@2 S10800@3 S14400@4 S18000@5 g20700@6 g21150@6 S21600@6 ' +
+      'S24000@7 S26400@8 A28800@9 A36000@10 S39600@11 S43200@12 S46800@13 S50400@14 S54000@15',
+  ],
+];
+
+/**
+ * What must hold for every bar: sounds in time order, inside the bar but for grace notes
+ * before beat one, and each grace note after the sound before it and within a quarter of that
+ * room before its own stroke. The first fault found, or '' when there is none.
+ */
+function faultOf(sounds: readonly ExerciseSound[], bar: number): string {
+  const main = sounds.filter((s) => s.voice !== 'snare-grace');
+  if (main.at(-1)!.time >= bar) return `a sound at ${main.at(-1)!.time} s, past the bar`;
+  for (let i = 1; i < sounds.length; i++) {
+    if (sounds[i]!.time < sounds[i - 1]!.time) return `sound ${i} out of order`;
+  }
+  for (const grace of sounds.filter((s) => s.voice === 'snare-grace')) {
+    const own = main.find((s) => s.noteIndex === grace.noteIndex)!;
+    const before = main.filter((s) => s.time < own.time).at(-1);
+    const previous = before ? before.time : main.at(-1)!.time - bar;
+    const lead = own.time - grace.time;
+    if (!(grace.time > previous && lead > 0 && lead <= (own.time - previous) / 4 + 1e-12)) {
+      return `grace note of stroke ${grace.noteIndex} at ${grace.time} s, room from ${previous} s`;
+    }
+  }
+  return '';
+}
+
+describe('getExerciseSounds', () => {
+  it.each(CASES)(
+    '%s (rows %j, doubles as %s) at %i bpm, to the sample',
+    (_, numbers, doublesAs, bpm, expected) => {
+      const pattern = rows(...numbers);
+      expect(patternBeats(pattern)).toBe(4);
+      const sounds = getExerciseSounds(pattern, bpm, { doublesAs });
+      expect(score(sounds)).toBe(expected);
+      expect(faultOf(sounds, (4 * 60) / bpm)).toBe('');
+    },
+  );
+
+  it('the example bars, but for the all-single-stroke one, are ones the generator can make', () => {
+    const generatable = CASES.filter(([name]) => name !== 'a single stroke bar');
+    for (const [, numbers] of generatable) expect(handsAlternate(rows(...numbers))).toBe(true);
+  });
+
+  it('plays the accents that are drawn, not the catalogue ones, when the renderer chose them', () => {
+    const pattern = rows(1, 2, 1, 2);
+    const accented = Array.from({ length: 16 }, (_, i) => i % 4 === 2);
+    const voices = getExerciseSounds(pattern, 120, { doublesAs: 'strokes', accented }).map(
+      (s) => s.voice,
+    );
+    expect(voices).toEqual(accented.map((a) => (a ? 'snare-accent' : 'snare')));
+  });
+
+  it('refuses accents that do not match the strokes, rather than sounding the wrong notes', () => {
+    expect(() =>
+      getExerciseSounds(rows(1, 2, 1, 2), 120, { doublesAs: 'strokes', accented: [true] }),
+    ).toThrow('Accents are given for 1 strokes, the pattern has 16');
+  });
+
+  it.each([0, -60, Number.NaN, Number.POSITIVE_INFINITY])('refuses a tempo of %s bpm', (bpm) => {
+    expect(() => getExerciseSounds(rows(1, 2, 1, 2), bpm, { doublesAs: 'strokes' })).toThrow(
+      'Tempo must be a positive number of bpm',
+    );
+  });
+
+  it('counts triplets exactly, so a triplet row does not drift from the click', () => {
+    // With the layout's rounded 0.34 the fourth beat's flam would land 20 ms late at 60 bpm.
+    const sounds = getExerciseSounds(rows(31, 33), 60, { doublesAs: 'strokes' });
+    const beatFour = sounds.find((s) => s.noteIndex === 9 && s.voice !== 'snare-grace')!;
+    expect(beatFour.time).toBe(3);
+  });
+});
+
+describe('strokeBeats', () => {
+  it.each([
+    ['16d', false, 1 / 4],
+    ['8d', false, 1 / 2],
+    ['q', false, 1],
+    ['8d', true, 1 / 3],
+    ['16d', true, 1 / 6],
+  ] as const)('%s (triplet %s) lasts exactly %f beats', (note, triplet, beats) => {
+    expect(strokeBeats({ note, ...(triplet ? { isTriplet: true } : {}) })).toBe(beats);
+  });
+});
+
+describe('every generatable pattern', () => {
+  it('fills exactly four beats, and its grace notes stay in their room at 60 and 200 bpm', () => {
+    const chosen: Rudiment[] = [];
+    const used = new Set<number>();
+    let patterns = 0;
+    const faults: string[] = [];
+    const walk = (total: number) => {
+      if (total === 4) {
+        if (!handsAlternate(chosen)) return;
+        patterns++;
+        const pattern = chosen.map(copyRudiment);
+        const names = () => chosen.map((r) => r.name).join(', ');
+        if (patternBeats(pattern) !== 4) faults.push(`${names()}: ${patternBeats(pattern)} beats`);
+        for (const bpm of [60, 200]) {
+          const fault = faultOf(
+            getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' }),
+            240 / bpm,
+          );
+          if (fault) faults.push(`${names()} at ${bpm} bpm: ${fault}`);
+        }
+        return;
+      }
+      for (let i = 0; i < RUDIMENTS.length; i++) {
+        const beats = RUDIMENTS[i]!.beats;
+        if (used.has(i) || total + beats > 4) continue;
+        used.add(i);
+        chosen.push(RUDIMENTS[i] as Rudiment);
+        walk(total + beats);
+        chosen.pop();
+        used.delete(i);
+      }
+    };
+    walk(0);
+    expect(patterns).toBe(22488);
+    expect(faults.slice(0, 5)).toEqual([]);
+  });
+});
