@@ -4,14 +4,17 @@
 // A snare is two sounds at once: the drum head (a low membrane tone whose pitch falls as the
 // stick's dent relaxes) and the wires under the bottom head (a hiss in the upper mid band).
 // The samples share the clicks' level rule: played at six times their amplitude they must not
-// clip, so the accented stroke peaks at PEAK and the others sit below it.
+// clip. Strokes overlap (a grace note under the ring of the stroke before, a sixteenth under
+// an accent's tail), so even the accent stays a little under PEAK: a bar at 200 bpm, summed,
+// then stays under full scale too.
 import { mkdirSync, writeFileSync } from 'node:fs';
 
 const SAMPLE_RATE = 48000;
 const PEAK = 0.16; // the clicks' limit, below 1/6 = 0.1667
 
-/** Peak of each sample: the accent on the limit, a plain stroke about 4 dB under it. */
-const LEVEL = { accent: PEAK, normal: 0.1, grace: 0.045, buzz: 0.085 };
+/** Peak of each sample: the accent at 0.9 PEAK, a plain stroke 4 dB under it, a grace note 7 dB
+ * under that. */
+const LEVEL = { accent: 0.9 * PEAK, normal: 0.09, grace: 0.04, buzz: 0.076 };
 
 /** A small deterministic noise source (LCG) in [-1, 1). */
 function noise(seed) {
