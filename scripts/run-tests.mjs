@@ -58,6 +58,8 @@ function suite(label, command, args, report, count, env) {
 
 const npx = 'npx';
 check('typecheck', npx, ['tsc', '--noEmit']);
+// The pure modules again, against the language alone: a DOM use there fails here.
+check('typecheck, pure modules', npx, ['tsc', '--noEmit', '-p', 'tsconfig.pure.json']);
 check('biome', npx, ['biome', 'check', '.']);
 const built = check('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 for (const project of ['node', 'browser']) {
