@@ -1,6 +1,7 @@
-import { defineConfig, devices } from '@playwright/test';
-import { APP_PORT as PORT } from './e2e/app-url';
+import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
+import { APP_PORT as PORT } from './test/support/app-url';
+import { PHONE, TABLET } from './test/support/devices';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,23 +17,11 @@ export default defineConfig({
   projects: [
     {
       name: 'phone',
-      use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: devices['Pixel 7'].userAgent,
-      },
+      use: PHONE,
     },
     {
       name: 'tablet',
-      use: {
-        viewport: { width: 1024, height: 1366 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: devices['iPad Pro 11'].userAgent,
-      },
+      use: TABLET,
     },
   ],
   // The production build, served as `npm start` serves it; the test runner builds it first.

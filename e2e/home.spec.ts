@@ -1,21 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  barStates,
-  clicks,
-  drawId,
-  drawing,
-  KNOWN_PATTERN,
-  names,
-  noteHeadEnds,
-  openApp,
-  probeAudio,
-  readStore,
-  seedStore,
-  setBackground,
-  settingsRecord,
-  swipe,
-  watchBar,
-} from './helpers';
+import { setBackground, swipe } from '../test/support/gestures';
+import { drawId, drawing, names, noteHeadEnds, openApp } from '../test/support/locators';
+import { barStates, clicks, probeAudio, watchBar } from '../test/support/probes';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 test.beforeEach(async ({ page }) => {
   await probeAudio(page);

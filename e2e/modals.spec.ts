@@ -1,20 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  barStates,
-  clicks,
-  drawId,
-  drawing,
-  KNOWN_PATTERN,
-  names,
-  openApp,
-  probeAudio,
-  readStore,
-  seedStore,
-  settingsRecord,
-  storeWrites,
-  swipe,
-  watchBar,
-} from './helpers';
+import { swipe } from '../test/support/gestures';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
+import { barStates, clicks, probeAudio, storeWrites, watchBar } from '../test/support/probes';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 test.beforeEach(async ({ page }) => {
   await probeAudio(page);

@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { clicks, drawId, drawing, names, openApp, probeAudio, swipe } from './helpers';
-import { serveBuiltApp } from './static-server';
+import { swipe } from '../test/support/gestures';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
+import { clicks, probeAudio } from '../test/support/probes';
+import { serveBuiltApp } from '../test/support/static-server';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const modal = (page: Page) => page.locator('ion-modal');
