@@ -14,6 +14,10 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     trace: 'off',
   },
+  // Every test runs on the phone. A test tagged "@any-viewport" checks nothing the screen's
+  // size or device class could change (logic, storage, sound, lifecycle), so the tablet skips
+  // it; layout, geometry, gestures on the staff and accessibility run on both.
+  // E2E_ALL_VIEWPORTS=1 runs every test on both.
   projects: [
     {
       name: 'phone',
@@ -22,6 +26,7 @@ export default defineConfig({
     {
       name: 'tablet',
       use: TABLET,
+      grepInvert: process.env.E2E_ALL_VIEWPORTS ? undefined : /@any-viewport/,
     },
   ],
   // The production build, served as `npm start` serves it; the test runner builds it first.

@@ -47,10 +47,9 @@ async function useEveryScreen(page: Page) {
   await button(page, 'Pause').click();
 }
 
-test('no request leaves the origin and no policy is violated while every screen is used', async ({
-  page,
-  baseURL,
-}) => {
+test('no request leaves the origin and no policy is violated while every screen is used', {
+  tag: '@any-viewport',
+}, async ({ page, baseURL }) => {
   const origin = new URL(baseURL!).origin;
   const outside: string[] = [];
   page.on('request', (request) => {
@@ -71,7 +70,9 @@ test('no request leaves the origin and no policy is violated while every screen 
   expect(outside).toEqual([]);
 });
 
-test('after one visit the app starts and works with the server stopped', async ({ browser }) => {
+test('after one visit the app starts and works with the server stopped', {
+  tag: '@any-viewport',
+}, async ({ browser }) => {
   const server = await serveBuiltApp();
   const context = await browser.newContext();
   const page = await context.newPage();
