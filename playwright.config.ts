@@ -1,17 +1,22 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
 import { APP_PORT as PORT } from './test/support/app-url';
 import { PHONE, TABLET } from './test/support/devices';
 
+// Without Chromium the run stops in its global setup with one line that says what to do,
+// rather than at load (listing the tests still works) or at a failed launch of each test.
+const chromium = findChromium();
+
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: chromium ? undefined : './test/support/require-chromium.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
   retries: 0,
   use: {
     baseURL: `http://127.0.0.1:${PORT}/`,
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     trace: 'off',
   },
   // Every test runs on the phone. A test tagged "@any-viewport" checks nothing the screen's
