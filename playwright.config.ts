@@ -1,38 +1,37 @@
-import { defineConfig, devices } from '@playwright/test';
-import { APP_PORT as PORT } from './e2e/app-url';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
+import { APP_PORT as PORT } from './test/support/app-url';
+import { PHONE, TABLET } from './test/support/devices';
+
+// Without Chromium the run stops in its global setup with one line that says what to do,
+// rather than at load (listing the tests still works) or at a failed launch of each test.
+const chromium = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: chromium ? undefined : './test/support/require-chromium.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: 4,
   retries: 0,
   use: {
     baseURL: `http://127.0.0.1:${PORT}/`,
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
     trace: 'off',
   },
+  // Every test runs on the phone. A test tagged "@any-viewport" checks nothing the screen's
+  // size or device class could change (logic, storage, sound, lifecycle), so the tablet skips
+  // it; layout, geometry, gestures on the staff and accessibility run on both.
+  // E2E_ALL_VIEWPORTS=1 runs every test on both.
   projects: [
     {
       name: 'phone',
-      use: {
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: devices['Pixel 7'].userAgent,
-      },
+      use: PHONE,
     },
     {
       name: 'tablet',
-      use: {
-        viewport: { width: 1024, height: 1366 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        userAgent: devices['iPad Pro 11'].userAgent,
-      },
+      use: TABLET,
+      grepInvert: process.env.E2E_ALL_VIEWPORTS ? undefined : /@any-viewport/,
     },
   ],
   // The production build, served as `npm start` serves it; the test runner builds it first.

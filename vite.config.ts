@@ -39,7 +39,8 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   // Relative base: the app works from any folder it is served from.
   base: './',
-  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1000 },
+  // Source maps stay out of what ships; the dev server serves its own.
+  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1000 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   server: { host: '127.0.0.1' },
   plugins: [

@@ -1,24 +1,17 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium.mjs';
+import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './scripts/chromium.mjs';
 
-const browserProject = () => ({
-  test: {
-    name: 'browser',
-    include: ['test/browser/**/*.test.ts'],
-    browser: {
-      enabled: true,
-      headless: true,
-      // VITEST_BROWSER_PORT lets two checkouts run their browser tests side by side.
-      api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
-      screenshotFailures: false,
-      provider: playwright({
-        launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
-      }),
-      instances: [{ browser: 'chromium' as const }],
-    },
-  },
-});
+// Looked up, never required, at load: the Node layer runs without a browser. Without one the
+// browser layer is left out with one line that says so, or, when it was asked for by name,
+// stops with that line (its global setup) instead of failing to launch.
+const chromium = findChromium();
+const askedFor = process.argv.flatMap((arg, i) =>
+  arg === '--project' ? [process.argv[i + 1]] : arg.startsWith('--project=') ? [arg.slice(10)] : [],
+);
+const browserAskedFor = askedFor.includes('browser');
+if (!chromium && askedFor.length === 0)
+  console.warn(`Vitest browser layer left out. ${chromiumMissing()}`);
 
 export default defineConfig({
   test: {
@@ -30,8 +23,28 @@ export default defineConfig({
           environment: 'node',
         },
       },
-      // Resolve Chromium only when the browser layer is actually asked for.
-      ...(process.env.VITEST_NODE_ONLY ? [] : [browserProject()]),
+      ...(chromium || browserAskedFor ? [browserProject(chromium)] : []),
     ],
   },
 });
+
+function browserProject(chromium: string | undefined) {
+  return {
+    test: {
+      name: 'browser',
+      include: ['test/browser/**/*.test.ts'],
+      globalSetup: chromium ? [] : ['test/support/require-chromium.ts'],
+      browser: {
+        enabled: true,
+        headless: true,
+        // VITEST_BROWSER_PORT lets two checkouts run their browser tests side by side.
+        api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
+        }),
+        instances: [{ browser: 'chromium' as const }],
+      },
+    },
+  };
+}

@@ -1,21 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  barStates,
-  clicks,
-  drawId,
-  drawing,
-  KNOWN_PATTERN,
-  names,
-  noteHeadEnds,
-  openApp,
-  probeAudio,
-  readStore,
-  seedStore,
-  setBackground,
-  settingsRecord,
-  swipe,
-  watchBar,
-} from './helpers';
+import { setBackground, swipe } from '../test/support/gestures';
+import { drawId, drawing, names, noteHeadEnds, openApp } from '../test/support/locators';
+import { barStates, clicks, probeAudio, watchBar } from '../test/support/probes';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 test.beforeEach(async ({ page }) => {
   await probeAudio(page);
@@ -95,9 +82,9 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   expect(again[1]!.width).toBeGreaterThan(0);
 });
 
-test('with the bar switched off in the stored record no bar is ever shown, yet clicks go on', async ({
-  page,
-}) => {
+test('with the bar switched off in the stored record no bar is ever shown, yet clicks go on', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
   await seedStore(page, [['settings', settingsRecord({ bpm: '200', useMetronomeSlider: false })]]);
   await openApp(page);
   await watchBar(page);
@@ -108,7 +95,9 @@ test('with the bar switched off in the stored record no bar is ever shown, yet c
   expect((await barStates(page)).every((s) => Number.isNaN(s.left))).toBe(true);
 });
 
-test('"-" at 20 and "+" at 200 leave the tempo as it is', async ({ page }) => {
+test('"-" at 20 and "+" at 200 leave the tempo as it is', { tag: '@any-viewport' }, async ({
+  page,
+}) => {
   await seedStore(page, [['settings', settingsRecord({ bpm: '20' })]]);
   await openApp(page);
   await page.getByRole('button', { name: 'Tempo' }).click();
@@ -125,9 +114,9 @@ test('"-" at 20 and "+" at 200 leave the tempo as it is', async ({ page }) => {
   await expect(tempo(page)).toHaveText('199');
 });
 
-test('a tempo change reaches a running metronome at once, a stopped one only at the next play', async ({
-  page,
-}) => {
+test('a tempo change reaches a running metronome at once, a stopped one only at the next play', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
   await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
   await openApp(page);
   await page.getByRole('button', { name: 'Tempo' }).click();
@@ -165,7 +154,9 @@ test('a swipe left of more than 100 px draws a new pattern; 100 px or to the rig
   expect(labels.length).toBeGreaterThanOrEqual(2);
 });
 
-test('a swipe while playing draws the new pattern and the count goes on', async ({ page }) => {
+test('a swipe while playing draws the new pattern and the count goes on', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
   await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
   await openApp(page);
   await play(page).click();
@@ -184,9 +175,9 @@ test('a swipe while playing draws the new pattern and the count goes on', async 
   await expect(pauseButton(page)).toBeVisible();
 });
 
-test('leaving the app while playing stops it and stores the pattern and tempo; a reload shows them', async ({
-  page,
-}) => {
+test('leaving the app while playing stops it and stores the pattern and tempo; a reload shows them', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
   await seedStore(page, [['settings', settingsRecord({ bpm: '123' })]]);
   await openApp(page);
   await play(page).click();
@@ -222,7 +213,9 @@ for (const [what, record, expectedTempo] of [
   ['tempo "999"', settingsRecord({ bpm: '999' }), '200'],
   ['pattern "not json"', settingsRecord({ pattern: 'not json' }), '55'],
 ] as const) {
-  test(`a damaged stored record (${what}) still starts to a working screen`, async ({ page }) => {
+  test(`a damaged stored record (${what}) still starts to a working screen`, {
+    tag: '@any-viewport',
+  }, async ({ page }) => {
     await seedStore(page, [['settings', record]]);
     await openApp(page);
     await expect(tempo(page)).toHaveText(expectedTempo);

@@ -1,20 +1,8 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  barStates,
-  clicks,
-  drawId,
-  drawing,
-  KNOWN_PATTERN,
-  names,
-  openApp,
-  probeAudio,
-  readStore,
-  seedStore,
-  settingsRecord,
-  storeWrites,
-  swipe,
-  watchBar,
-} from './helpers';
+import { swipe } from '../test/support/gestures';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
+import { barStates, clicks, probeAudio, storeWrites, watchBar } from '../test/support/probes';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 test.beforeEach(async ({ page }) => {
   await probeAudio(page);
@@ -56,7 +44,7 @@ const accentsPerRudiment = (page: Page, noteCounts: number[]) =>
     });
   }, noteCounts);
 
-test.describe('options', () => {
+test.describe('options', { tag: '@any-viewport' }, () => {
   test('"Metronome Slider" hides and shows the bar at once while playing', async ({ page }) => {
     // At 20 bpm a tick comes every 3 s: the bar must follow the toggle, not the next tick.
     await seedStore(page, [['settings', settingsRecord({ bpm: '20' })]]);
@@ -195,7 +183,7 @@ async function slideRow(page: Page, row: Locator) {
   await expect(row.getByText('Delete')).toBeVisible();
 }
 
-test.describe('save and load', () => {
+test.describe('save and load', { tag: '@any-viewport' }, () => {
   test('saved as A then B, listed A then B; a new pattern, then A loads A again', async ({
     page,
   }) => {
@@ -301,9 +289,9 @@ test.describe('delete', () => {
     await expect(reopened.locator('.pattern-name')).toHaveText(['one', 'three']);
   });
 
-  test('loading a deleted name that is still selected leaves the screen as it was', async ({
-    page,
-  }) => {
+  test('loading a deleted name that is still selected leaves the screen as it was', {
+    tag: '@any-viewport',
+  }, async ({ page }) => {
     await openApp(page);
     await saveAs(page, 'gone');
     await swipe(page, -150);
@@ -320,7 +308,7 @@ test.describe('delete', () => {
   });
 });
 
-test.describe('the name screen', () => {
+test.describe('the name screen', { tag: '@any-viewport' }, () => {
   test('takes the focus by itself, enables "Save" only with text, and "Cancel" saves nothing', async ({
     page,
   }) => {

@@ -1,7 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { clicks, drawId, drawing, names, openApp, probeAudio, swipe } from './helpers';
-import { serveBuiltApp } from './static-server';
+import { swipe } from '../test/support/gestures';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
+import { clicks, probeAudio } from '../test/support/probes';
+import { serveBuiltApp } from '../test/support/static-server';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const modal = (page: Page) => page.locator('ion-modal');
@@ -45,10 +47,9 @@ async function useEveryScreen(page: Page) {
   await button(page, 'Pause').click();
 }
 
-test('no request leaves the origin and no policy is violated while every screen is used', async ({
-  page,
-  baseURL,
-}) => {
+test('no request leaves the origin and no policy is violated while every screen is used', {
+  tag: '@any-viewport',
+}, async ({ page, baseURL }) => {
   const origin = new URL(baseURL!).origin;
   const outside: string[] = [];
   page.on('request', (request) => {
@@ -69,7 +70,9 @@ test('no request leaves the origin and no policy is violated while every screen 
   expect(outside).toEqual([]);
 });
 
-test('after one visit the app starts and works with the server stopped', async ({ browser }) => {
+test('after one visit the app starts and works with the server stopped', {
+  tag: '@any-viewport',
+}, async ({ browser }) => {
   const server = await serveBuiltApp();
   const context = await browser.newContext();
   const page = await context.newPage();

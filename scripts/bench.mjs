@@ -1,13 +1,15 @@
-// npm run bench: every benchmark, in Chromium, printed as one table and written to bench/.
-// The app-level figures run on the production build served on 127.0.0.1; the engine
-// figures (renderStaff alone, scheduling beside a timer-driven metronome) on a page of the
-// dev server that can reach the modules.
+// npm run bench: every benchmark, in Chromium, printed as one table and kept in
+// bench/results/ (not tracked). The app-level figures run on the production build served on
+// 127.0.0.1; the engine figures (renderStaff alone, scheduling beside a timer-driven
+// metronome) on a page of the dev server that can reach the modules.
 //
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, engine, long; default all).
+// (a comma-separated choice of the sections cold, app, engine, long; default all),
+// BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
+// default settings may).
 import { execSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -18,8 +20,19 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
-const ONLY = process.env.BENCH_ONLY?.split(',');
+const SECTIONS = ['cold', 'app', 'engine', 'long'];
+const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
+const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
+if (unknown.length > 0) {
+  console.error(
+    `BENCH_ONLY: no section ${unknown.join(', ')}; the sections are ${SECTIONS.join(', ')}`,
+  );
+  process.exit(1);
+}
 const runs = (section) => !ONLY || ONLY.includes(section);
+const RESULTS = 'bench/results';
+// Before the build: a missing browser is said at once, not after it.
+const executablePath = chromiumPath();
 
 const rows = [];
 const add = (name, value, unit, goal = '') => rows.push({ name, value, unit, goal });
@@ -31,17 +44,26 @@ function stats(values) {
 }
 const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.p95, digits)}`;
 
-console.log('building the app ...');
-execSync('npx vite build --logLevel error', { stdio: 'inherit' });
-const previewServer = await preview({
-  preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  logLevel: 'warn',
-});
-const appUrl = previewServer.resolvedUrls.local[0];
-const devServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
-await devServer.listen();
-const devUrl = `http://127.0.0.1:${devServer.httpServer.address().port}/`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+// Only the servers the chosen sections use: the built app, the dev server, or both.
+let previewServer;
+let appUrl;
+if (runs('cold') || runs('app') || runs('long')) {
+  console.log('building the app ...');
+  execSync('npx vite build --logLevel error', { stdio: 'inherit' });
+  previewServer = await preview({
+    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    logLevel: 'warn',
+  });
+  appUrl = previewServer.resolvedUrls.local[0];
+}
+let devServer;
+let devUrl;
+if (runs('engine')) {
+  devServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+  await devServer.listen();
+  devUrl = `http://127.0.0.1:${devServer.httpServer.address().port}/`;
+}
+const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
 // Marks the moment the first notation has been painted: the frame after it is in the page.
 const MARK_FIRST_NOTATION = () => {
@@ -280,7 +302,7 @@ try {
     }
   }
 
-  {
+  if (runs('app')) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
@@ -370,8 +392,8 @@ try {
   }
 } finally {
   await browser.close();
-  await devServer.close();
-  await new Promise((resolve) => previewServer.httpServer.close(resolve));
+  await devServer?.close();
+  if (previewServer) await new Promise((resolve) => previewServer.httpServer.close(resolve));
 }
 
 const width = Math.max(...rows.map((r) => r.name.length));
@@ -384,27 +406,42 @@ const table = [
 ].join('\n');
 console.log(`\n${table}`);
 
-// The latest figures, and one file per run to compare versions by.
+// Every run is kept in bench/results/; the committed table changes only when asked.
 const stamp = new Date().toISOString();
 let commit = 'unknown';
 try {
-  commit = execSync('git rev-parse --short HEAD').toString().trim();
+  // "-dirty": figures measured on uncommitted changes say so.
+  commit = execSync('git describe --always --dirty', { stdio: ['ignore', 'pipe', 'ignore'] })
+    .toString()
+    .trim();
 } catch {
   // not a git checkout
 }
-mkdirSync('bench/runs', { recursive: true });
-const record = `${JSON.stringify({ date: stamp, commit, settings: { RUNS, SCHEDULING_SECONDS, LONG_MINUTES }, rows }, null, 2)}\n`;
-writeFileSync(`bench/runs/${stamp.replace(/[:.]/g, '-')}-${commit}.json`, record);
-// Only a full run with the default settings stands as the latest figures.
-if (
-  !ONLY &&
-  !process.env.BENCH_RUNS &&
-  !process.env.BENCH_SECONDS &&
-  !process.env.BENCH_LONG_MINUTES
-) {
-  writeFileSync('bench/latest.json', record);
-  writeFileSync('bench/latest.txt', `${stamp} (${commit})\n${table}\n`);
+const settings = { RUNS, SCHEDULING_SECONDS, LONG_MINUTES, sections: ONLY ?? SECTIONS };
+const record = `${JSON.stringify({ date: stamp, commit, settings, rows }, null, 2)}\n`;
+const text = `${stamp} (${commit})\n${table}\n`;
+const name = `${RESULTS}/${stamp.replace(/[:.]/g, '-')}-${commit}`;
+mkdirSync(RESULTS, { recursive: true });
+writeFileSync(`${name}.json`, record);
+writeFileSync(`${name}.txt`, text);
+const written = [`${name}.json`, `${name}.txt`];
+
+// Only a full run with the default settings stands as the committed figures.
+const partial = [
+  ONLY && `BENCH_ONLY=${process.env.BENCH_ONLY}`,
+  ...['BENCH_RUNS', 'BENCH_SECONDS', 'BENCH_LONG_MINUTES']
+    .filter((setting) => process.env[setting])
+    .map((setting) => `${setting}=${process.env[setting]}`),
+].filter(Boolean);
+if (process.env.BENCH_WRITE === '1') {
+  if (partial.length === 0) {
+    writeFileSync('bench/latest.json', record);
+    writeFileSync('bench/latest.txt', text);
+    written.push('bench/latest.json', 'bench/latest.txt');
+  } else {
+    console.log(`\nbench/latest.* left as it was: not a full run (${partial.join(', ')})`);
+  }
 }
-console.log(
-  `\nwritten to bench/latest.json, bench/latest.txt and bench/runs/ (${readdirSync('bench/runs').length} runs kept)`,
-);
+console.log(`\nwritten: ${written.join(', ')}`);
+if (process.env.BENCH_WRITE !== '1' && partial.length === 0)
+  console.log('BENCH_WRITE=1 npm run bench also replaces the committed table, bench/latest.*');

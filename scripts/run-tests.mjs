@@ -3,6 +3,7 @@
 // ends with one line that sums all layers: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { chromiumMissing, findChromium } from './chromium.mjs';
 
 const results = '.test-results';
 rmSync(results, { recursive: true, force: true });
@@ -56,11 +57,28 @@ function suite(label, command, args, report, count, env) {
   summary.push(`${label}: ${counts.passed} passed, ${counts.failed} failed (${seconds} s)`);
 }
 
+/** A layer that needs Chromium, when there is none: not run, and counted as one failure. */
+function notRun(label) {
+  failed++;
+  summary.push(`${label}: not run, no Chromium`);
+}
+
+// Looked up once: the layers that need a browser are skipped with one message, not each
+// failing in its own words, and the Node layer runs either way.
+const chromium = findChromium();
+if (!chromium) console.log(`\n${chromiumMissing()}\nThe browser layers will not run.`);
+
 const npx = 'npx';
 check('typecheck', npx, ['tsc', '--noEmit']);
+// The pure modules again, against the language alone: a DOM use there fails here.
+check('typecheck, pure modules', npx, ['tsc', '--noEmit', '-p', 'tsconfig.pure.json']);
 check('biome', npx, ['biome', 'check', '.']);
 const built = check('build', npx, ['vite', 'build', '--logLevel', 'warn']);
 for (const project of ['node', 'browser']) {
+  if (project === 'browser' && !chromium) {
+    notRun('vitest browser');
+    continue;
+  }
   const report = `${results}/vitest-${project}.json`;
   suite(
     `vitest ${project}`,
@@ -78,7 +96,8 @@ for (const project of ['node', 'browser']) {
     countVitest,
   );
 }
-if (built) {
+if (!chromium) notRun('playwright');
+else if (built) {
   const report = `${results}/playwright.json`;
   suite(
     'playwright',
@@ -94,5 +113,6 @@ if (built) {
 
 console.log('\n=== summary');
 for (const line of summary) console.log(line);
+if (!chromium) console.log(chromiumMissing());
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

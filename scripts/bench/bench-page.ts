@@ -3,7 +3,12 @@ import { Metronome } from '../../src/services/metronome';
 import { seededRandom } from '../../src/services/random';
 import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
-import { blockMainThread, gridDeviations, outputOn, recordingTap } from '../audio-recorder';
+import {
+  blockMainThread,
+  gridDeviations,
+  outputOn,
+  recordingTap,
+} from '../../test/support/audio-recorder';
 
 const quiet = { info: () => {}, error: console.error };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { blockMainThread, outputOn, recordingTap } from '../../scripts/audio-recorder';
 import { Metronome } from '../../src/services/metronome';
 import { createFirstRunSettings } from '../../src/services/settings';
+import { blockMainThread, outputOn, recordingTap } from '../support/audio-recorder';
 
 const quietLog = { info: () => {}, error: () => {} };
 
