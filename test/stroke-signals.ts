@@ -64,7 +64,7 @@ function burst(sampleRate: number, b: Burst, seed: number): Float32Array {
   return out;
 }
 
-export function take(options: TakeOptions): Float32Array {
+export function take(options: TakeOptions): Float32Array<ArrayBuffer> {
   const { sampleRate, length } = options;
   const out = new Float32Array(length);
   const noise = gaussianNoise(options.seed ?? 1);
