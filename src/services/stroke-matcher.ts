@@ -191,18 +191,22 @@ export function matchBar(
       grade: offsetMs === null ? null : gradeOffset(offsetMs),
     });
   }
-  // A grace note played early enough lands in the window of the stroke before its own; the
-  // first stroke's grace in the next bar, which repeats this one, lands in this bar's last.
+  // A grace note played early enough lands in the window of the stroke before its own (the
+  // first stroke's, in the next bar, which repeats this one, in this bar's last); a buzz's
+  // bounces may ring on into the next stroke's window.
   const firstTarget = targets[0];
   const nextBarFirst = firstTarget?.graced ? firstTarget.expected + bar.duration : null;
-  const graceOf = (t: number) =>
+  const belongs = (t: number) =>
     targets.some((target, i) => {
       const main = mains[i];
-      return target.graced && main != null && t < main && main - t <= GRACE_WINDOW;
+      if (main == null) return false;
+      if (target.graced && t < main && main - t <= GRACE_WINDOW) return true;
+      const nextMain = mains[i + 1] ?? targets[i + 1]?.expected ?? Number.POSITIVE_INFINITY;
+      return target.sound.voice === 'snare-buzz' && t > main && t < nextMain;
     }) ||
     (nextBarFirst !== null && t < nextBarFirst && nextBarFirst - t <= GRACE_WINDOW);
   const leftOver = extras.splice(0).sort((a, b) => a - b);
-  for (const t of leftOver) (graceOf(t) ? absorbed : extras).push(t);
+  for (const t of leftOver) (belongs(t) ? absorbed : extras).push(t);
   absorbed.sort((a, b) => a - b);
   return { strokes, absorbed, extras, score: scoreBar(strokes, extras.length) };
 }

@@ -173,12 +173,12 @@ describe('the stroke matcher', () => {
       absorbed: 0,
     },
     {
-      case: "a buzz's bounces",
+      case: "a buzz's bounces, ringing on into the next stroke's window",
       bar: barOf(60, [{ beat: 0 }, { beat: 1, voice: 'snare-buzz' }, { beat: 2 }, { beat: 3 }]),
-      onsets: [10, 11.004, 11.06, 11.12, 11.2, 12, 13],
-      offsets: [0, 4, 0, 0],
-      extras: 0,
-      absorbed: 3,
+      onsets: [10, 11.004, 11.06, 11.12, 11.2, 11.55, 11.7, 12.01, 12.2, 13],
+      offsets: [0, 4, 10, 0],
+      extras: 1,
+      absorbed: 5,
     },
   ])('$case', ({ bar, onsets, offsets, extras, absorbed }) => {
     const match = matchBar(bar, onsets, 0);
