@@ -11,8 +11,6 @@
  * point, as seismographs pick the first arrival).
  */
 
-/** The audio worklet's block size, in samples. */
-export const BLOCK_SIZE = 128;
 /** The name the onset processor is registered under in the audio worklet. */
 export const ONSET_PROCESSOR = 'onset-detector';
 
