@@ -1,0 +1,261 @@
+/**
+ * Finds stroke onsets in a stream of microphone samples, block by block, as the audio
+ * thread hands them over. Pure: no DOM and no audio API, so it runs in the worklet and in
+ * Node alike, and it allocates nothing per block once constructed.
+ *
+ * How: the signal's slope, high-passed to shed the drum's body and the room's rumble, is cut
+ * into hops of 64 samples; a hop whose log energy rises above the one two hops back by more
+ * than an adaptive threshold (median plus a multiple of the median deviation of recent rises,
+ * and never less than `minRiseDb`) marks an onset. Its time is then found to the sample by the split that
+ * best divides the few ms around it into a quiet part and a loud part (a variance change
+ * point, as seismographs pick the first arrival).
+ */
+
+/** The name the onset processor is registered under in the audio worklet. */
+export const ONSET_PROCESSOR = 'onset-detector';
+
+/** What the onset worklet posts: the onsets found in one block, in seconds of the context's clock. */
+export interface OnsetMessage {
+  onsets: number[];
+}
+
+/** Options handed to the worklet node (`processorOptions`); the same shape as a message to it. */
+export interface OnsetProcessorOptions {
+  /** See `OnsetDetectorOptions.refractory`. */
+  refractory: number;
+}
+
+export interface OnsetDetectorOptions {
+  sampleRate: number;
+  /**
+   * Seconds after an onset in which another is taken only if it is much louder (a flam's
+   * main stroke after its grace note): a stroke's own ringing never counts twice.
+   */
+  refractory: number;
+  /** How many median deviations above the median rise an onset must reach. */
+  sensitivity?: number;
+  /** The smallest rise of a hop's level over the level two hops back, in dB, that counts. */
+  minRiseDb?: number;
+  /** Level added to every hop's energy, in dB of full scale: silence rising into faint noise is no onset. */
+  floorDb?: number;
+}
+
+const HOP = 64;
+/** Recent rises the threshold is taken from: about half a second at 48 kHz. */
+const STATS_HOPS = 384;
+/** The threshold is refreshed every this many hops (10 ms at 48 kHz). */
+const STATS_EVERY = 8;
+const HISTORY = 4096;
+/** Inside the refractory time, an onset must be this much louder than all since the last one. */
+const LOUDER_DB = 6;
+/** ...and this far after it, so the rest of one attack is never taken as a second stroke. */
+const MIN_SECOND_ATTACK = 0.008;
+/** Above a drum's body and the room's rumble: what is left is the stick's attack and the wires. */
+const HIGH_PASS_HZ = 1000;
+/** After a (re)start nothing counts until the threshold has learnt the room. */
+const WARM_UP = 0.05;
+/** Quiet part and loud part that the onset time is picked between, in seconds. */
+const PICK_BEFORE = 0.005;
+const PICK_AFTER = 0.0025;
+const MIN_SEGMENT = 8;
+
+/**
+ * The refractory time for a tempo: well under the fastest stroke a bar can hold (a 32nd,
+ * one stroke of a double on a sixteenth: 37.5 ms at 200 bpm), and never longer than 50 ms,
+ * so that slow tempos still hear a stray stroke just after a planned one.
+ */
+export function refractoryForTempo(bpm: number): number {
+  const thirtySecond = 60 / bpm / 8;
+  return Math.min(0.6 * thirtySecond, 0.05);
+}
+
+export class OnsetDetector {
+  readonly sampleRate: number;
+  private refractoryFrames: number;
+  private readonly sensitivity: number;
+  private readonly minRiseDb: number;
+  private readonly floor: number;
+  private readonly highPass: number;
+  private readonly pickBefore: number;
+  private readonly pickAfter: number;
+
+  /** Frame number of the next sample expected; NaN before the first block. */
+  private position = Number.NaN;
+  private previousInput = 0;
+  private previousSlope = 0;
+  private previousOutput = 0;
+  private readonly history = new Float32Array(HISTORY);
+
+  private hopStart = 0;
+  private hopEnergy = 0;
+  private hopCount = 0;
+  private levelBack1 = 0;
+  private levelBack2 = 0;
+  private freshStart = true;
+  private listenFrom = 0;
+
+  private readonly rises = new Float32Array(STATS_HOPS);
+  private readonly sorted = new Float32Array(STATS_HOPS);
+  private risesFilled = 0;
+  private risesNext = 0;
+  private hopsSinceStats = 0;
+  private threshold: number;
+
+  private lastOnset = Number.NEGATIVE_INFINITY;
+  private loudestSinceOnset = Number.NEGATIVE_INFINITY;
+  /** An onset found whose samples are still coming: where to search for it and the window around. */
+  private pending = false;
+  private pendingSearchFrom = 0;
+  private pendingSearchTo = 0;
+  private pendingFrom = 0;
+  private pendingTo = 0;
+  private readonly energySums: Float64Array;
+
+  private readonly found: number[] = [];
+
+  constructor(options: OnsetDetectorOptions) {
+    this.sampleRate = options.sampleRate;
+    this.refractoryFrames = Math.round(options.refractory * options.sampleRate);
+    this.sensitivity = options.sensitivity ?? 7;
+    this.minRiseDb = options.minRiseDb ?? 5;
+    this.floor = 10 ** ((options.floorDb ?? -70) / 10);
+    this.threshold = this.minRiseDb;
+    const rc = 1 / (2 * Math.PI * HIGH_PASS_HZ);
+    this.highPass = rc / (rc + 1 / options.sampleRate);
+    this.pickBefore = Math.round(PICK_BEFORE * options.sampleRate);
+    this.pickAfter = Math.round(PICK_AFTER * options.sampleRate);
+    this.energySums = new Float64Array(this.pickBefore + 3 * HOP + this.pickAfter + 1);
+  }
+
+  setRefractory(seconds: number): void {
+    this.refractoryFrames = Math.round(seconds * this.sampleRate);
+  }
+
+  /**
+   * Takes the samples that begin at frame `startFrame` of the input and returns the frames of
+   * the onsets that became certain with them (they may lie a few ms before this block). The
+   * returned array is reused by the next call. A gap in the frames starts the analysis afresh.
+   */
+  process(samples: Float32Array, startFrame: number): readonly number[] {
+    this.found.length = 0;
+    if (startFrame !== this.position) this.restartAt(startFrame);
+    const history = this.history;
+    for (let i = 0; i < samples.length; i++) {
+      const input = samples[i] ?? 0;
+      // The slope, high-passed: rumble, which falls steeply with frequency, comes out as a
+      // flat hiss whose level hardly wavers from hop to hop, while a stroke's crack stands out.
+      const slope = input - this.previousInput;
+      const output = this.highPass * (this.previousOutput + slope - this.previousSlope);
+      this.previousInput = input;
+      this.previousSlope = slope;
+      this.previousOutput = output;
+      const frame = startFrame + i;
+      history[frame % HISTORY] = output;
+      this.hopEnergy += output * output;
+      if (++this.hopCount === HOP) this.endHop();
+      if (this.pending && frame + 1 >= this.pendingTo) this.pick();
+    }
+    this.position = startFrame + samples.length;
+    return this.found;
+  }
+
+  private restartAt(frame: number): void {
+    this.position = frame;
+    this.previousInput = 0;
+    this.previousSlope = 0;
+    this.previousOutput = 0;
+    this.hopStart = frame;
+    this.hopEnergy = 0;
+    this.hopCount = 0;
+    this.freshStart = true;
+    this.listenFrom = frame + Math.round(WARM_UP * this.sampleRate);
+    this.pending = false;
+    this.lastOnset = Number.NEGATIVE_INFINITY;
+  }
+
+  private endHop(): void {
+    const level = 10 * Math.log10(this.hopEnergy / HOP + this.floor);
+    const start = this.hopStart;
+    this.hopStart += HOP;
+    this.hopEnergy = 0;
+    this.hopCount = 0;
+    if (this.freshStart) {
+      this.levelBack1 = level;
+      this.levelBack2 = level;
+      this.freshStart = false;
+    }
+    const rise = level - this.levelBack2;
+    this.levelBack2 = this.levelBack1;
+    this.levelBack1 = level;
+    this.learn(rise);
+
+    if (rise > this.threshold && !this.pending && start >= this.listenFrom) {
+      const sinceLast = start - this.lastOnset;
+      const clear = sinceLast >= this.refractoryFrames;
+      const secondAttack =
+        sinceLast >= MIN_SECOND_ATTACK * this.sampleRate &&
+        level >= this.loudestSinceOnset + LOUDER_DB;
+      if (clear || secondAttack) {
+        this.pending = true;
+        this.pendingSearchFrom = Math.max(start - 2 * HOP, this.lastOnset + 1);
+        this.pendingSearchTo = start + HOP;
+        this.pendingFrom = Math.max(this.pendingSearchFrom - this.pickBefore, this.lastOnset + 1);
+        this.pendingTo = start + HOP + this.pickAfter;
+        this.lastOnset = start;
+        this.loudestSinceOnset = level;
+        return;
+      }
+    }
+    if (level > this.loudestSinceOnset) this.loudestSinceOnset = level;
+  }
+
+  /** Adds one rise to the recent ones and, now and then, refreshes the threshold from them. */
+  private learn(rise: number): void {
+    this.rises[this.risesNext] = rise;
+    this.risesNext = (this.risesNext + 1) % STATS_HOPS;
+    if (this.risesFilled < STATS_HOPS) this.risesFilled++;
+    if (++this.hopsSinceStats < STATS_EVERY) return;
+    this.hopsSinceStats = 0;
+    const n = this.risesFilled;
+    const sorted = this.sorted.subarray(0, n);
+    sorted.set(this.rises.subarray(0, n));
+    sorted.sort();
+    const median = sorted[n >> 1] ?? 0;
+    for (let i = 0; i < n; i++) sorted[i] = Math.abs((sorted[i] ?? 0) - median);
+    sorted.sort();
+    const deviation = sorted[n >> 1] ?? 0;
+    this.threshold = Math.max(median + this.sensitivity * deviation, this.minRiseDb);
+  }
+
+  /** Places the pending onset on the sample where the quiet part ends and the loud one begins. */
+  private pick(): void {
+    this.pending = false;
+    const from = Math.max(this.pendingFrom, this.pendingTo - HISTORY);
+    const count = this.pendingTo - from;
+    const sums = this.energySums;
+    sums[0] = 0;
+    for (let k = 0; k < count; k++) {
+      const x = this.history[(from + k) % HISTORY] ?? 0;
+      sums[k + 1] = (sums[k] ?? 0) + x * x;
+    }
+    const total = sums[count] ?? 0;
+    const tiny = 1e-20;
+    const first = Math.max(this.pendingSearchFrom - from, MIN_SEGMENT);
+    const last = Math.min(this.pendingSearchTo - from, count - MIN_SEGMENT);
+    let best = first;
+    let bestCost = Number.POSITIVE_INFINITY;
+    for (let k = first; k <= last; k++) {
+      const before = sums[k] ?? 0;
+      const cost =
+        k * Math.log(before / k + tiny) +
+        (count - k) * Math.log((total - before) / (count - k) + tiny);
+      if (cost < bestCost) {
+        bestCost = cost;
+        best = k;
+      }
+    }
+    const onset = from + best;
+    this.lastOnset = onset;
+    this.found.push(onset);
+  }
+}

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
+import { type Burst, detectAll, take } from '../stroke-signals';
+
+const RATE = 48000;
+const ms = (frames: number) => (frames / RATE) * 1000;
+const at = (seconds: number) => Math.round(seconds * RATE);
+
+function detector(bpm: number) {
+  return new OnsetDetector({ sampleRate: RATE, refractory: refractoryForTempo(bpm) });
+}
+
+/** Each found onset's error against the burst it belongs to, in ms; the counts must agree. */
+function errorsMs(found: number[], bursts: Burst[]): number[] {
+  expect(found).toHaveLength(bursts.length);
+  return bursts.map((b, k) => ms((found[k] ?? Number.NaN) - b.at));
+}
+
+/** Irregular spacing from 80 to 400 ms, so no grid hides an error. */
+function strokesAt(count: number, levels: number[], start = 0.3): Burst[] {
+  const bursts: Burst[] = [];
+  let t = start;
+  for (let k = 0; k < count; k++) {
+    bursts.push({ at: at(t) + ((k * 37) % 61), peakDb: levels[k % levels.length] ?? -12 });
+    t += 0.08 + ((k * 7919) % 320) / 1000;
+  }
+  return bursts;
+}
+
+describe('the onset detector', () => {
+  it.each([
+    { room: 'a quiet room', noiseDb: -66, levels: [-6, -20, -35, -12] },
+    { room: 'a noisy room', noiseDb: -42, levels: [-6, -18, -10] },
+    { room: 'low rumble', noiseDb: -40, noiseColour: 'brown' as const, levels: [-8, -22] },
+  ])('finds every stroke within 2 ms, once, in $room', ({ noiseDb, noiseColour, levels }) => {
+    const bursts = strokesAt(24, levels);
+    const signal = take({ sampleRate: RATE, length: at(7), noiseDb, noiseColour, bursts });
+    const errors = errorsMs(detectAll(detector(120), signal), bursts);
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+  });
+
+  it('reports frames of the input clock, not of its own start', () => {
+    const bursts = strokesAt(4, [-10]);
+    const signal = take({ sampleRate: RATE, length: at(2), noiseDb: -60, bursts });
+    const start = 123 * 128 * 1000;
+    const found = detectAll(detector(120), signal, start);
+    const errors = errorsMs(
+      found.map((f) => f - start),
+      bursts,
+    );
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+  });
+
+  it('keeps up with 32nds at 200 bpm (37.5 ms apart), tails overlapping, loud and soft', () => {
+    const bursts = Array.from({ length: 16 }, (_, k) => ({
+      at: at(0.4 + k * 0.0375),
+      peakDb: k % 2 ? -14 : -8,
+      decay: 0.05,
+    }));
+    const signal = take({ sampleRate: RATE, length: at(1.5), noiseDb: -60, bursts });
+    const errors = errorsMs(detectAll(detector(200), signal), bursts);
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+  });
+
+  it.each([
+    { bpm: 200, graceBefore: 0.03 },
+    { bpm: 60, graceBefore: 0.03 },
+    { bpm: 200, graceBefore: 0.012 },
+  ])(
+    'hears a flam main stroke $graceBefore s after its soft grace note at $bpm bpm, though within the refractory time',
+    ({ bpm, graceBefore }) => {
+      const bursts: Burst[] = [];
+      for (let k = 0; k < 4; k++) {
+        const main = 0.5 + k * 0.4;
+        bursts.push({ at: at(main - graceBefore), peakDb: -26, decay: 0.015 });
+        bursts.push({ at: at(main), peakDb: -8 });
+      }
+      const signal = take({ sampleRate: RATE, length: at(2.3), noiseDb: -60, bursts });
+      const errors = errorsMs(detectAll(detector(bpm), signal), bursts);
+      for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+    },
+  );
+
+  it.each([
+    { kind: 'a long rattling tail', decay: 0.2, ripple: 0.6, attack: 0.0003 },
+    { kind: 'a slow attack', decay: 0.05, ripple: 0, attack: 0.003 },
+  ])('takes a stroke with $kind once, not twice', ({ decay, ripple, attack }) => {
+    const bursts = [0.3, 1.1, 1.9].map((t) => ({ at: at(t), peakDb: -6, decay, ripple, attack }));
+    const signal = take({ sampleRate: RATE, length: at(3), noiseDb: -60, bursts });
+    const errors = errorsMs(detectAll(detector(60), signal), bursts);
+    // A ramp has no single first sample: within the ramp is right.
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(Math.max(2, attack * 1000));
+  });
+
+  it.each([
+    { noise: 'faint white noise', noiseDb: -70, noiseColour: 'white' as const },
+    { noise: 'loud white noise', noiseDb: -20, noiseColour: 'white' as const },
+    { noise: 'loud rumble', noiseDb: -25, noiseColour: 'brown' as const },
+  ])('finds nothing in 20 s of $noise', ({ noiseDb, noiseColour }) => {
+    const signal = take({ sampleRate: RATE, length: at(20), noiseDb, noiseColour, bursts: [] });
+    expect(detectAll(detector(200), signal)).toEqual([]);
+  });
+
+  it('finds the same onsets whatever the block size, across block edges', () => {
+    const bursts = strokesAt(12, [-8, -24]);
+    const signal = take({ sampleRate: RATE, length: at(4), noiseDb: -50, bursts });
+    const inBlocks = detectAll(detector(120), signal, 0, 128);
+    expect(inBlocks).toHaveLength(12);
+    expect(detectAll(detector(120), signal, 0, 37)).toEqual(inBlocks);
+    expect(detectAll(detector(120), signal, 0, signal.length)).toEqual(inBlocks);
+  });
+
+  it.each([
+    { bpm: 200, refractory: 0.0225 },
+    { bpm: 120, refractory: 0.0375 },
+    { bpm: 60, refractory: 0.05 },
+  ])('keeps the refractory time under the fastest stroke at $bpm bpm', ({ bpm, refractory }) => {
+    expect(refractoryForTempo(bpm)).toBeCloseTo(refractory, 6);
+    expect(refractoryForTempo(bpm)).toBeLessThan(60 / bpm / 8);
+  });
+});
