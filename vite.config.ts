@@ -6,14 +6,15 @@ import { VitePWA } from 'vite-plugin-pwa';
  * The one allowance left is style-src 'unsafe-inline': Ionic's components insert their own
  * <style> elements at run time and set style attributes (a static nonce in a static page
  * would protect nothing). No 'unsafe-eval', no inline scripts, no data: images or fonts
- * (the music font is a file of ours, the icons are inline SVG).
+ * (the music font is a file of ours, the icons are inline SVG). Images from blob: URLs are
+ * allowed: "Export picture" draws the notation, made on the device, through one to a PNG.
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "worker-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self'",
+  "img-src 'self' blob:",
   "font-src 'self'",
   "connect-src 'self'",
   "media-src 'self'",

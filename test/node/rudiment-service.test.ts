@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/services/random';
-import { handsAlternate, RudimentService } from '../../src/services/rudiment-service';
+import {
+  entriesSwitchedOn,
+  FAMILIES,
+  familyOf,
+  namesOfFamily,
+  RUDIMENT_NAMES,
+  type RudimentFamily,
+} from '../../src/services/rudiment-families';
+import { canFillBar, handsAlternate, RudimentService } from '../../src/services/rudiment-service';
 import {
   type Pattern,
   patternToJson,
@@ -114,5 +122,167 @@ describe('the hand rule', () => {
     expect(bySize.reduce((a, b) => a + b)).toBe(22488);
     expect(bySize[1]).toBe(0);
     expect(bySize[2]).toBe(36);
+  });
+});
+
+/** Brute force over the entries themselves, to check the search over kinds against. */
+function anyBar(entries: readonly Rudiment[]): boolean {
+  const chosen: Rudiment[] = [];
+  const used = new Set<number>();
+  const walk = (total: number): boolean => {
+    if (total === 4) return handsAlternate(chosen);
+    const previous = chosen[chosen.length - 1];
+    for (let i = 0; i < entries.length; i++) {
+      const entry = entries[i]!;
+      if (used.has(i) || total + entry.beats > 4) continue;
+      if (previous && previous.lastHand === entry.startingHand) continue;
+      used.add(i);
+      chosen.push(entry);
+      const found = walk(total + entry.beats);
+      chosen.pop();
+      used.delete(i);
+      if (found) return true;
+    }
+    return false;
+  };
+  return walk(0);
+}
+
+const familyIds = FAMILIES.map((f) => f.id);
+const offFamilies = (...families: RudimentFamily[]) =>
+  new Set(families.flatMap((family) => namesOfFamily(family)));
+const silentLog = () => {
+  const errors: string[] = [];
+  return { errors, log: { info: () => {}, error: (text: string) => errors.push(text) } };
+};
+
+describe('rudiment families', () => {
+  it('puts every catalogue entry in exactly one family, and every family has entries', () => {
+    for (const entry of RUDIMENTS) {
+      const families = familyIds.filter((id) => namesOfFamily(id).includes(entry.name));
+      expect(families, entry.name).toEqual([familyOf(entry.name)]);
+    }
+    expect(familyIds.flatMap((id) => namesOfFamily(id)).sort()).toEqual([...RUDIMENT_NAMES].sort());
+    for (const id of familyIds) expect(namesOfFamily(id).length, id).toBeGreaterThan(0);
+    expect(familyOf('toString')).toBeUndefined();
+  });
+
+  it.each([
+    ['Single Stroke', 'singles-and-doubles'],
+    ['Paraddidle', 'paradiddles'],
+    ['Single Stroke Roll', 'rolls'],
+    ['Flam Paradiddle', 'flams'],
+    ['Swiss Army Triplet', 'flams'],
+    ['Drag Paradiddle #1', 'drags'],
+    ['Single Ratamacue', 'ratamacues'],
+  ])('files %s under %s', (name, family) => {
+    expect(familyOf(name)).toBe(family);
+  });
+});
+
+describe('choosing the rudiments', () => {
+  it('with all on gives exactly the patterns the full catalogue gave for the same source', () => {
+    const rowsOf = (service: RudimentService) =>
+      Array.from({ length: 5 }, () => service.getRudimentPattern().map(rowOf));
+    const expected = [
+      [33, 13, 39],
+      [38, 27, 17],
+      [9, 22],
+      [3, 23, 29],
+      [22, 18],
+    ];
+    expect(rowsOf(new RudimentService(seededRandom(7)))).toEqual(expected);
+    expect(rowsOf(new RudimentService(seededRandom(7), { switchedOff: [] }))).toEqual(expected);
+    const reset = new RudimentService(seededRandom(7), { switchedOff: ['Flam Tap'] });
+    expect(reset.setSwitchedOff([])).toBe(true);
+    expect(rowsOf(reset)).toEqual(expected);
+  });
+
+  it.each(familyIds)('never draws from %s once it is switched off (200 patterns)', (family) => {
+    const off = offFamilies(family);
+    const service = new RudimentService(seededRandom(11));
+    expect(service.setSwitchedOff(off)).toBe(true);
+    for (let i = 0; i < 200; i++) {
+      const pattern = service.getRudimentPattern();
+      expect(pattern.reduce((sum, r) => sum + r.beats, 0)).toBe(4);
+      expect(handsAlternate(pattern)).toBe(true);
+      for (const element of pattern) expect(off.has(element.name), element.name).toBe(false);
+    }
+  });
+
+  it('with one family left draws only from it, keeping the bar and the hand rule', () => {
+    const service = new RudimentService(seededRandom(5));
+    expect(service.setSwitchedOff(offFamilies(...familyIds.filter((id) => id !== 'rolls')))).toBe(
+      true,
+    );
+    for (let i = 0; i < 200; i++) {
+      const pattern = service.getRudimentPattern();
+      expect(handsAlternate(pattern)).toBe(true);
+      expect(new Set(pattern.map(rowOf)).size).toBe(pattern.length);
+      for (const element of pattern) expect(familyOf(element.name)).toBe('rolls');
+    }
+  });
+
+  it.each([
+    ['nothing on', offFamilies(...familyIds)],
+    [
+      'only singles and doubles (their hands cannot alternate round a bar)',
+      offFamilies(...familyIds.filter((id) => id !== 'singles-and-doubles')),
+    ],
+    [
+      'singles with the R-led "Paraddidle" but not its L-led partner',
+      new Set(
+        RUDIMENT_NAMES.filter((n) => familyOf(n) !== 'singles-and-doubles' && n !== 'Paraddidle'),
+      ),
+    ],
+  ])('reports %s as unable to fill a bar', (_, names) => {
+    const on = entriesSwitchedOn(names) as Rudiment[];
+    expect(canFillBar(on)).toBe(false);
+    expect(anyBar(on)).toBe(false);
+  });
+
+  it('refuses a choice that cannot fill a bar and keeps the last one that could', () => {
+    const { errors, log } = silentLog();
+    const service = new RudimentService(seededRandom(3), { log });
+    expect(service.setSwitchedOff(offFamilies('flams'))).toBe(true);
+    expect(service.setSwitchedOff(offFamilies(...familyIds))).toBe(false);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toContain('Rudiment choice refused');
+    expect(service.switchedOff).toEqual(offFamilies('flams'));
+    for (let i = 0; i < 50; i++) {
+      for (const element of service.getRudimentPattern()) {
+        expect(familyOf(element.name)).not.toBe('flams');
+      }
+    }
+  });
+
+  it('starts with everything on when the stored choice cannot fill a bar', () => {
+    const { errors, log } = silentLog();
+    const service = new RudimentService(seededRandom(7), {
+      switchedOff: RUDIMENT_NAMES,
+      log,
+    });
+    expect(errors).toHaveLength(1);
+    expect(service.switchedOff.size).toBe(0);
+    expect(service.getRudimentPattern().map(rowOf)).toEqual([33, 13, 39]);
+  });
+
+  it('agrees with a search over the entries themselves, for every family choice and random ones', () => {
+    for (let mask = 0; mask < 1 << familyIds.length; mask++) {
+      const on = entriesSwitchedOn(offFamilies(...familyIds.filter((_, i) => mask & (1 << i))));
+      expect(canFillBar(on), `family mask ${mask}`).toBe(anyBar(on as Rudiment[]));
+    }
+    const random = seededRandom(99);
+    let feasible = 0;
+    for (let trial = 0; trial < 300; trial++) {
+      const keep = 0.05 + 0.3 * random();
+      const on = RUDIMENTS.filter(() => random() < keep) as Rudiment[];
+      const expected = anyBar(on);
+      if (expected) feasible++;
+      expect(canFillBar(on), on.map(rowOf).join(',')).toBe(expected);
+    }
+    // Both answers occur often enough for the comparison to mean something.
+    expect(feasible).toBeGreaterThan(30);
+    expect(feasible).toBeLessThan(270);
   });
 });

@@ -1,0 +1,183 @@
+import { defineCustomElement as defineIonAccordion } from '@ionic/core/components/ion-accordion.js';
+import { defineCustomElement as defineIonAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
+import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import { html, LitElement, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { consoleLog, type Log } from '../../services/log';
+import {
+  entriesSwitchedOn,
+  FAMILIES,
+  namesOfFamily,
+  RUDIMENT_NAMES,
+  type RudimentFamily,
+} from '../../services/rudiment-families';
+import { canFillBar } from '../../services/rudiment-service';
+import { RUDIMENTS } from '../../services/rudiments';
+
+/** Shown, in one line, when a change would leave nothing that fills a bar. */
+export const INFEASIBLE_MESSAGE = 'These cannot fill a bar with alternating hands: kept as it was.';
+
+/** Fired with the new switched-off names, only ever a choice that can fill a bar. */
+export const RUDIMENT_CHOICE_CHANGE = 'rudiment-choice-change';
+export type RudimentChoiceChange = CustomEvent<{ switchedOff: string[] }>;
+
+const canFill = (off: ReadonlySet<string>) => canFillBar(entriesSwitchedOn(off));
+
+/**
+ * Which hands lead the entries of a name, where that tells two alike names apart: the
+ * catalogue spells the two hands of some paradiddles differently.
+ */
+function leadNote(name: string): string {
+  const hands = new Set(RUDIMENTS.filter((r) => r.name === name).map((r) => r.startingHand));
+  return hands.size === 1 ? `${[...hands][0]} lead` : '';
+}
+
+/**
+ * "Rudiments" in the options: each family as a toggle and, unfolded, each entry name.
+ * Holds the switched-off names; a change that cannot make a four-beat bar with alternating
+ * hands is not taken: the toggles go back and a one-line message says why.
+ */
+export class RudimentChoice extends LitElement {
+  static override properties = {
+    switchedOff: { attribute: false },
+    message: { state: true },
+  };
+
+  /** The names switched off, as stored; set by the options screen. */
+  switchedOff: readonly string[] = [];
+  log: Log = consoleLog;
+  private message = '';
+  /** The choice shown: the given one, or everything on when the given one cannot fill a bar. */
+  private off: ReadonlySet<string> = new Set();
+
+  constructor() {
+    super();
+    for (const define of [
+      defineIonList,
+      defineIonListHeader,
+      defineIonItem,
+      defineIonLabel,
+      defineIonToggle,
+      defineIonAccordionGroup,
+      defineIonAccordion,
+    ]) {
+      define();
+    }
+  }
+
+  // Light DOM, so Ionic's global styles and the app's reach the toggles.
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (!changed.has('switchedOff')) return;
+    const off = new Set(this.switchedOff);
+    if (canFill(off)) {
+      this.off = off;
+    } else {
+      // The generator ignores such a choice too; show what it really draws from.
+      this.log.error(
+        `Stored rudiment choice cannot fill a bar; showing all on: ${JSON.stringify([...off])}`,
+      );
+      this.off = new Set();
+    }
+  }
+
+  private choose(off: Set<string>): void {
+    if (!canFill(off)) {
+      this.message = INFEASIBLE_MESSAGE;
+      // The toggle the user moved must move back to the kept choice.
+      this.requestUpdate();
+      return;
+    }
+    this.message = '';
+    this.off = off;
+    const switchedOff = RUDIMENT_NAMES.filter((name) => off.has(name));
+    this.switchedOff = switchedOff;
+    this.dispatchEvent(
+      new CustomEvent(RUDIMENT_CHOICE_CHANGE, {
+        detail: { switchedOff },
+        bubbles: true,
+        composed: true,
+      }),
+    );
+  }
+
+  private onFamily(family: RudimentFamily, on: boolean): void {
+    const off = new Set(this.off);
+    for (const name of namesOfFamily(family)) {
+      if (on) off.delete(name);
+      else off.add(name);
+    }
+    this.choose(off);
+  }
+
+  private onName(name: string, on: boolean): void {
+    const off = new Set(this.off);
+    if (on) off.delete(name);
+    else off.add(name);
+    this.choose(off);
+  }
+
+  protected override render() {
+    const checked = (event: Event) => (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    return html`
+      <ion-list class="rudiment-choice">
+        <ion-list-header><ion-label>Rudiments</ion-label></ion-list-header>
+        ${FAMILIES.map(({ id, label }) => {
+          const names = namesOfFamily(id);
+          const on = names.filter((name) => !this.off.has(name)).length;
+          return html`<ion-item>
+            <ion-toggle
+              class="rudiment-family"
+              data-family=${id}
+              .checked=${live(on > 0)}
+              @ionChange=${(event: Event) => this.onFamily(id, checked(event))}
+              >${label}${
+                on > 0 && on < names.length
+                  ? html`<span class="rudiment-count"> (${on} of ${names.length})</span>`
+                  : nothing
+              }</ion-toggle
+            >
+          </ion-item>`;
+        })}
+        <div
+          class="rudiment-choice-message"
+          role="status"
+          style=${this.message ? 'padding: 8px 16px; color: #b00020; font-size: 14px;' : ''}
+        >${this.message}</div>
+        <ion-accordion-group>
+          <ion-accordion value="entries">
+            <ion-item slot="header"><ion-label>Single Rudiments</ion-label></ion-item>
+            <div slot="content">
+              ${FAMILIES.map(
+                ({ id, label }) => html`
+                  <ion-list-header class="rudiment-family-header"><ion-label>${label}</ion-label></ion-list-header>
+                  ${namesOfFamily(id).map((name) => {
+                    const note = leadNote(name);
+                    return html`<ion-item>
+                      <ion-toggle
+                        class="rudiment-entry"
+                        data-name=${name}
+                        .checked=${live(!this.off.has(name))}
+                        @ionChange=${(event: Event) => this.onName(name, checked(event))}
+                        >${name}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
+                      >
+                    </ion-item>`;
+                  })}
+                `,
+              )}
+            </div>
+          </ion-accordion>
+        </ion-accordion-group>
+      </ion-list>
+    `;
+  }
+}
+
+customElements.define('rudiment-choice', RudimentChoice);

@@ -1,0 +1,70 @@
+import { type Pattern, patternFromJson, patternToJson } from './rudiments';
+
+/** The fragment's key: `#p=` and the pattern's JSON text in base64url. */
+const PREFIX = '#p=';
+/**
+ * Longest fragment read, characters. The longest four-beat bar of the catalogue, drawn,
+ * takes about 2,550; anything far longer was not written by the app and is not parsed.
+ */
+export const MAX_FRAGMENT_LENGTH = 8192;
+/** Beats in the one bar a shared pattern must fill, as every pattern the app makes does. */
+const BAR_BEATS = 4;
+
+/** base64url of the UTF-8 bytes, without padding (RFC 4648, section 5). */
+export function toBase64Url(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The text, or a reason why the input is not unpadded base64url of UTF-8 text. */
+export function fromBase64Url(encoded: string): { text: string } | { reason: string } {
+  // A length of 4k + 1 leaves six bits over: no byte string encodes to it.
+  if (!/^[A-Za-z0-9_-]*$/.test(encoded) || encoded.length % 4 === 1) {
+    return { reason: 'not base64url' };
+  }
+  const binary = atob(encoded.replace(/-/g, '+').replace(/_/g, '/'));
+  const bytes = Uint8Array.from(binary, (char) => char.charCodeAt(0));
+  try {
+    return { text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    return { reason: 'not UTF-8 text' };
+  }
+}
+
+/** The fragment that carries a pattern: `#p=` and its JSON text in base64url. */
+export function shareFragment(pattern: Pattern): string {
+  return `${PREFIX}${toBase64Url(patternToJson(pattern))}`;
+}
+
+/** The app's address with the pattern in the fragment, any earlier fragment replaced. */
+export function shareLink(pattern: Pattern, appUrl: string): string {
+  const url = new URL(appUrl);
+  url.hash = shareFragment(pattern);
+  return url.href;
+}
+
+export type SharedPattern = { ok: true; pattern: Pattern } | { ok: false; reason: string };
+
+/**
+ * Reads a pattern from a location's fragment. Undefined when the fragment carries no
+ * pattern at all (the app starts as usual); otherwise the pattern, or why it is refused.
+ */
+export function readShareFragment(hash: string): SharedPattern | undefined {
+  if (!hash.startsWith(PREFIX)) return undefined;
+  if (hash.length > MAX_FRAGMENT_LENGTH) {
+    return { ok: false, reason: `longer than ${MAX_FRAGMENT_LENGTH} characters` };
+  }
+  const decoded = fromBase64Url(hash.slice(PREFIX.length));
+  if ('reason' in decoded) return { ok: false, reason: decoded.reason };
+  let pattern: Pattern;
+  try {
+    pattern = patternFromJson(decoded.text);
+  } catch (error) {
+    return { ok: false, reason: (error as Error).message };
+  }
+  const beats = pattern.reduce((sum, element) => sum + element.beats, 0);
+  // The staff draws one bar: anything else would be drawn wrongly, not refused later.
+  if (beats !== BAR_BEATS) return { ok: false, reason: `${beats} beats, not one bar of 4` };
+  return { ok: true, pattern };
+}

@@ -1,0 +1,141 @@
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import { initialize } from '@ionic/core/components';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Locator, page } from 'vitest/browser';
+import {
+  INFEASIBLE_MESSAGE,
+  RUDIMENT_CHOICE_CHANGE,
+  type RudimentChoice,
+  type RudimentChoiceChange,
+} from '../../src/pages/settings/rudiment-choice';
+import { FAMILIES, namesOfFamily } from '../../src/services/rudiment-families';
+
+let choice: RudimentChoice;
+let emitted: string[][];
+let errors: string[];
+
+beforeAll(() => {
+  initialize({ mode: 'md' });
+});
+
+async function mount(switchedOff: string[] = []) {
+  // As in the options screen, the list scrolls inside its own box.
+  const scroller = document.createElement('div');
+  scroller.style.cssText = 'height: 100vh; overflow: auto;';
+  document.body.replaceChildren(scroller);
+  choice = document.createElement('rudiment-choice') as RudimentChoice;
+  choice.log = { info: () => {}, error: (text) => errors.push(text) };
+  choice.switchedOff = switchedOff;
+  emitted = [];
+  choice.addEventListener(RUDIMENT_CHOICE_CHANGE, (event) => {
+    emitted.push((event as RudimentChoiceChange).detail.switchedOff);
+  });
+  scroller.append(choice);
+  await choice.updateComplete;
+  await customElements.whenDefined('ion-toggle');
+}
+
+beforeEach(() => {
+  errors = [];
+});
+
+const family = (id: string) =>
+  choice.querySelector<HTMLIonToggleElement>(`ion-toggle.rudiment-family[data-family="${id}"]`)!;
+const entry = (name: string) =>
+  [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle.rudiment-entry')].find(
+    (t) => t.dataset.name === name,
+  )!;
+const message = () => choice.querySelector('[role="status"]')!.textContent!.trim();
+const settle = async () => {
+  await choice.updateComplete;
+  await new Promise((resolve) => requestAnimationFrame(resolve));
+};
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A family's switch as a user finds it: by its label, with or without its count. */
+const familySwitch = (id: string) => {
+  const label = FAMILIES.find((f) => f.id === id)!.label;
+  return page.getByRole('switch', { name: new RegExp(`^${label}( \\(\\d+ of \\d+\\))?$`) });
+};
+/** An entry's switch, by its name and the lead hand some carry. */
+const entrySwitch = (name: string) =>
+  page.getByRole('switch', { name: new RegExp(`^${escapeRegExp(name)}( \\([RL] lead\\))?$`) });
+/** Taps a switch as a user would, and waits for the component to settle. */
+async function tap(target: Locator) {
+  await target.click();
+  await settle();
+}
+async function unfold() {
+  await page.getByText('Single Rudiments').click();
+  await expect
+    .poll(() => choice.querySelector('ion-accordion')!.classList.contains('accordion-expanded'))
+    .toBe(true);
+}
+
+describe('rudiment-choice', () => {
+  it('lists the six families and, unfolded, every entry name, all on', async () => {
+    await mount();
+    expect(
+      [...choice.querySelectorAll('ion-toggle.rudiment-family')].map((t) => t.textContent?.trim()),
+    ).toEqual(FAMILIES.map((f) => f.label));
+    expect(
+      [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.checked),
+    ).toBe(true);
+    expect(choice.querySelectorAll('ion-toggle.rudiment-entry')).toHaveLength(24);
+    await unfold();
+    // The two spellings of the paradiddle say which hand leads them.
+    expect(entry('Paraddidle').textContent?.trim()).toBe('Paraddidle (R lead)');
+    expect(entry('Paradiddle').textContent?.trim()).toBe('Paradiddle (L lead)');
+  });
+
+  it('switches a whole family off with its toggle and emits its names', async () => {
+    await mount();
+    await tap(familySwitch('flams'));
+    expect(emitted).toEqual([namesOfFamily('flams')]);
+    expect(family('flams').checked).toBe(false);
+    expect(namesOfFamily('flams').every((name) => !entry(name).checked)).toBe(true);
+    expect(message()).toBe('');
+    await tap(familySwitch('flams'));
+    expect(emitted.at(-1)).toEqual([]);
+    expect(entry('Flam Tap').checked).toBe(true);
+  });
+
+  it('switches one entry off and shows how many of its family are still on', async () => {
+    await mount();
+    await unfold();
+    await tap(entrySwitch('Flam Tap'));
+    expect(emitted).toEqual([['Flam Tap']]);
+    expect(family('flams').checked).toBe(true);
+    expect(family('flams').textContent?.trim()).toBe('Flams (7 of 8)');
+  });
+
+  it('refuses a choice that cannot fill a bar: says so, keeps the last that could, emits nothing', async () => {
+    await mount();
+    for (const id of ['rolls', 'flams', 'drags', 'ratamacues']) await tap(familySwitch(id));
+    expect(emitted).toHaveLength(4);
+    const lastFeasible = emitted.at(-1);
+    // Singles and doubles with the paradiddles can still make a bar; singles alone cannot.
+    await tap(familySwitch('paradiddles'));
+    expect(message()).toBe(INFEASIBLE_MESSAGE);
+    expect(emitted).toHaveLength(4);
+    expect(family('paradiddles').checked).toBe(true);
+    expect(choice.switchedOff).toEqual(lastFeasible);
+    // The next choice that can fill a bar is taken and clears the message.
+    await tap(familySwitch('rolls'));
+    expect(emitted).toHaveLength(5);
+    expect(message()).toBe('');
+  });
+
+  it('shows a stored choice, and everything on where the stored one cannot fill a bar', async () => {
+    await mount(namesOfFamily('drags'));
+    expect(family('drags').checked).toBe(false);
+    expect(family('flams').checked).toBe(true);
+    await mount(FAMILIES.flatMap((f) => namesOfFamily(f.id)));
+    expect(
+      [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.checked),
+    ).toBe(true);
+    expect(errors).toHaveLength(1);
+    expect(emitted).toEqual([]);
+  });
+});
