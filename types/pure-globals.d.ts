@@ -6,3 +6,19 @@ declare var console: {
   error(...data: unknown[]): void;
 };
 declare function structuredClone<T>(value: T): T;
+// Text and base64 coding, and URL parsing: the same in pages, workers and Node.
+declare class TextEncoder {
+  encode(input?: string): Uint8Array;
+}
+declare class TextDecoder {
+  constructor(label?: string, options?: { fatal?: boolean });
+  decode(input?: Uint8Array): string;
+}
+declare function btoa(data: string): string;
+declare function atob(data: string): string;
+declare class URL {
+  constructor(url: string, base?: string);
+  hash: string;
+  href: string;
+  toString(): string;
+}
