@@ -1,22 +1,21 @@
 import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { AppServices } from '../../app/app-services';
+import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal } from '../../app/open-modal';
 import { consoleLog, type Log } from '../../services/log';
-import { Metronome } from '../../services/metronome';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
-import { readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import { barLeft, barWidth, nextBeat, offset } from './beat-step';
+import { labelBoxes } from './label-boxes';
+import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
+import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
-/** The highlight bar starts this far left of a beat's x, px. */
-export const offset = 20;
+export { offset };
 /** A leftward swipe longer than this draws a new pattern, px. */
 export const SWIPE_THRESHOLD = 100;
-/** Room above the stave for the name labels, px. */
-const LABEL_ROOM = 22;
-/** From the names row down to the stave's top line, at most, in line spacings. */
-const MAX_SPACINGS_ABOVE_NOTES = 5;
+/** Accents and the slurs of flams need about this many line spacings above the stave. */
+const MARKS_SPACINGS = 2;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -43,10 +42,10 @@ export class HomePage extends LitElement {
   counter = 0;
   pattern: Pattern | undefined;
   settings: Settings | undefined;
-  metronome!: Metronome;
+  metronome!: PracticeMetronome;
   ogStaff: HTMLElement | undefined;
 
-  private readonly log: Log = consoleLog;
+  log: Log = consoleLog;
   private initialized = false;
   private gesture: Gesture | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
@@ -87,7 +86,7 @@ export class HomePage extends LitElement {
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
     this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
-    this.metronome = new Metronome();
+    this.metronome = this.services.createMetronome();
     this.loadSettings();
     this.moveRight();
   }
@@ -107,8 +106,9 @@ export class HomePage extends LitElement {
     for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
       tallest = Math.max(tallest, label.offsetHeight);
     }
-    if (tallest + LABEL_GAP > this.labelRoom) {
-      this.labelRoom = tallest + LABEL_GAP;
+    const room = grownLabelRoom(this.labelRoom, tallest);
+    if (room > this.labelRoom) {
+      this.labelRoom = room;
       this.requestUpdate();
     }
   }
@@ -168,7 +168,7 @@ export class HomePage extends LitElement {
     const renderer = this.services.staffRendererService;
     renderer.renderStaff(pattern);
     this.headroom = Math.max(this.headroom, renderer.getHeightAboveStave());
-    this.sliderPosition = renderer.firstBeatPositions[0]! - offset;
+    this.sliderPosition = barLeft(renderer.firstBeatPositions, 0) ?? this.sliderPosition;
     this.pattern = pattern;
     this.requestUpdate();
   }
@@ -176,14 +176,11 @@ export class HomePage extends LitElement {
   /** Subscribes the tick handler: count the beat 1 to 4 and move the bar to it. */
   moveRight(): void {
     this.metronome.tick.subscribe(() => {
-      const positions = this.services.staffRendererService.firstBeatPositions;
-      this.counter++;
-      if (this.counter === 5) {
-        this.counter = 1;
-        this.sliderPosition = positions[0]! - offset;
-      } else if (this.counter !== 1) {
-        this.sliderPosition = positions[this.counter - 1]! - offset;
-      }
+      const { counter, moveTo } = nextBeat(this.counter);
+      this.counter = counter;
+      if (moveTo === undefined) return;
+      const left = barLeft(this.services.staffRendererService.firstBeatPositions, moveTo);
+      if (left !== undefined) this.sliderPosition = left;
     });
   }
 
@@ -199,8 +196,8 @@ export class HomePage extends LitElement {
 
   pause(): void {
     this.metronome.pause();
-    const first = this.services.staffRendererService.firstBeatPositions[0];
-    if (first !== undefined) this.sliderPosition = first - offset;
+    const left = barLeft(this.services.staffRendererService.firstBeatPositions, 0);
+    if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
   }
 
@@ -232,10 +229,8 @@ export class HomePage extends LitElement {
   }
 
   private onRangeChange(event: CustomEvent<{ value: unknown }>): void {
-    const value = Number(event.detail.value);
-    if (this.bpm === undefined || !Number.isFinite(value)) return;
-    const bpm = Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, Math.round(value)));
-    if (bpm === this.bpm) return;
+    const bpm = rangeTempo(event.detail.value);
+    if (this.bpm === undefined || bpm === undefined || bpm === this.bpm) return;
     this.bpm = bpm;
     this.tempoChange();
   }
@@ -336,12 +331,23 @@ export class HomePage extends LitElement {
       widths.length === 4 &&
       renderer.stave !== undefined;
     const spacing = renderer.lineSpacing();
-    const surfaceShift = this.surfaceShift(spacing);
+    const pattern = this.pattern ?? [];
+    // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
+    const shift = surfaceShift({
+      labelRoom: this.labelRoom,
+      headroom: Math.max(this.headroom, MARKS_SPACINGS * spacing),
+      lineSpacing: spacing,
+      topLineY: 15 + 4 * spacing,
+    });
     return html`
       <ion-content .scrollY=${false} .forceOverscroll=${false}>
         <div class="practice">
           <div id="rudiment-names" class="rudiment-names">
-            ${labelBoxes(this.pattern ?? [], renderer.screenDimensions.width).map(
+            ${labelBoxes(
+              pattern.map((element) => element.name),
+              pattern.map((element) => element.firstNotePosition ?? 0),
+              renderer.screenDimensions.width,
+            ).map(
               ({ name, left, width }) =>
                 html`<span class="rudiment-name" style=${styleMap({ left: `${left}px`, width: `${width}px` })}
                   >${name}</span
@@ -349,14 +355,14 @@ export class HomePage extends LitElement {
             )}
           </div>
           <div class="staff-position">
-            <div class="staff" style=${styleMap({ top: surfaceShift })}></div>
+            <div class="staff" style=${styleMap({ top: `calc(13% + ${shift}px)` })}></div>
             ${
               showBar
                 ? html`<div
                     class="blue-line"
                     style=${styleMap({
                       left: `${this.sliderPosition}px`,
-                      width: `${this.counter > 0 ? widths[this.counter - 1] : 0}px`,
+                      width: `${barWidth(widths, this.counter)}px`,
                       height: `${renderer.getStaveHeight()}px`,
                     })}
                   ></div>`
@@ -419,43 +425,6 @@ export class HomePage extends LitElement {
       </ion-footer>
     `;
   }
-
-  /**
-   * Where the drawing surface sits inside the staff area: low enough that the name labels,
-   * then the tuplet brackets and accents, fit above the stave's top line. Both rooms only
-   * grow, so after the first few patterns the stave no longer moves.
-   */
-  private surfaceShift(spacing: number): string {
-    // Accents and the slurs of flams need about two line spacings; brackets may need more.
-    const headroom = Math.max(this.headroom, 2 * spacing);
-    // The bar starts level with the names and is as tall as the stave (nine spacings): the
-    // top line may sit at most five spacings lower, so the bar always covers the notes.
-    const aboveTopLine = Math.min(this.labelRoom + headroom, MAX_SPACINGS_ABOVE_NOTES * spacing);
-    const staveTopLine = 15 + 4 * spacing;
-    // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
-    return `calc(13% + ${aboveTopLine - staveTopLine}px)`;
-  }
-}
-
-/** Widest a name label gets, px; a longer name wraps inside it. */
-const LABEL_WIDTH = 160;
-/** Space kept between one name label and the next, px. */
-const LABEL_GAP = 6;
-
-/**
- * Each name at its rudiment's label x, 160 px wide unless the next name or the screen's
- * edge comes sooner: then it wraps in the room there is rather than running into them.
- */
-function labelBoxes(pattern: Pattern, screenWidth: number) {
-  return pattern.map((element, k) => {
-    const left = element.firstNotePosition ?? 0;
-    const next = pattern[k + 1]?.firstNotePosition;
-    const room = Math.min(
-      next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GAP,
-      screenWidth - left,
-    );
-    return { name: element.name, left, width: Math.max(0, Math.min(LABEL_WIDTH, room)) };
-  });
 }
 
 /** The x where a gesture ended, from the DOM event itself. */
