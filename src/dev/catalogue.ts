@@ -41,23 +41,26 @@ async function drawAll(): Promise<void> {
     const staff = document.createElement('div');
     section.append(title, staff);
     root.append(section);
-    const spacing = platformService.isTablet() || platformService.isIPad() ? 40 : 20;
-    const renderer = new StaffRendererService(
-      { ready: async () => {}, width: () => window.innerWidth, height: () => spacing * 13 },
+    const renderer: StaffRendererService = new StaffRendererService(
+      {
+        ready: async () => {},
+        width: () => window.innerWidth,
+        height: () => renderer.lineSpacing() * 13,
+      },
       platformService,
       { log: quiet },
     );
     renderer.settings = { useRandomAccents: randomAccents };
     await renderer.createRenderer(staff);
-    renderer.renderStaff(pattern);
-    for (const element of pattern) {
+    const layout = renderer.renderStaff(pattern);
+    pattern.forEach((element, k) => {
       const label = document.createElement('span');
       label.className = 'rudiment-name';
       label.textContent = element.name;
-      label.style.left = `${element.firstNotePosition}px`;
-      label.style.top = `${title.offsetHeight + spacing * 2}px`;
+      label.style.left = `${layout.labelX[k] ?? 0}px`;
+      label.style.top = `${title.offsetHeight + layout.lineSpacing * 2}px`;
       section.append(label);
-    }
+    });
   }
   document.body.dataset.drawn = String(entries.length);
 }

@@ -3,12 +3,19 @@ import type { AppServices, PracticeMetronome } from '../../src/app/app-services'
 import { setUpIonic } from '../../src/app/ionic-setup';
 import type { HomePage } from '../../src/pages/home/home-page';
 import '../../src/pages/home/home-page';
+import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../../src/services/rudiments';
+import {
+  copyRudiment,
+  type Pattern,
+  patternFromJson,
+  patternToJson,
+  RUDIMENTS,
+} from '../../src/services/rudiments';
 import type { Settings } from '../../src/services/settings';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
 import { indexedDbStore, StorageService } from '../../src/services/storage-service';
@@ -230,6 +237,31 @@ describe('<home-page> with a fake metronome', () => {
     settings.open();
     await drawn(page);
     expect(names(page)).toEqual(rows(9, 10).map((r) => r.name));
+  });
+
+  it('stores on leaving the pattern on show with its labels x, in the form it was always saved in', async () => {
+    const stored = rows(7, 42, 8);
+    const { page, store, setHidden } = await mount({
+      stored: { bpm: '77', pattern: patternToJson(stored) },
+    });
+    await drawn(page);
+    await page.updateComplete;
+    const lefts = [...page.querySelectorAll<HTMLElement>('.rudiment-name')].map((label) =>
+      Number.parseFloat(label.style.left),
+    );
+    setHidden(true);
+    await expect
+      .poll(async () => ((await store.get('settings')) as Settings).pattern)
+      .not.toBe(patternToJson(stored));
+    const record = (await store.get('settings')) as Settings;
+    expect(record.bpm).toBe('77');
+    const saved = patternFromJson(defined(record.pattern, 'stored pattern'));
+    expect(saved.map((r) => r.name)).toEqual(stored.map((r) => r.name));
+    saved.forEach((element, k) => {
+      expect(element.firstNotePosition).toBeCloseTo(lefts[k]!, 3);
+    });
+    // The drawing did not write into the pattern on show.
+    expect(page.pattern?.every((r) => r.firstNotePosition === undefined)).toBe(true);
   });
 
   it('draws on one surface the last pattern asked for while the surface was being made', async () => {

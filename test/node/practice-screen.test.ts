@@ -1,12 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { barLeft, barWidth, nextBeat, offset } from '../../src/pages/home/beat-step';
-import { LABEL_GAP, LABEL_WIDTH, labelBoxes } from '../../src/pages/home/label-boxes';
+import {
+  LABEL_GAP,
+  LABEL_WIDTH,
+  labelBoxes,
+  withLabelPositions,
+} from '../../src/pages/home/label-boxes';
 import {
   grownLabelRoom,
   MAX_SPACINGS_ABOVE_NOTES,
   surfaceShift,
 } from '../../src/pages/home/stave-shift';
 import { DEFAULT_TEMPO, rangeTempo, readStoredTempo, stepTempo } from '../../src/pages/home/tempo';
+import {
+  copyRudiment,
+  type Pattern,
+  patternFromJson,
+  patternToJson,
+  RUDIMENTS,
+} from '../../src/services/rudiments';
 
 describe('nextBeat', () => {
   it.each([
@@ -152,5 +164,37 @@ describe('tempo', () => {
       bpm,
     );
     expect(lines).toHaveLength(errors);
+  });
+});
+
+describe('withLabelPositions', () => {
+  const pattern = (): Pattern => [7, 42, 8].map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+
+  it('gives the stored form the label x of the drawing, as patterns have always been saved', () => {
+    const drawn = pattern();
+    const labelled = withLabelPositions(drawn, [10, 150.5, 250]);
+    // The form the drawing used to write into the pattern's own records.
+    const written = pattern();
+    written.forEach((element, k) => {
+      element.firstNotePosition = [10, 150.5, 250][k];
+    });
+    expect(patternToJson(labelled)).toBe(patternToJson(written));
+    expect(patternFromJson(patternToJson(labelled)).map((e) => e.firstNotePosition)).toEqual([
+      10, 150.5, 250,
+    ]);
+  });
+
+  it('leaves the pattern on show untouched', () => {
+    const drawn = pattern();
+    const before = patternToJson(drawn);
+    withLabelPositions(drawn, [1, 2, 3]);
+    expect(patternToJson(drawn)).toBe(before);
+  });
+
+  it('replaces a stale label x that a loaded pattern brought with it', () => {
+    const loaded = pattern().map((element) => ({ ...element, firstNotePosition: 999 }));
+    expect(withLabelPositions(loaded, [5, 6, 7]).map((e) => e.firstNotePosition)).toEqual([
+      5, 6, 7,
+    ]);
   });
 });

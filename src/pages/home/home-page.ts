@@ -3,19 +3,19 @@ import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal } from '../../app/open-modal';
+import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
+import type { StaffLayout } from '../../services/staff-renderer-service';
 import { barLeft, barWidth, nextBeat, offset } from './beat-step';
-import { labelBoxes } from './label-boxes';
+import { labelBoxes, withLabelPositions } from './label-boxes';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
 export { offset };
 /** A leftward swipe longer than this draws a new pattern, px. */
 export const SWIPE_THRESHOLD = 100;
-/** Accents and the slurs of flams need about this many line spacings above the stave. */
-const MARKS_SPACINGS = 2;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -30,6 +30,7 @@ export class HomePage extends LitElement {
     counter: { state: true },
     pattern: { state: true },
     settings: { state: true },
+    layout: { state: true },
   };
 
   /** Handed in by the shell. */
@@ -41,6 +42,8 @@ export class HomePage extends LitElement {
   sliderPosition = 0;
   counter = 0;
   pattern: Pattern | undefined;
+  /** The layout of the drawing of `pattern`: beats, labels, stave. */
+  layout: StaffLayout | undefined;
   settings: Settings | undefined;
   metronome!: PracticeMetronome;
   ogStaff: HTMLElement | undefined;
@@ -50,7 +53,7 @@ export class HomePage extends LitElement {
   private gesture: Gesture | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
-  private surfaceRequested = false;
+  private surface: 'none' | 'creating' | 'ready' = 'none';
   private swipeStartX = 0;
   /** Room the name labels have needed so far, px; it only grows, so the stave stays put. */
   private labelRoom = LABEL_ROOM;
@@ -144,31 +147,32 @@ export class HomePage extends LitElement {
   }
 
   renderPattern(pattern: Pattern): void {
-    const renderer = this.services.staffRendererService;
-    if (renderer.context) {
-      renderer.context.clear();
+    if (this.surface === 'ready') {
       this.drawPattern(pattern);
       return;
     }
     // The first draw creates the surface; draws asked for meanwhile wait, the last one wins.
     this.pendingPattern = pattern;
-    if (this.surfaceRequested) return;
-    this.surfaceRequested = true;
+    if (this.surface === 'creating') return;
+    this.surface = 'creating';
     void this.updateComplete
-      .then(() => renderer.createRenderer(this.ogStaff!))
+      .then(() =>
+        this.services.staffRendererService.createRenderer(defined(this.ogStaff, 'staff element')),
+      )
       .then(() => {
+        this.surface = 'ready';
         this.services.platformService.hide();
-        const next = this.pendingPattern!;
+        const next = defined(this.pendingPattern, 'pattern to draw');
         this.pendingPattern = undefined;
         this.drawPattern(next);
       });
   }
 
   drawPattern(pattern: Pattern): void {
-    const renderer = this.services.staffRendererService;
-    renderer.renderStaff(pattern);
-    this.headroom = Math.max(this.headroom, renderer.getHeightAboveStave());
-    this.sliderPosition = barLeft(renderer.firstBeatPositions, 0) ?? this.sliderPosition;
+    const layout = this.services.staffRendererService.renderStaff(pattern);
+    this.headroom = Math.max(this.headroom, layout.headroom);
+    this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
+    this.layout = layout;
     this.pattern = pattern;
     this.requestUpdate();
   }
@@ -179,7 +183,7 @@ export class HomePage extends LitElement {
       const { counter, moveTo } = nextBeat(this.counter);
       this.counter = counter;
       if (moveTo === undefined) return;
-      const left = barLeft(this.services.staffRendererService.firstBeatPositions, moveTo);
+      const left = barLeft(this.layout?.beatX ?? [], moveTo);
       if (left !== undefined) this.sliderPosition = left;
     });
   }
@@ -196,7 +200,7 @@ export class HomePage extends LitElement {
 
   pause(): void {
     this.metronome.pause();
-    const left = barLeft(this.services.staffRendererService.firstBeatPositions, 0);
+    const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
   }
@@ -265,11 +269,19 @@ export class HomePage extends LitElement {
     }
   }
 
+  /** The pattern on show in its stored form: with the label x of its drawing. */
+  private drawnPattern(): Pattern | undefined {
+    return this.pattern && this.layout
+      ? withLabelPositions(this.pattern, this.layout.labelX)
+      : undefined;
+  }
+
   /** Leaving the app: keep the pattern and tempo in the record, then stop. */
   saveSettings(): void {
     const settings = this.settings;
-    if (settings && this.pattern && this.bpm !== undefined) {
-      settings.pattern = patternToJson(this.pattern);
+    const pattern = this.drawnPattern();
+    if (settings && pattern && this.bpm !== undefined) {
+      settings.pattern = patternToJson(pattern);
       settings.bpm = String(this.bpm);
       this.services.storageService.updateSettings(settings);
     } else {
@@ -297,13 +309,14 @@ export class HomePage extends LitElement {
   }
 
   async openSavePatternAlert(): Promise<void> {
-    if (!this.pattern) {
+    if (!this.drawnPattern()) {
       this.log.info('Save ignored: no pattern drawn yet');
       return;
     }
     await openModal<string>('new-pattern-page', 'Save pattern', {}, (name) => {
-      if (!name || !this.pattern) return;
-      this.services.storageService.savePattern(this.pattern, name);
+      const pattern = this.drawnPattern();
+      if (!name || !pattern) return;
+      this.services.storageService.savePattern(pattern, name);
       this.services.storageService.savePatternName(name);
     });
   }
@@ -323,30 +336,29 @@ export class HomePage extends LitElement {
   }
 
   protected override render() {
-    const renderer = this.services.staffRendererService;
-    const widths = renderer.firstBeatWidths;
+    const layout = this.layout;
     const showBar =
       this.isPlaying &&
       this.settings?.useMetronomeSlider === true &&
-      widths.length === 4 &&
-      renderer.stave !== undefined;
-    const spacing = renderer.lineSpacing();
-    const pattern = this.pattern ?? [];
+      layout !== undefined &&
+      layout.beatWidths.length === 4;
     // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
-    const shift = surfaceShift({
-      labelRoom: this.labelRoom,
-      headroom: Math.max(this.headroom, MARKS_SPACINGS * spacing),
-      lineSpacing: spacing,
-      topLineY: 15 + 4 * spacing,
-    });
+    const shift = layout
+      ? surfaceShift({
+          labelRoom: this.labelRoom,
+          headroom: this.headroom,
+          lineSpacing: layout.lineSpacing,
+          topLineY: layout.topLineY,
+        })
+      : 0;
     return html`
       <ion-content .scrollY=${false} .forceOverscroll=${false}>
         <div class="practice">
           <div id="rudiment-names" class="rudiment-names">
             ${labelBoxes(
-              pattern.map((element) => element.name),
-              pattern.map((element) => element.firstNotePosition ?? 0),
-              renderer.screenDimensions.width,
+              (this.pattern ?? []).map((element) => element.name),
+              layout?.labelX ?? [],
+              layout?.surfaceWidth ?? 0,
             ).map(
               ({ name, left, width }) =>
                 html`<span class="rudiment-name" style=${styleMap({ left: `${left}px`, width: `${width}px` })}
@@ -362,8 +374,8 @@ export class HomePage extends LitElement {
                     class="blue-line"
                     style=${styleMap({
                       left: `${this.sliderPosition}px`,
-                      width: `${barWidth(widths, this.counter)}px`,
-                      height: `${renderer.getStaveHeight()}px`,
+                      width: `${barWidth(layout.beatWidths, this.counter)}px`,
+                      height: `${layout.staveHeight}px`,
                     })}
                   ></div>`
                 : nothing

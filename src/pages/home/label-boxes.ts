@@ -1,4 +1,5 @@
 /** Where the name labels go above the notation. Pure, so it tests in Node. */
+import type { Pattern } from '../../services/rudiments';
 
 /** Widest a name label gets, px; a longer name wraps inside it. */
 export const LABEL_WIDTH = 160;
@@ -30,5 +31,16 @@ export function labelBoxes(
       screenWidth - left,
     );
     return { name, left, width: Math.max(0, Math.min(LABEL_WIDTH, room)) };
+  });
+}
+
+/**
+ * A copy of the pattern with each element's label x from its drawing: the form in which a
+ * pattern is stored, so saved patterns read as they always have.
+ */
+export function withLabelPositions(pattern: Pattern, labelX: readonly number[]): Pattern {
+  return pattern.map((element, k) => {
+    const x = labelX[k];
+    return x === undefined ? { ...element } : { ...element, firstNotePosition: x };
   });
 }
