@@ -1,9 +1,5 @@
 import { modalController } from '@ionic/core/components';
-
-/** A modal screen may say what the back gesture or Escape does; else it closes with nothing. */
-export interface HandlesBack {
-  back(): void;
-}
+import type { HandlesBack } from '../pages/handles-back';
 
 // Entries this module pushed and then took back itself: their popstate is not a back press.
 let ownBacks = 0;
@@ -13,11 +9,11 @@ let ownBacks = 0;
  * the web the back gesture and Escape close the modal instead of leaving the app: a
  * history entry stands for the open modal while it is shown.
  */
-export async function openModal<T>(
+export async function openModal<Props extends object, Result>(
   component: string,
   label: string,
-  componentProps: Record<string, unknown>,
-  onClose: (data: T | undefined) => void,
+  componentProps: Props,
+  onClose: (data: Result | undefined) => void,
 ): Promise<void> {
   (await import('./modal-screens')).defineModalScreens();
   const modal = await modalController.create({
@@ -46,7 +42,7 @@ export async function openModal<T>(
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') back();
   };
-  void modal.onDidDismiss<T>().then(({ data }) => {
+  void modal.onDidDismiss<Result>().then(({ data }) => {
     closed = true;
     window.removeEventListener('popstate', onPopState);
     document.removeEventListener('keydown', onKeyDown);

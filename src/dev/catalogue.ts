@@ -1,4 +1,5 @@
 // Draws every catalogue entry on its own stave at the window's size, for people to inspect.
+import { defined } from '../services/defined';
 import { PlatformService } from '../services/platform-service';
 import { copyRudiment, RUDIMENTS } from '../services/rudiments';
 import { StaffRendererService } from '../services/staff-renderer-service';
@@ -10,7 +11,7 @@ const randomAccents = params.has('random-accents');
 // ?from=21&to=30 draws only those rows, to look at a few closely.
 const from = Number(params.get('from') ?? 1);
 const to = Number(params.get('to') ?? RUDIMENTS.length);
-const root = document.getElementById('catalogue')!;
+const root = defined(document.getElementById('catalogue'), 'catalogue element');
 
 // ?rows=40,41,37,19 draws those rows together as one bar instead.
 const rows = params.get('rows')?.split(',').map(Number);
@@ -18,7 +19,7 @@ const entries = rows
   ? [
       {
         title: `rows ${rows.join(', ')}`,
-        pattern: rows.map((n) => copyRudiment(RUDIMENTS[n - 1]!)),
+        pattern: rows.map((n) => copyRudiment(defined(RUDIMENTS[n - 1], `catalogue row ${n}`))),
       },
     ]
   : RUDIMENTS.flatMap((entry, i) =>

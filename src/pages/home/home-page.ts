@@ -8,6 +8,9 @@ import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import type { StaffLayout } from '../../services/staff-renderer-service';
+import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
+import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
+import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat, offset } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
@@ -33,8 +36,9 @@ export class HomePage extends LitElement {
     layout: { state: true },
   };
 
-  /** Handed in by the shell. */
-  services!: AppServices;
+  /** Handed in by the shell before the screen is connected. */
+  services: AppServices | undefined;
+  private ownMetronome: PracticeMetronome | undefined;
 
   bpm: number | undefined;
   isPlaying = false;
@@ -45,7 +49,6 @@ export class HomePage extends LitElement {
   /** The layout of the drawing of `pattern`: beats, labels, stave. */
   layout: StaffLayout | undefined;
   settings: Settings | undefined;
-  metronome!: PracticeMetronome;
   ogStaff: HTMLElement | undefined;
 
   log: Log = consoleLog;
@@ -60,6 +63,15 @@ export class HomePage extends LitElement {
   /** Height the notation has needed above the stave so far (tuplets, accents), px. */
   private headroom = 0;
   private swipeStartListening = false;
+
+  private get app(): AppServices {
+    return defined(this.services, 'services of the practice screen');
+  }
+
+  /** The screen's one metronome, made when the screen is first connected. */
+  get metronome(): PracticeMetronome {
+    return defined(this.ownMetronome, 'metronome');
+  }
 
   // Light DOM, so Ionic's global styles reach the screen.
   protected override createRenderRoot(): HTMLElement {
@@ -77,7 +89,7 @@ export class HomePage extends LitElement {
   /** Once, in this order: app events, metronome, settings load, tick handler. */
   private initialize(): void {
     this.initialized = true;
-    const { platformService } = this.services;
+    const { platformService } = this.app;
     platformService.appPaused.subscribe(() => {
       this.log.info('[INFO] App paused');
       this.saveSettings();
@@ -88,17 +100,17 @@ export class HomePage extends LitElement {
       this.log.info('[INFO] App resumed');
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
-    this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
-    this.metronome = this.services.createMetronome();
+    this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
+    this.ownMetronome = this.app.createMetronome();
     this.loadSettings();
     this.moveRight();
   }
 
   protected override firstUpdated(): void {
-    this.ogStaff = this.querySelector<HTMLElement>('.staff')!;
+    this.ogStaff = defined(this.querySelector<HTMLElement>('.staff'), 'staff element');
     this.setUpSwipe();
     // The view has loaded.
-    this.services.platformService.hide();
+    this.app.platformService.hide();
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
@@ -123,14 +135,14 @@ export class HomePage extends LitElement {
   }
 
   loadSettings(): void {
-    void this.services.storageService.loadSettings().then((settings) => {
+    void this.app.storageService.loadSettings().then((settings) => {
       this.settings = settings;
-      this.services.staffRendererService.settings = settings;
+      this.app.staffRendererService.settings = settings;
       this.metronome.settings = settings;
       this.metronome.loadSound();
       this.bpm = readStoredTempo(settings.bpm, this.log);
       this.renderPattern(
-        this.storedPattern(settings) ?? this.services.rudimentService.getRudimentPattern(),
+        this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
     });
   }
@@ -157,11 +169,11 @@ export class HomePage extends LitElement {
     this.surface = 'creating';
     void this.updateComplete
       .then(() =>
-        this.services.staffRendererService.createRenderer(defined(this.ogStaff, 'staff element')),
+        this.app.staffRendererService.createRenderer(defined(this.ogStaff, 'staff element')),
       )
       .then(() => {
         this.surface = 'ready';
-        this.services.platformService.hide();
+        this.app.platformService.hide();
         const next = defined(this.pendingPattern, 'pattern to draw');
         this.pendingPattern = undefined;
         this.drawPattern(next);
@@ -169,7 +181,7 @@ export class HomePage extends LitElement {
   }
 
   drawPattern(pattern: Pattern): void {
-    const layout = this.services.staffRendererService.renderStaff(pattern);
+    const layout = this.app.staffRendererService.renderStaff(pattern);
     this.headroom = Math.max(this.headroom, layout.headroom);
     this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
     this.layout = layout;
@@ -193,7 +205,7 @@ export class HomePage extends LitElement {
   }
 
   playMetronome(): void {
-    this.metronome.setTempo(this.bpm!);
+    this.metronome.setTempo(defined(this.bpm, 'tempo'));
     this.metronome.play();
     this.counter = 0;
   }
@@ -220,7 +232,7 @@ export class HomePage extends LitElement {
   }
 
   tempoChange(): void {
-    if (this.isPlaying) this.metronome.setTempo(this.bpm!);
+    if (this.isPlaying) this.metronome.setTempo(defined(this.bpm, 'tempo'));
   }
 
   addMinusOneBpm(direction: string): void {
@@ -241,12 +253,12 @@ export class HomePage extends LitElement {
 
   swipeEvent(swipe: { deltaX: number }): void {
     if (swipe.deltaX < -SWIPE_THRESHOLD)
-      this.renderPattern(this.services.rudimentService.getRudimentPattern());
+      this.renderPattern(this.app.rudimentService.getRudimentPattern());
   }
 
   private setUpSwipe(): void {
     this.gesture?.destroy();
-    const area = this.querySelector<HTMLElement>('.staff-position')!;
+    const area = defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area');
     this.gesture = createGesture({
       el: area,
       gestureName: 'staff-swipe',
@@ -283,7 +295,7 @@ export class HomePage extends LitElement {
     if (settings && pattern && this.bpm !== undefined) {
       settings.pattern = patternToJson(pattern);
       settings.bpm = String(this.bpm);
-      this.services.storageService.updateSettings(settings);
+      this.app.storageService.updateSettings(settings);
     } else {
       // Before the first draw there is nothing to keep, and a stored pattern must survive.
       this.log.info('Nothing stored on leaving: the first pattern is not drawn yet');
@@ -293,15 +305,15 @@ export class HomePage extends LitElement {
   }
 
   async openSettings(): Promise<void> {
-    await openModal<Settings>(
+    await openModal<SettingsPageProps, Settings>(
       'settings-page',
       'Options',
-      { storageService: this.services.storageService },
+      { storageService: this.app.storageService },
       (settings) => {
         // Closing without a record (none was loaded yet) takes nothing away from anyone.
         if (!settings) return;
         this.settings = settings;
-        this.services.staffRendererService.settings = settings;
+        this.app.staffRendererService.settings = settings;
         this.metronome.settings = settings;
         this.metronome.loadSound();
       },
@@ -313,22 +325,22 @@ export class HomePage extends LitElement {
       this.log.info('Save ignored: no pattern drawn yet');
       return;
     }
-    await openModal<string>('new-pattern-page', 'Save pattern', {}, (name) => {
+    await openModal<NewPatternPageProps, string>('new-pattern-page', 'Save pattern', {}, (name) => {
       const pattern = this.drawnPattern();
       if (!name || !pattern) return;
-      this.services.storageService.savePattern(pattern, name);
-      this.services.storageService.savePatternName(name);
+      this.app.storageService.savePattern(pattern, name);
+      this.app.storageService.savePatternName(name);
     });
   }
 
   async openPatternsAlert(): Promise<void> {
-    await openModal<string>(
+    await openModal<LoadPatternPageProps, string>(
       'load-pattern-page',
       'Saved Patterns',
-      { storageService: this.services.storageService },
+      { storageService: this.app.storageService },
       (name) => {
         if (!name) return;
-        void this.services.storageService
+        void this.app.storageService
           .loadPatternByName(name)
           .then((pattern) => this.renderPattern(pattern));
       },
@@ -442,8 +454,8 @@ export class HomePage extends LitElement {
 /** The x where a gesture ended, from the DOM event itself. */
 function endX(detail: GestureDetail): number {
   const event = detail.event as TouchEvent | MouseEvent | PointerEvent;
-  if ('changedTouches' in event && event.changedTouches.length > 0)
-    return event.changedTouches[0]!.clientX;
+  const touch = 'changedTouches' in event ? event.changedTouches[0] : undefined;
+  if (touch) return touch.clientX;
   if ('clientX' in event) return event.clientX;
   return detail.currentX;
 }
