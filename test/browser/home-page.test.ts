@@ -264,6 +264,36 @@ describe('<home-page> with a fake metronome', () => {
     expect(page.pattern?.every((r) => r.firstNotePosition === undefined)).toBe(true);
   });
 
+  it('stores a burst of tempo changes and a swipe a moment after the last one, without leaving', async () => {
+    const { page, services, store } = await mount({
+      stored: { bpm: '100', pattern: patternToJson(rows(9, 10)) },
+    });
+    await drawn(page);
+    const written: string[] = [];
+    const { storageService } = services;
+    const update = storageService.updateSettings.bind(storageService);
+    storageService.updateSettings = (settings) => {
+      written.push(
+        `${settings.bpm} ${patternFromJson(defined(settings.pattern, 'pattern'))
+          .map((r) => r.name)
+          .join(', ')}`,
+      );
+      update(settings);
+    };
+    for (let i = 0; i < 5; i++) page.addMinusOneBpm('add');
+    expect(written).toEqual([]);
+    const before = rows(9, 10)
+      .map((r) => r.name)
+      .join(', ');
+    await expect.poll(() => written).toEqual([`105 ${before}`]);
+    await expect.poll(async () => ((await store.get('settings')) as Settings).bpm).toBe('105');
+    page.swipeEvent({ deltaX: -150 });
+    const after = defined(page.pattern, 'pattern on show')
+      .map((r) => r.name)
+      .join(', ');
+    await expect.poll(() => written).toEqual([`105 ${before}`, `105 ${after}`]);
+  });
+
   it('draws on one surface the last pattern asked for while the surface was being made', async () => {
     const surface = gate();
     const { page, generated } = await mount({

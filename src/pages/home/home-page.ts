@@ -2,7 +2,7 @@ import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/com
 import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
-import { openModal } from '../../app/open-modal';
+import { openModal, preloadModalScreens } from '../../app/open-modal';
 import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
@@ -19,6 +19,8 @@ import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './
 export { offset };
 /** A leftward swipe longer than this draws a new pattern, px. */
 export const SWIPE_THRESHOLD = 100;
+/** A change of the tempo or the pattern is stored this long after the last one, ms. */
+export const STORE_DELAY = 300;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -63,6 +65,9 @@ export class HomePage extends LitElement {
   /** Height the notation has needed above the stave so far (tuplets, accents), px. */
   private headroom = 0;
   private swipeStartListening = false;
+  /** A change of the tempo or the pattern waits to be stored. */
+  private storePending = false;
+  private storeTimer: ReturnType<typeof setTimeout> | undefined;
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -184,9 +189,17 @@ export class HomePage extends LitElement {
     const layout = this.app.staffRendererService.renderStaff(pattern);
     this.headroom = Math.max(this.headroom, layout.headroom);
     this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
+    const first = this.layout === undefined;
     this.layout = layout;
     this.pattern = pattern;
     this.requestUpdate();
+    // A change asked for before the first drawing is stored once there is a pattern to store.
+    if (this.storePending && this.storeTimer === undefined) this.storeSoon();
+    if (first) {
+      void this.updateComplete
+        .then(() => preloadModalScreens())
+        .catch((error) => this.log.error('Could not load the modal screens', error));
+    }
   }
 
   /** Subscribes the tick handler: count the beat 1 to 4 and move the bar to it. */
@@ -240,7 +253,9 @@ export class HomePage extends LitElement {
       this.log.info('Tempo change ignored: no tempo loaded yet');
       return;
     }
-    this.bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
+    const bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
+    if (bpm !== this.bpm) this.storeSoon();
+    this.bpm = bpm;
     this.tempoChange();
   }
 
@@ -249,11 +264,14 @@ export class HomePage extends LitElement {
     if (this.bpm === undefined || bpm === undefined || bpm === this.bpm) return;
     this.bpm = bpm;
     this.tempoChange();
+    this.storeSoon();
   }
 
   swipeEvent(swipe: { deltaX: number }): void {
-    if (swipe.deltaX < -SWIPE_THRESHOLD)
+    if (swipe.deltaX < -SWIPE_THRESHOLD) {
       this.renderPattern(this.app.rudimentService.getRudimentPattern());
+      this.storeSoon();
+    }
   }
 
   private setUpSwipe(): void {
@@ -290,18 +308,40 @@ export class HomePage extends LitElement {
 
   /** Leaving the app: keep the pattern and tempo in the record, then stop. */
   saveSettings(): void {
-    const settings = this.settings;
-    const pattern = this.drawnPattern();
-    if (settings && pattern && this.bpm !== undefined) {
-      settings.pattern = patternToJson(pattern);
-      settings.bpm = String(this.bpm);
-      this.app.storageService.updateSettings(settings);
-    } else {
-      // Before the first draw there is nothing to keep, and a stored pattern must survive.
-      this.log.info('Nothing stored on leaving: the first pattern is not drawn yet');
-    }
+    // Changes are stored as they are made; this is the last chance, not the only one.
+    clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
+    if (this.storeState()) this.storePending = false;
+    else this.log.info('Nothing stored on leaving: the first pattern is not drawn yet');
     this.pause();
     this.isPlaying = false;
+  }
+
+  /**
+   * Stores the tempo and the pattern on show a moment after the user's last change of
+   * them, so a reload or a closed tab loses nothing; a burst of changes is one write.
+   */
+  private storeSoon(): void {
+    this.storePending = true;
+    clearTimeout(this.storeTimer);
+    this.storeTimer = setTimeout(() => {
+      this.storeTimer = undefined;
+      if (this.storeState()) this.storePending = false;
+    }, STORE_DELAY);
+  }
+
+  /**
+   * Writes the tempo and the pattern on show into the record and stores it. False before
+   * the first drawing: then there is nothing to keep, and a stored pattern must survive.
+   */
+  private storeState(): boolean {
+    const settings = this.settings;
+    const pattern = this.drawnPattern();
+    if (!settings || !pattern || this.bpm === undefined) return false;
+    settings.pattern = patternToJson(pattern);
+    settings.bpm = String(this.bpm);
+    this.app.storageService.updateSettings(settings);
+    return true;
   }
 
   async openSettings(): Promise<void> {
@@ -340,9 +380,10 @@ export class HomePage extends LitElement {
       { storageService: this.app.storageService },
       (name) => {
         if (!name) return;
-        void this.app.storageService
-          .loadPatternByName(name)
-          .then((pattern) => this.renderPattern(pattern));
+        void this.app.storageService.loadPatternByName(name).then((pattern) => {
+          this.renderPattern(pattern);
+          this.storeSoon();
+        });
       },
     );
   }
