@@ -1,4 +1,3 @@
-import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
@@ -11,12 +10,12 @@ import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
-import { barLeft, barWidth, nextBeat, offset } from './beat-step';
+import { barLeft, barWidth, nextBeat } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
-export { offset };
 /** A leftward swipe longer than this draws a new pattern, px. */
 export const SWIPE_THRESHOLD = 100;
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
@@ -55,16 +54,14 @@ export class HomePage extends LitElement {
 
   log: Log = consoleLog;
   private initialized = false;
-  private gesture: Gesture | undefined;
+  private stopSwipes: (() => void) | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
   private surface: 'none' | 'creating' | 'ready' = 'none';
-  private swipeStartX = 0;
   /** Room the name labels have needed so far, px; it only grows, so the stave stays put. */
   private labelRoom = LABEL_ROOM;
   /** Height the notation has needed above the stave so far (tuplets, accents), px. */
   private headroom = 0;
-  private swipeStartListening = false;
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -135,8 +132,8 @@ export class HomePage extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.gesture?.destroy();
-    this.gesture = undefined;
+    this.stopSwipes?.();
+    this.stopSwipes = undefined;
   }
 
   loadSettings(): void {
@@ -275,28 +272,9 @@ export class HomePage extends LitElement {
   }
 
   private setUpSwipe(): void {
-    this.gesture?.destroy();
+    this.stopSwipes?.();
     const area = defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area');
-    this.gesture = createGesture({
-      el: area,
-      gestureName: 'staff-swipe',
-      direction: 'x',
-      threshold: 10,
-      // Ionic's start point is taken once the threshold is passed and its last delta can
-      // miss the final move, so measure from where the finger went down to where it left.
-      onEnd: (detail) => this.swipeEvent({ deltaX: endX(detail) - this.swipeStartX }),
-    });
-    this.gesture.enable(true);
-    if (!this.swipeStartListening) {
-      this.swipeStartListening = true;
-      area.addEventListener(
-        'pointerdown',
-        (event) => {
-          this.swipeStartX = event.clientX;
-        },
-        { passive: true },
-      );
-    }
+    this.stopSwipes = listenForSwipes(area, (swipe) => this.swipeEvent(swipe));
   }
 
   /** The pattern on show in its stored form: with the label x of its drawing. */
@@ -490,15 +468,6 @@ export class HomePage extends LitElement {
       </ion-footer>
     `;
   }
-}
-
-/** The x where a gesture ended, from the DOM event itself. */
-function endX(detail: GestureDetail): number {
-  const event = detail.event as TouchEvent | MouseEvent | PointerEvent;
-  const touch = 'changedTouches' in event ? event.changedTouches[0] : undefined;
-  if (touch) return touch.clientX;
-  if ('clientX' in event) return event.clientX;
-  return detail.currentX;
 }
 
 customElements.define('home-page', HomePage);
