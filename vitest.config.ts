@@ -30,6 +30,19 @@ export default defineConfig({
 
 function browserProject(chromium: string | undefined) {
   return {
+    // Found up front, not on first import: a dependency discovered mid-run reloads the page
+    // and fails the test file that was loading.
+    optimizeDeps: {
+      include: [
+        '@ionic/core/components',
+        '@ionic/core/components/*.js',
+        'ionicons',
+        'ionicons/components/ion-icon.js',
+        'ionicons/icons',
+        'lit',
+        'lit/directives/*.js',
+      ],
+    },
     test: {
       name: 'browser',
       include: ['test/browser/**/*.test.ts'],

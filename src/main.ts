@@ -2,6 +2,7 @@ import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import './pages/home/home-page';
+import { Metronome } from './services/metronome';
 import './styles.css';
 import { browserPlatformQueries, PlatformService } from './services/platform-service';
 import { defaultRandom } from './services/random';
@@ -21,6 +22,7 @@ const services: AppServices = {
   }),
   platformService,
   rudimentService: new RudimentService(defaultRandom),
+  createMetronome: () => new Metronome(),
 };
 
 document.body.append(new MyApp(services));

@@ -1,7 +1,14 @@
+import type { Metronome } from '../services/metronome';
 import type { PlatformService } from '../services/platform-service';
 import type { RudimentService } from '../services/rudiment-service';
 import type { StaffRendererService } from '../services/staff-renderer-service';
 import type { StorageService } from '../services/storage-service';
+
+/** What the practice screen uses of its metronome, so a test can hand in a fake one. */
+export type PracticeMetronome = Pick<
+  Metronome,
+  'tick' | 'settings' | 'loadSound' | 'play' | 'pause' | 'setTempo'
+>;
 
 /** The shared services, created once at start-up and handed to the screens. */
 export interface AppServices {
@@ -9,4 +16,6 @@ export interface AppServices {
   staffRendererService: StaffRendererService;
   storageService: StorageService;
   platformService: PlatformService;
+  /** Makes the practice screen's one metronome; the screen calls it once, when it starts. */
+  createMetronome: () => PracticeMetronome;
 }

@@ -15,8 +15,8 @@ import { download, folderOpen, pause, play, settings } from 'ionicons/icons';
 
 /**
  * Sets Ionic up once, before any screen renders: config, icons, then the components of the
- * practice screen. The modal screens bring their own (modal-screens.ts), loaded when first
- * opened, so the first drawing does not wait for code it does not use.
+ * practice screen. The modal screens bring their own (modal-screens.ts), loaded after the
+ * first drawing, so the first drawing does not wait for code it does not use.
  */
 export function setUpIonic(): void {
   // Our own back handling closes modals (see open-modal.ts).

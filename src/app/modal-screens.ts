@@ -1,4 +1,4 @@
-// The modal screens and the Ionic components only they use, loaded on first use.
+// The modal screens and the Ionic components only they use, loaded after the first drawing.
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';

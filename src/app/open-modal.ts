@@ -1,63 +1,121 @@
 import { modalController } from '@ionic/core/components';
+import type { HandlesBack } from '../pages/handles-back';
+import { consoleLog } from '../services/log';
 
-/** A modal screen may say what the back gesture or Escape does; else it closes with nothing. */
-export interface HandlesBack {
-  back(): void;
+let screens: Promise<void> | undefined;
+
+/**
+ * Loads and defines the modal screens' code, once. The practice screen asks for it after
+ * its first drawing, so the modals open offline on a first visit, and after a new version
+ * is deployed, without fetching anything. A failed load is tried again at the next call.
+ */
+export function preloadModalScreens(): Promise<void> {
+  screens ??= import('./modal-screens').then(
+    (module) => module.defineModalScreens(),
+    (error: unknown) => {
+      screens = undefined;
+      throw error;
+    },
+  );
+  return screens;
 }
 
-// Entries this module pushed and then took back itself: their popstate is not a back press.
-let ownBacks = 0;
+/** The one modal open, or on its way: one at a time. */
+let active: { back(): void } | undefined;
+/** Set while a back of our own is under way; its popstate is not a back press. */
+let ownBack: { promise: Promise<void>; done: () => void } | undefined;
+let listening = false;
+
+/**
+ * One listener for the page's whole life: removed with its modal, it would miss the
+ * popstate of the modal's own history.back() and take the next real back for it.
+ */
+function onPopState(): void {
+  if (ownBack) {
+    ownBack.done();
+    ownBack = undefined;
+    return;
+  }
+  active?.back();
+}
+
+/** Takes back the history entry of a modal that closed by other means than back. */
+function takeEntryBack(): void {
+  let done!: () => void;
+  const promise = new Promise<void>((resolve) => {
+    done = resolve;
+  });
+  ownBack = { promise, done };
+  history.back();
+}
 
 /**
  * Presents a modal screen, created afresh, with its close handler registered first. On
  * the web the back gesture and Escape close the modal instead of leaving the app: a
- * history entry stands for the open modal while it is shown.
+ * history entry stands for the open modal while it is shown. While one modal is open or
+ * opening, another is not opened (a double tap opens one).
  */
-export async function openModal<T>(
+export async function openModal<Props extends object, Result>(
   component: string,
   label: string,
-  componentProps: Record<string, unknown>,
-  onClose: (data: T | undefined) => void,
+  componentProps: Props,
+  onClose: (data: Result | undefined) => void,
 ): Promise<void> {
-  (await import('./modal-screens')).defineModalScreens();
-  const modal = await modalController.create({
-    component,
-    componentProps,
-    backdropDismiss: false,
-    // The dialog's accessible name.
-    htmlAttributes: { 'aria-label': label },
-  });
+  if (active) {
+    consoleLog.info(`Not opening "${component}": another modal is open`);
+    return;
+  }
+  let modal: HTMLIonModalElement | undefined;
+  let pushed = false;
   let closed = false;
   let entryTaken = false;
-  const back = () => {
-    if (closed) return;
+  /** What back and Escape do: the screen's own back, else close with nothing. */
+  const close = () => {
+    if (closed || !modal) return;
     const page = modal.querySelector(component) as Partial<HandlesBack> | null;
     if (page?.back) page.back();
     else void modal.dismiss();
   };
-  const onPopState = () => {
-    if (ownBacks > 0) {
-      ownBacks--;
-      return;
-    }
-    entryTaken = true;
-    back();
+  active = {
+    back: () => {
+      // Before its entry is pushed, a back is not this modal's.
+      if (!pushed) return;
+      entryTaken = true;
+      close();
+    },
   };
+  try {
+    await preloadModalScreens();
+    // The entry of the modal before must be gone before this one's is pushed.
+    await ownBack?.promise;
+    modal = await modalController.create({
+      component,
+      componentProps,
+      backdropDismiss: false,
+      // The dialog's accessible name.
+      htmlAttributes: { 'aria-label': label },
+    });
+  } catch (error) {
+    consoleLog.error(`Could not open "${component}"`, error);
+    active = undefined;
+    return;
+  }
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') back();
+    if (event.key === 'Escape') close();
   };
-  void modal.onDidDismiss<T>().then(({ data }) => {
+  void modal.onDidDismiss<Result>().then(({ data }) => {
     closed = true;
-    window.removeEventListener('popstate', onPopState);
     document.removeEventListener('keydown', onKeyDown);
-    if (!entryTaken) {
-      ownBacks++;
-      history.back();
-    }
+    if (!entryTaken) takeEntryBack();
+    active = undefined;
     onClose(data);
   });
-  window.addEventListener('popstate', onPopState);
+  if (!listening) {
+    listening = true;
+    window.addEventListener('popstate', onPopState);
+  }
   document.addEventListener('keydown', onKeyDown);
   history.pushState({ modal: component }, '');
+  pushed = true;
   await modal.present();
 }

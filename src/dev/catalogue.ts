@@ -1,4 +1,5 @@
 // Draws every catalogue entry on its own stave at the window's size, for people to inspect.
+import { defined } from '../services/defined';
 import { PlatformService } from '../services/platform-service';
 import { copyRudiment, RUDIMENTS } from '../services/rudiments';
 import { StaffRendererService } from '../services/staff-renderer-service';
@@ -10,7 +11,7 @@ const randomAccents = params.has('random-accents');
 // ?from=21&to=30 draws only those rows, to look at a few closely.
 const from = Number(params.get('from') ?? 1);
 const to = Number(params.get('to') ?? RUDIMENTS.length);
-const root = document.getElementById('catalogue')!;
+const root = defined(document.getElementById('catalogue'), 'catalogue element');
 
 // ?rows=40,41,37,19 draws those rows together as one bar instead.
 const rows = params.get('rows')?.split(',').map(Number);
@@ -18,7 +19,7 @@ const entries = rows
   ? [
       {
         title: `rows ${rows.join(', ')}`,
-        pattern: rows.map((n) => copyRudiment(RUDIMENTS[n - 1]!)),
+        pattern: rows.map((n) => copyRudiment(defined(RUDIMENTS[n - 1], `catalogue row ${n}`))),
       },
     ]
   : RUDIMENTS.flatMap((entry, i) =>
@@ -41,23 +42,26 @@ async function drawAll(): Promise<void> {
     const staff = document.createElement('div');
     section.append(title, staff);
     root.append(section);
-    const spacing = platformService.isTablet() || platformService.isIPad() ? 40 : 20;
-    const renderer = new StaffRendererService(
-      { ready: async () => {}, width: () => window.innerWidth, height: () => spacing * 13 },
+    const renderer: StaffRendererService = new StaffRendererService(
+      {
+        ready: async () => {},
+        width: () => window.innerWidth,
+        height: () => renderer.lineSpacing() * 13,
+      },
       platformService,
       { log: quiet },
     );
     renderer.settings = { useRandomAccents: randomAccents };
     await renderer.createRenderer(staff);
-    renderer.renderStaff(pattern);
-    for (const element of pattern) {
+    const layout = renderer.renderStaff(pattern);
+    pattern.forEach((element, k) => {
       const label = document.createElement('span');
       label.className = 'rudiment-name';
       label.textContent = element.name;
-      label.style.left = `${element.firstNotePosition}px`;
-      label.style.top = `${title.offsetHeight + spacing * 2}px`;
+      label.style.left = `${layout.labelX[k] ?? 0}px`;
+      label.style.top = `${title.offsetHeight + layout.lineSpacing * 2}px`;
       section.append(label);
-    }
+    });
   }
   document.body.dataset.drawn = String(entries.length);
 }

@@ -29,7 +29,7 @@ export interface Rudiment {
   /** [first, end) ranges into `voicing`; present exactly when `isTriplet` is true. */
   beamPositions?: [number, number][];
   voicing: Stroke[];
-  /** x of the name label in px of the drawing surface, written by every draw. */
+  /** x of the name label in px of the drawing surface, kept with a stored pattern. */
   firstNotePosition?: number;
 }
 

@@ -23,6 +23,7 @@ import {
   getWidthsOfFirstBeats,
   LABEL_SHIFT,
 } from './beat-geometry';
+import { defined } from './defined';
 import { consoleLog, type Log } from './log';
 import type { PlatformQueries } from './platform-service';
 import { defaultRandom, type RandomSource } from './random';
@@ -69,6 +70,27 @@ const GRACE_STICKING_FONT = {
 /** Below this size on screen, px, a grace note's letter is no longer legible on a phone. */
 const MIN_GRACE_LETTER_PX = 10;
 
+/** Accents and the slurs of flams reach this many line spacings above the top line, at most. */
+const MARKS_SPACINGS = 2;
+
+/** What the practice screen needs of a drawing; every value in px of the drawing surface. */
+export interface StaffLayout {
+  /** x of each beat's first note head end, in beat order: where that beat's highlight goes. */
+  readonly beatX: readonly number[];
+  /** Width of the highlight over each beat. */
+  readonly beatWidths: readonly number[];
+  /** x of each pattern element's name label, in pattern order. */
+  readonly labelX: readonly number[];
+  /** y of the stave's top line. */
+  readonly topLineY: number;
+  /** Height of the stave with the space above its lines (nine line spacings). */
+  readonly staveHeight: number;
+  /** Room the marks above the top line need: accents, flam slurs, tuplet brackets. */
+  readonly headroom: number;
+  readonly lineSpacing: number;
+  readonly surfaceWidth: number;
+}
+
 export interface DeviceClassQueries {
   isTablet(): boolean;
   isIPad(): boolean;
@@ -94,6 +116,8 @@ export class StaffRendererService {
   settings: Partial<Settings> = { useRandomAccents: false };
   firstBeatPositions: number[] = [];
   firstBeatWidths: number[] = [];
+  /** x of each element's name label in the last drawing. */
+  labelPositions: number[] = [];
   /** Surface px per VexFlow unit in the last drawing. */
   scale = 1;
   /** How much longer than VexFlow's stems the stems of the last drawing are. */
@@ -153,9 +177,13 @@ export class StaffRendererService {
     );
   }
 
-  /** Draws the stave and the pattern; on return the geometry describes this drawing. */
-  renderStaff(pattern: Pattern): void {
+  /**
+   * Clears the surface and draws the stave and the pattern, which it leaves as it was.
+   * Returns this drawing's layout; the geometry fields describe it too.
+   */
+  renderStaff(pattern: Pattern): StaffLayout {
     const context = this.requireContext();
+    context.clear();
     const { width, height } = this.screenDimensions;
     const spacing = this.lineSpacing();
     const scale = this.glyphScale(spacing);
@@ -182,6 +210,16 @@ export class StaffRendererService {
     this.stave = stave;
     stave.setContext(context).draw();
     this.renderPattern(pattern);
+    return {
+      beatX: [...this.firstBeatPositions],
+      beatWidths: [...this.firstBeatWidths],
+      labelX: [...this.labelPositions],
+      topLineY: stave.getYForLine(0) * scale,
+      staveHeight: this.getStaveHeight(),
+      headroom: Math.max(this.getHeightAboveStave(), MARKS_SPACINGS * spacing),
+      lineSpacing: spacing,
+      surfaceWidth: width,
+    };
   }
 
   /** The stave's height in surface px. */
@@ -350,12 +388,11 @@ export class StaffRendererService {
     return getFirstNotePositionsOfPattern(pattern);
   }
 
-  /** Writes each rudiment's name-label x into the very records of the drawn pattern. */
+  /** Each rudiment's name-label x, kept in `labelPositions`; the pattern is left alone. */
   setDistancesBetweenPatterns(pattern: Pattern, mergedNotes: StaveNote[]): void {
-    const firsts = this.getFirstNotePositionsOfPattern(pattern);
-    pattern.forEach((rudiment, k) => {
-      rudiment.firstNotePosition = this.noteHeadEndX(mergedNotes[firsts[k]!]!) - LABEL_SHIFT;
-    });
+    this.labelPositions = this.getFirstNotePositionsOfPattern(pattern).map(
+      (first) => this.noteHeadEndX(defined(mergedNotes[first], 'first note')) - LABEL_SHIFT,
+    );
   }
 
   getFirstBeatPositionsOfNotes(pattern: Pattern): number[] {
@@ -364,7 +401,7 @@ export class StaffRendererService {
 
   getOffsetOfFirstBeats(mergedNotes: StaveNote[], pattern: Pattern): void {
     const xs = this.getFirstBeatPositionsOfNotes(pattern).map((i) =>
-      this.noteHeadEndX(mergedNotes[i]!),
+      this.noteHeadEndX(defined(mergedNotes[i], 'first note of a beat')),
     );
     this.getWidthsOfFirstBeats(xs);
     this.firstBeatPositions = xs;

@@ -114,7 +114,7 @@ describe('geometry read back from the drawing', () => {
     async (_, width, height, tablet, spacing) => {
       const { element, service } = await makeRenderer({ width, height, tablet });
       const pattern = rows(7, 42, 8);
-      service.renderStaff(pattern);
+      const layout = service.renderStaff(pattern);
       const notes = readNotes(element);
       const beatIndices = getFirstBeatPositionsOfNotes(pattern);
       expect(beatIndices).toEqual([0, 4, 9, 12]);
@@ -133,8 +133,9 @@ describe('geometry read back from the drawing', () => {
         width - p[3]! - 2,
       ]);
       const firsts = getFirstNotePositionsOfPattern(pattern);
-      pattern.forEach((rudiment, k) => {
-        expect(rudiment.firstNotePosition).toBeCloseTo(notes[firsts[k]!]!.headEndX - 10, 0);
+      expect(layout.labelX).toHaveLength(pattern.length);
+      layout.labelX.forEach((x, k) => {
+        expect(x).toBeCloseTo(notes[firsts[k]!]!.headEndX - 10, 0);
       });
       // Every note lies on the surface.
       expect(notes.at(-1)!.headEndX).toBeLessThan(width);
@@ -164,7 +165,7 @@ describe('geometry read back from the drawing', () => {
     service.renderStaff(second);
     expect(service.firstBeatPositions).toHaveLength(4);
     expect(service.firstBeatPositions).not.toEqual(before);
-    expect(second.every((r) => typeof r.firstNotePosition === 'number')).toBe(true);
+    expect(service.labelPositions).toHaveLength(second.length);
   });
 });
 

@@ -1,22 +1,25 @@
-import { createGesture, type Gesture, type GestureDetail } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { AppServices } from '../../app/app-services';
-import { openModal } from '../../app/open-modal';
+import type { AppServices, PracticeMetronome } from '../../app/app-services';
+import { openModal, preloadModalScreens } from '../../app/open-modal';
+import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
-import { Metronome } from '../../services/metronome';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
-import { readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import type { StaffLayout } from '../../services/staff-renderer-service';
+import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
+import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
+import type { SettingsPageProps } from '../settings/settings-page';
+import { barLeft, barWidth, nextBeat } from './beat-step';
+import { labelBoxes, withLabelPositions } from './label-boxes';
+import { listenForSwipes } from './staff-swipe';
+import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
+import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
-/** The highlight bar starts this far left of a beat's x, px. */
-export const offset = 20;
 /** A leftward swipe longer than this draws a new pattern, px. */
 export const SWIPE_THRESHOLD = 100;
-/** Room above the stave for the name labels, px. */
-const LABEL_ROOM = 22;
-/** From the names row down to the stave's top line, at most, in line spacings. */
-const MAX_SPACINGS_ABOVE_NOTES = 5;
+/** A change of the tempo or the pattern is stored this long after the last one, ms. */
+export const STORE_DELAY = 300;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -31,10 +34,12 @@ export class HomePage extends LitElement {
     counter: { state: true },
     pattern: { state: true },
     settings: { state: true },
+    layout: { state: true },
   };
 
-  /** Handed in by the shell. */
-  services!: AppServices;
+  /** Handed in by the shell before the screen is connected. */
+  services: AppServices | undefined;
+  private ownMetronome: PracticeMetronome | undefined;
 
   bpm: number | undefined;
   isPlaying = false;
@@ -42,22 +47,33 @@ export class HomePage extends LitElement {
   sliderPosition = 0;
   counter = 0;
   pattern: Pattern | undefined;
+  /** The layout of the drawing of `pattern`: beats, labels, stave. */
+  layout: StaffLayout | undefined;
   settings: Settings | undefined;
-  metronome!: Metronome;
   ogStaff: HTMLElement | undefined;
 
-  private readonly log: Log = consoleLog;
+  log: Log = consoleLog;
   private initialized = false;
-  private gesture: Gesture | undefined;
+  private stopSwipes: (() => void) | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
-  private surfaceRequested = false;
-  private swipeStartX = 0;
+  private surface: 'none' | 'creating' | 'ready' = 'none';
   /** Room the name labels have needed so far, px; it only grows, so the stave stays put. */
   private labelRoom = LABEL_ROOM;
   /** Height the notation has needed above the stave so far (tuplets, accents), px. */
   private headroom = 0;
-  private swipeStartListening = false;
+  /** A change of the tempo or the pattern waits to be stored. */
+  private storePending = false;
+  private storeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private get app(): AppServices {
+    return defined(this.services, 'services of the practice screen');
+  }
+
+  /** The screen's one metronome, made when the screen is first connected. */
+  get metronome(): PracticeMetronome {
+    return defined(this.ownMetronome, 'metronome');
+  }
 
   // Light DOM, so Ionic's global styles reach the screen.
   protected override createRenderRoot(): HTMLElement {
@@ -75,7 +91,7 @@ export class HomePage extends LitElement {
   /** Once, in this order: app events, metronome, settings load, tick handler. */
   private initialize(): void {
     this.initialized = true;
-    const { platformService } = this.services;
+    const { platformService } = this.app;
     platformService.appPaused.subscribe(() => {
       this.log.info('[INFO] App paused');
       this.saveSettings();
@@ -86,17 +102,17 @@ export class HomePage extends LitElement {
       this.log.info('[INFO] App resumed');
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
-    this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
-    this.metronome = new Metronome();
+    this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
+    this.ownMetronome = this.app.createMetronome();
     this.loadSettings();
     this.moveRight();
   }
 
   protected override firstUpdated(): void {
-    this.ogStaff = this.querySelector<HTMLElement>('.staff')!;
+    this.ogStaff = defined(this.querySelector<HTMLElement>('.staff'), 'staff element');
     this.setUpSwipe();
     // The view has loaded.
-    this.services.platformService.hide();
+    this.app.platformService.hide();
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
@@ -107,27 +123,28 @@ export class HomePage extends LitElement {
     for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
       tallest = Math.max(tallest, label.offsetHeight);
     }
-    if (tallest + LABEL_GAP > this.labelRoom) {
-      this.labelRoom = tallest + LABEL_GAP;
+    const room = grownLabelRoom(this.labelRoom, tallest);
+    if (room > this.labelRoom) {
+      this.labelRoom = room;
       this.requestUpdate();
     }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.gesture?.destroy();
-    this.gesture = undefined;
+    this.stopSwipes?.();
+    this.stopSwipes = undefined;
   }
 
   loadSettings(): void {
-    void this.services.storageService.loadSettings().then((settings) => {
+    void this.app.storageService.loadSettings().then((settings) => {
       this.settings = settings;
-      this.services.staffRendererService.settings = settings;
+      this.app.staffRendererService.settings = settings;
       this.metronome.settings = settings;
       this.metronome.loadSound();
       this.bpm = readStoredTempo(settings.bpm, this.log);
       this.renderPattern(
-        this.storedPattern(settings) ?? this.services.rudimentService.getRudimentPattern(),
+        this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
     });
   }
@@ -144,46 +161,52 @@ export class HomePage extends LitElement {
   }
 
   renderPattern(pattern: Pattern): void {
-    const renderer = this.services.staffRendererService;
-    if (renderer.context) {
-      renderer.context.clear();
+    if (this.surface === 'ready') {
       this.drawPattern(pattern);
       return;
     }
     // The first draw creates the surface; draws asked for meanwhile wait, the last one wins.
     this.pendingPattern = pattern;
-    if (this.surfaceRequested) return;
-    this.surfaceRequested = true;
+    if (this.surface === 'creating') return;
+    this.surface = 'creating';
     void this.updateComplete
-      .then(() => renderer.createRenderer(this.ogStaff!))
+      .then(() =>
+        this.app.staffRendererService.createRenderer(defined(this.ogStaff, 'staff element')),
+      )
       .then(() => {
-        this.services.platformService.hide();
-        const next = this.pendingPattern!;
+        this.surface = 'ready';
+        this.app.platformService.hide();
+        const next = defined(this.pendingPattern, 'pattern to draw');
         this.pendingPattern = undefined;
         this.drawPattern(next);
       });
   }
 
   drawPattern(pattern: Pattern): void {
-    const renderer = this.services.staffRendererService;
-    renderer.renderStaff(pattern);
-    this.headroom = Math.max(this.headroom, renderer.getHeightAboveStave());
-    this.sliderPosition = renderer.firstBeatPositions[0]! - offset;
+    const layout = this.app.staffRendererService.renderStaff(pattern);
+    this.headroom = Math.max(this.headroom, layout.headroom);
+    this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
+    const first = this.layout === undefined;
+    this.layout = layout;
     this.pattern = pattern;
     this.requestUpdate();
+    // A change asked for before the first drawing is stored once there is a pattern to store.
+    if (this.storePending && this.storeTimer === undefined) this.storeSoon();
+    if (first) {
+      void this.updateComplete
+        .then(() => preloadModalScreens())
+        .catch((error) => this.log.error('Could not load the modal screens', error));
+    }
   }
 
   /** Subscribes the tick handler: count the beat 1 to 4 and move the bar to it. */
   moveRight(): void {
     this.metronome.tick.subscribe(() => {
-      const positions = this.services.staffRendererService.firstBeatPositions;
-      this.counter++;
-      if (this.counter === 5) {
-        this.counter = 1;
-        this.sliderPosition = positions[0]! - offset;
-      } else if (this.counter !== 1) {
-        this.sliderPosition = positions[this.counter - 1]! - offset;
-      }
+      const { counter, moveTo } = nextBeat(this.counter);
+      this.counter = counter;
+      if (moveTo === undefined) return;
+      const left = barLeft(this.layout?.beatX ?? [], moveTo);
+      if (left !== undefined) this.sliderPosition = left;
     });
   }
 
@@ -192,15 +215,15 @@ export class HomePage extends LitElement {
   }
 
   playMetronome(): void {
-    this.metronome.setTempo(this.bpm!);
+    this.metronome.setTempo(defined(this.bpm, 'tempo'));
     this.metronome.play();
     this.counter = 0;
   }
 
   pause(): void {
     this.metronome.pause();
-    const first = this.services.staffRendererService.firstBeatPositions[0];
-    if (first !== undefined) this.sliderPosition = first - offset;
+    const left = barLeft(this.layout?.beatX ?? [], 0);
+    if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
   }
 
@@ -219,7 +242,7 @@ export class HomePage extends LitElement {
   }
 
   tempoChange(): void {
-    if (this.isPlaying) this.metronome.setTempo(this.bpm!);
+    if (this.isPlaying) this.metronome.setTempo(defined(this.bpm, 'tempo'));
   }
 
   addMinusOneBpm(direction: string): void {
@@ -227,74 +250,88 @@ export class HomePage extends LitElement {
       this.log.info('Tempo change ignored: no tempo loaded yet');
       return;
     }
-    this.bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
-    this.tempoChange();
-  }
-
-  private onRangeChange(event: CustomEvent<{ value: unknown }>): void {
-    const value = Number(event.detail.value);
-    if (this.bpm === undefined || !Number.isFinite(value)) return;
-    const bpm = Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, Math.round(value)));
-    if (bpm === this.bpm) return;
+    const bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
+    if (bpm !== this.bpm) this.storeSoon();
     this.bpm = bpm;
     this.tempoChange();
   }
 
+  private onRangeChange(event: CustomEvent<{ value: unknown }>): void {
+    const bpm = rangeTempo(event.detail.value);
+    if (this.bpm === undefined || bpm === undefined || bpm === this.bpm) return;
+    this.bpm = bpm;
+    this.tempoChange();
+    this.storeSoon();
+  }
+
   swipeEvent(swipe: { deltaX: number }): void {
-    if (swipe.deltaX < -SWIPE_THRESHOLD)
-      this.renderPattern(this.services.rudimentService.getRudimentPattern());
+    if (swipe.deltaX < -SWIPE_THRESHOLD) {
+      this.renderPattern(this.app.rudimentService.getRudimentPattern());
+      this.storeSoon();
+    }
   }
 
   private setUpSwipe(): void {
-    this.gesture?.destroy();
-    const area = this.querySelector<HTMLElement>('.staff-position')!;
-    this.gesture = createGesture({
-      el: area,
-      gestureName: 'staff-swipe',
-      direction: 'x',
-      threshold: 10,
-      // Ionic's start point is taken once the threshold is passed and its last delta can
-      // miss the final move, so measure from where the finger went down to where it left.
-      onEnd: (detail) => this.swipeEvent({ deltaX: endX(detail) - this.swipeStartX }),
-    });
-    this.gesture.enable(true);
-    if (!this.swipeStartListening) {
-      this.swipeStartListening = true;
-      area.addEventListener(
-        'pointerdown',
-        (event) => {
-          this.swipeStartX = event.clientX;
-        },
-        { passive: true },
-      );
-    }
+    this.stopSwipes?.();
+    const area = defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area');
+    this.stopSwipes = listenForSwipes(area, (swipe) => this.swipeEvent(swipe));
+  }
+
+  /** The pattern on show in its stored form: with the label x of its drawing. */
+  private drawnPattern(): Pattern | undefined {
+    return this.pattern && this.layout
+      ? withLabelPositions(this.pattern, this.layout.labelX)
+      : undefined;
   }
 
   /** Leaving the app: keep the pattern and tempo in the record, then stop. */
   saveSettings(): void {
-    const settings = this.settings;
-    if (settings && this.pattern && this.bpm !== undefined) {
-      settings.pattern = patternToJson(this.pattern);
-      settings.bpm = String(this.bpm);
-      this.services.storageService.updateSettings(settings);
-    } else {
-      // Before the first draw there is nothing to keep, and a stored pattern must survive.
-      this.log.info('Nothing stored on leaving: the first pattern is not drawn yet');
-    }
+    // Changes are stored as they are made; this is the last chance, not the only one.
+    clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
+    if (this.storeState()) this.storePending = false;
+    else this.log.info('Nothing stored on leaving: the first pattern is not drawn yet');
     this.pause();
     this.isPlaying = false;
   }
 
+  /**
+   * Stores the tempo and the pattern on show a moment after the user's last change of
+   * them, so a reload or a closed tab loses nothing; a burst of changes is one write.
+   */
+  private storeSoon(): void {
+    this.storePending = true;
+    clearTimeout(this.storeTimer);
+    this.storeTimer = setTimeout(() => {
+      this.storeTimer = undefined;
+      if (this.storeState()) this.storePending = false;
+    }, STORE_DELAY);
+  }
+
+  /**
+   * Writes the tempo and the pattern on show into the record and stores it. False before
+   * the first drawing: then there is nothing to keep, and a stored pattern must survive.
+   */
+  private storeState(): boolean {
+    const settings = this.settings;
+    const pattern = this.drawnPattern();
+    if (!settings || !pattern || this.bpm === undefined) return false;
+    settings.pattern = patternToJson(pattern);
+    settings.bpm = String(this.bpm);
+    this.app.storageService.updateSettings(settings);
+    return true;
+  }
+
   async openSettings(): Promise<void> {
-    await openModal<Settings>(
+    await openModal<SettingsPageProps, Settings>(
       'settings-page',
       'Options',
-      { storageService: this.services.storageService },
+      { storageService: this.app.storageService },
       (settings) => {
         // Closing without a record (none was loaded yet) takes nothing away from anyone.
         if (!settings) return;
         this.settings = settings;
-        this.services.staffRendererService.settings = settings;
+        this.app.staffRendererService.settings = settings;
         this.metronome.settings = settings;
         this.metronome.loadSound();
       },
@@ -302,46 +339,58 @@ export class HomePage extends LitElement {
   }
 
   async openSavePatternAlert(): Promise<void> {
-    if (!this.pattern) {
+    if (!this.drawnPattern()) {
       this.log.info('Save ignored: no pattern drawn yet');
       return;
     }
-    await openModal<string>('new-pattern-page', 'Save pattern', {}, (name) => {
-      if (!name || !this.pattern) return;
-      this.services.storageService.savePattern(this.pattern, name);
-      this.services.storageService.savePatternName(name);
+    await openModal<NewPatternPageProps, string>('new-pattern-page', 'Save pattern', {}, (name) => {
+      const pattern = this.drawnPattern();
+      if (!name || !pattern) return;
+      this.app.storageService.savePattern(pattern, name);
+      this.app.storageService.savePatternName(name);
     });
   }
 
   async openPatternsAlert(): Promise<void> {
-    await openModal<string>(
+    await openModal<LoadPatternPageProps, string>(
       'load-pattern-page',
       'Saved Patterns',
-      { storageService: this.services.storageService },
+      { storageService: this.app.storageService },
       (name) => {
         if (!name) return;
-        void this.services.storageService
-          .loadPatternByName(name)
-          .then((pattern) => this.renderPattern(pattern));
+        void this.app.storageService.loadPatternByName(name).then((pattern) => {
+          this.renderPattern(pattern);
+          this.storeSoon();
+        });
       },
     );
   }
 
   protected override render() {
-    const renderer = this.services.staffRendererService;
-    const widths = renderer.firstBeatWidths;
+    const layout = this.layout;
     const showBar =
       this.isPlaying &&
       this.settings?.useMetronomeSlider === true &&
-      widths.length === 4 &&
-      renderer.stave !== undefined;
-    const spacing = renderer.lineSpacing();
-    const surfaceShift = this.surfaceShift(spacing);
+      layout !== undefined &&
+      layout.beatWidths.length === 4;
+    // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
+    const shift = layout
+      ? surfaceShift({
+          labelRoom: this.labelRoom,
+          headroom: this.headroom,
+          lineSpacing: layout.lineSpacing,
+          topLineY: layout.topLineY,
+        })
+      : 0;
     return html`
       <ion-content .scrollY=${false} .forceOverscroll=${false}>
         <div class="practice">
           <div id="rudiment-names" class="rudiment-names">
-            ${labelBoxes(this.pattern ?? [], renderer.screenDimensions.width).map(
+            ${labelBoxes(
+              (this.pattern ?? []).map((element) => element.name),
+              layout?.labelX ?? [],
+              layout?.surfaceWidth ?? 0,
+            ).map(
               ({ name, left, width }) =>
                 html`<span class="rudiment-name" style=${styleMap({ left: `${left}px`, width: `${width}px` })}
                   >${name}</span
@@ -349,15 +398,15 @@ export class HomePage extends LitElement {
             )}
           </div>
           <div class="staff-position">
-            <div class="staff" style=${styleMap({ top: surfaceShift })}></div>
+            <div class="staff" style=${styleMap({ top: `calc(13% + ${shift}px)` })}></div>
             ${
               showBar
                 ? html`<div
                     class="blue-line"
                     style=${styleMap({
                       left: `${this.sliderPosition}px`,
-                      width: `${this.counter > 0 ? widths[this.counter - 1] : 0}px`,
-                      height: `${renderer.getStaveHeight()}px`,
+                      width: `${barWidth(layout.beatWidths, this.counter)}px`,
+                      height: `${layout.staveHeight}px`,
                     })}
                   ></div>`
                 : nothing
@@ -419,52 +468,6 @@ export class HomePage extends LitElement {
       </ion-footer>
     `;
   }
-
-  /**
-   * Where the drawing surface sits inside the staff area: low enough that the name labels,
-   * then the tuplet brackets and accents, fit above the stave's top line. Both rooms only
-   * grow, so after the first few patterns the stave no longer moves.
-   */
-  private surfaceShift(spacing: number): string {
-    // Accents and the slurs of flams need about two line spacings; brackets may need more.
-    const headroom = Math.max(this.headroom, 2 * spacing);
-    // The bar starts level with the names and is as tall as the stave (nine spacings): the
-    // top line may sit at most five spacings lower, so the bar always covers the notes.
-    const aboveTopLine = Math.min(this.labelRoom + headroom, MAX_SPACINGS_ABOVE_NOTES * spacing);
-    const staveTopLine = 15 + 4 * spacing;
-    // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
-    return `calc(13% + ${aboveTopLine - staveTopLine}px)`;
-  }
-}
-
-/** Widest a name label gets, px; a longer name wraps inside it. */
-const LABEL_WIDTH = 160;
-/** Space kept between one name label and the next, px. */
-const LABEL_GAP = 6;
-
-/**
- * Each name at its rudiment's label x, 160 px wide unless the next name or the screen's
- * edge comes sooner: then it wraps in the room there is rather than running into them.
- */
-function labelBoxes(pattern: Pattern, screenWidth: number) {
-  return pattern.map((element, k) => {
-    const left = element.firstNotePosition ?? 0;
-    const next = pattern[k + 1]?.firstNotePosition;
-    const room = Math.min(
-      next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GAP,
-      screenWidth - left,
-    );
-    return { name: element.name, left, width: Math.max(0, Math.min(LABEL_WIDTH, room)) };
-  });
-}
-
-/** The x where a gesture ended, from the DOM event itself. */
-function endX(detail: GestureDetail): number {
-  const event = detail.event as TouchEvent | MouseEvent | PointerEvent;
-  if ('changedTouches' in event && event.changedTouches.length > 0)
-    return event.changedTouches[0]!.clientX;
-  if ('clientX' in event) return event.clientX;
-  return detail.currentX;
 }
 
 customElements.define('home-page', HomePage);

@@ -24,3 +24,11 @@ export function readStoredTempo(text: string, log: Log): number {
 export function stepTempo(bpm: number, delta: 1 | -1): number {
   return clamp(bpm + delta);
 }
+
+/** The tempo range's value as a whole tempo from 20 to 200, or undefined if not a number. */
+export function rangeTempo(value: unknown): number | undefined {
+  const bpm = Number(value);
+  return value === null || value === '' || !Number.isFinite(bpm)
+    ? undefined
+    : clamp(Math.round(bpm));
+}

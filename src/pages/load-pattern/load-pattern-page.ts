@@ -1,15 +1,21 @@
 import { html, LitElement, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
+import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import type { StorageService } from '../../services/storage-service';
 
+/** What the opener hands in. */
+export interface LoadPatternPageProps {
+  storageService: StorageService;
+}
+
 /** The saved patterns: pick one to load, slide a row to delete it. */
-export class LoadPatternPage extends LitElement {
+export class LoadPatternPage extends LitElement implements Partial<LoadPatternPageProps> {
   static override properties = { patternNames: { state: true }, selectedPattern: { state: true } };
 
   /** Handed in by the opener. */
-  storageService!: StorageService;
+  storageService: StorageService | undefined;
   log: Log = consoleLog;
   patternNames: string[] | undefined;
   selectedPattern: string | undefined;
@@ -22,7 +28,7 @@ export class LoadPatternPage extends LitElement {
     super.connectedCallback();
     this.classList.add('ion-page');
     // Read once; the list on screen is kept up to date by the deletions made here.
-    void this.storageService.loadPatternNames().then((names) => {
+    void this.store.loadPatternNames().then((names) => {
       this.patternNames = [...names];
     });
   }
@@ -40,7 +46,11 @@ export class LoadPatternPage extends LitElement {
       const index = this.patternNames.indexOf(name);
       if (index >= 0) this.patternNames = this.patternNames.filter((_, i) => i !== index);
     }
-    this.storageService.deletePatternByName(name);
+    this.store.deletePatternByName(name);
+  }
+
+  private get store(): StorageService {
+    return defined(this.storageService, 'storage service of the saved patterns screen');
   }
 
   loadPattern(): void {

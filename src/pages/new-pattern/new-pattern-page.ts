@@ -3,6 +3,9 @@ import { html, LitElement } from 'lit';
 /** Focus goes to the name field this long after the screen has loaded, ms. */
 export const FOCUS_DELAY = 600;
 
+/** The opener hands in nothing. */
+export type NewPatternPageProps = Record<string, never>;
+
 /** Asks for the name to save the pattern under; saves nothing itself. */
 export class NewPatternPage extends LitElement {
   static override properties = { patternName: { state: true } };

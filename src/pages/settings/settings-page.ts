@@ -1,17 +1,23 @@
 import { html, LitElement, nothing } from 'lit';
-import type { HandlesBack } from '../../app/open-modal';
+import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
+import type { HandlesBack } from '../handles-back';
+
+/** What the opener hands in. */
+export interface SettingsPageProps {
+  storageService: StorageService;
+}
 
 /**
  * The options: edits the store's own settings record in place (so every holder sees a
  * change at once) and closes with that record.
  */
-export class SettingsPage extends LitElement implements HandlesBack {
+export class SettingsPage extends LitElement implements HandlesBack, Partial<SettingsPageProps> {
   static override properties = { settings: { state: true } };
 
   /** Handed in by the opener. */
-  storageService!: StorageService;
+  storageService: StorageService | undefined;
   settings: Settings | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -21,12 +27,16 @@ export class SettingsPage extends LitElement implements HandlesBack {
   override connectedCallback(): void {
     super.connectedCallback();
     this.classList.add('ion-page');
-    this.settings = this.storageService.settings;
+    this.settings = this.store.settings;
   }
 
   /** Stores the whole record, as it now stands. */
   updateSettings(): void {
-    if (this.settings) this.storageService.updateSettings(this.settings);
+    if (this.settings) this.store.updateSettings(this.settings);
+  }
+
+  private get store(): StorageService {
+    return defined(this.storageService, 'storage service of the options screen');
   }
 
   dismiss(): void {

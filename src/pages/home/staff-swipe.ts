@@ -1,0 +1,39 @@
+import { createGesture, type GestureDetail } from '@ionic/core/components';
+
+/**
+ * Reports every horizontal swipe over `area` with its travel in px, negative to the left.
+ * Returns the function that stops listening.
+ */
+export function listenForSwipes(
+  area: HTMLElement,
+  onSwipe: (swipe: { deltaX: number }) => void,
+): () => void {
+  // Ionic's start point is taken once the threshold is passed and its last delta can miss
+  // the final move, so measure from where the finger went down to where it left.
+  let startX = 0;
+  const onDown = (event: PointerEvent) => {
+    startX = event.clientX;
+  };
+  area.addEventListener('pointerdown', onDown, { passive: true });
+  const gesture = createGesture({
+    el: area,
+    gestureName: 'staff-swipe',
+    direction: 'x',
+    threshold: 10,
+    onEnd: (detail) => onSwipe({ deltaX: endX(detail) - startX }),
+  });
+  gesture.enable(true);
+  return () => {
+    gesture.destroy();
+    area.removeEventListener('pointerdown', onDown);
+  };
+}
+
+/** The x where a gesture ended, from the DOM event itself. */
+function endX(detail: GestureDetail): number {
+  const event = detail.event as TouchEvent | MouseEvent | PointerEvent;
+  const touch = 'changedTouches' in event ? event.changedTouches[0] : undefined;
+  if (touch) return touch.clientX;
+  if ('clientX' in event) return event.clientX;
+  return detail.currentX;
+}
