@@ -271,7 +271,7 @@ export class OnsetDetector {
  */
 class RiseThreshold {
   private readonly rises = new Float32Array(STATS_HOPS);
-  private readonly sorted = new Float32Array(STATS_HOPS);
+  private readonly scratch = new Float32Array(STATS_HOPS);
   private filled = 0;
   private next = 0;
   private sinceRefresh = 0;
@@ -299,13 +299,39 @@ class RiseThreshold {
 
   private refresh(): void {
     const n = this.filled;
-    const sorted = this.sorted.subarray(0, n);
-    sorted.set(this.rises.subarray(0, n));
-    sorted.sort();
-    const median = sorted[n >> 1] ?? 0;
-    for (let i = 0; i < n; i++) sorted[i] = Math.abs((sorted[i] ?? 0) - median);
-    sorted.sort();
-    const deviation = sorted[n >> 1] ?? 0;
+    const values = this.scratch.subarray(0, n);
+    values.set(this.rises.subarray(0, n));
+    const median = nthSmallest(values, n >> 1);
+    for (let i = 0; i < n; i++) values[i] = Math.abs((values[i] ?? 0) - median);
+    const deviation = nthSmallest(values, n >> 1);
     this.threshold = Math.max(median + this.sensitivity * deviation, this.minRiseDb);
   }
+}
+
+/**
+ * The value that would stand at index `k` were `values` sorted, found in place and in linear
+ * time (Hoare's selection): the audio thread refreshes two thresholds a hundred times a
+ * second, and a full sort each time cost as much as all the rest of the detector.
+ */
+function nthSmallest(values: Float32Array, k: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (low < high) {
+    const pivot = values[(low + high) >> 1] ?? 0;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while ((values[i] ?? 0) < pivot) i++;
+      while ((values[j] ?? 0) > pivot) j--;
+      if (i <= j) {
+        const swap = values[i] ?? 0;
+        values[i++] = values[j] ?? 0;
+        values[j--] = swap;
+      }
+    }
+    if (k <= j) high = j;
+    else if (k >= i) low = i;
+    else break;
+  }
+  return values[k] ?? 0;
 }
