@@ -36,7 +36,7 @@ export interface OnsetDetectorOptions {
   refractory: number;
   /** How many median deviations above the median rise an onset must reach. */
   sensitivity?: number;
-  /** The smallest rise of a hop's level over the level two hops back, in dB, that counts. */
+  /** The smallest rise, in dB, that counts, whatever the recent rises were. */
   minRiseDb?: number;
   /** Level added to every hop's energy, in dB of full scale: silence rising into faint noise is no onset. */
   floorDb?: number;
