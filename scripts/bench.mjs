@@ -5,7 +5,7 @@
 //
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, engine, long; default all),
+// (a comma-separated choice of the sections cold, app, engine, long, onsets; default all),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
 import { execSync } from 'node:child_process';
@@ -20,7 +20,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
-const SECTIONS = ['cold', 'app', 'engine', 'long'];
+const SECTIONS = ['cold', 'app', 'engine', 'long', 'onsets'];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -58,7 +58,7 @@ if (runs('cold') || runs('app') || runs('long')) {
 }
 let devServer;
 let devUrl;
-if (runs('engine')) {
+if (runs('engine') || runs('onsets')) {
   devServer = await createServer({ server: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
   await devServer.listen();
   devUrl = `http://127.0.0.1:${devServer.httpServer.address().port}/`;
@@ -389,6 +389,64 @@ try {
       run.longestTask ? fixed(run.longestTask, 0) : 'none',
       'ms',
     );
+  }
+
+  if (runs('onsets')) {
+    console.log('onset detector on the synthetic take ...');
+    execSync('node scripts/make-fake-take.mjs', { stdio: 'inherit' });
+    const take = JSON.parse(readFileSync('bench/tmp/fake-take.json', 'utf8'));
+    const page = await browser.newPage();
+    await page.goto(`${devUrl}scripts/bench/bench.html`);
+    // As the worklet runs it: blocks of 128 frames; the first runs warm the JIT up.
+    const r = await page.evaluate(
+      async ({ strokes, bpm, runs }) => {
+        const { OnsetDetector, refractoryForTempo } = await import(
+          '/src/services/onset-detector.ts'
+        );
+        const bytes = await (await fetch('/bench/tmp/fake-take.wav')).arrayBuffer();
+        const rate = new DataView(bytes).getUint32(24, true);
+        const signal = Float32Array.from(new Int16Array(bytes, 44), (s) => s / 32768);
+        const msPerSecond = [];
+        let onsets = [];
+        for (let run = 0; run < runs + 3; run++) {
+          const detector = new OnsetDetector({
+            sampleRate: rate,
+            refractory: refractoryForTempo(bpm),
+          });
+          const found = [];
+          const start = performance.now();
+          for (let i = 0; i < signal.length; i += 128)
+            found.push(...detector.process(signal.subarray(i, i + 128), i));
+          const elapsed = performance.now() - start;
+          if (run >= 3) msPerSecond.push(elapsed / (signal.length / rate));
+          onsets = found.map((frame) => frame / rate);
+        }
+        const errors = strokes.map(
+          (s) => Math.min(...onsets.map((t) => Math.abs(t - s.played))) * 1000,
+        );
+        return { msPerSecond, errors, onsets: onsets.length };
+      },
+      { strokes: take.strokes, bpm: take.bpm, runs: RUNS },
+    );
+    add(
+      'onset detector, synthetic take: error median / p95',
+      medianAndP95(stats(r.errors), 3),
+      'ms',
+      '< 2 ms',
+    );
+    add(
+      'onset detector, synthetic take: onsets / strokes',
+      `${r.onsets} / ${take.strokes.length}`,
+      '',
+      'equal',
+    );
+    add(
+      'onset detector CPU per second of input: median / p95',
+      medianAndP95(stats(r.msPerSecond), 2),
+      'ms',
+      '< 10 ms',
+    );
+    await page.close();
   }
 } finally {
   await browser.close();

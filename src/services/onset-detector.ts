@@ -4,11 +4,13 @@
  * Node alike, and it allocates nothing per block once constructed.
  *
  * How: the signal's slope, high-passed to shed the drum's body and the room's rumble, is cut
- * into hops of 64 samples; a hop whose log energy rises above the one two hops back by more
- * than an adaptive threshold (median plus a multiple of the median deviation of recent rises,
- * and never less than `minRiseDb`) marks an onset. Its time is then found to the sample by the split that
- * best divides the few ms around it into a quiet part and a loud part (a variance change
- * point, as seismographs pick the first arrival).
+ * into hops of 64 samples. An onset is marked where either of two rises passes its adaptive
+ * threshold (median plus a multiple of the median deviation of recent rises, and never less
+ * than `minRiseDb`): a hop's log energy over the hop two back, which catches a sharp click at
+ * once, or the last two hops' over the four before them, which catches a soft stroke under a
+ * louder one's hissing tail, whose hop-to-hop wavering would hide it. Its time is then found to
+ * the sample by the split that best divides the few ms around it into a quiet part and a loud
+ * part (a variance change point, as seismographs pick the first arrival).
  */
 
 /** The name the onset processor is registered under in the audio worklet. */
@@ -34,13 +36,20 @@ export interface OnsetDetectorOptions {
   refractory: number;
   /** How many median deviations above the median rise an onset must reach. */
   sensitivity?: number;
-  /** The smallest rise of a hop's level over the level two hops back, in dB, that counts. */
+  /** The smallest rise, in dB, that counts, whatever the recent rises were. */
   minRiseDb?: number;
   /** Level added to every hop's energy, in dB of full scale: silence rising into faint noise is no onset. */
   floorDb?: number;
 }
 
 const HOP = 64;
+/**
+ * The summed rise: the last `RECENT_HOPS` over the `BASELINE_HOPS` before them, `GAP_HOPS`
+ * apart so that an attack which began inside a hop is not half in the baseline.
+ */
+const RECENT_HOPS = 2;
+const GAP_HOPS = 1;
+const BASELINE_HOPS = 4;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
 const STATS_HOPS = 384;
 /** The threshold is refreshed every this many hops (10 ms at 48 kHz). */
@@ -72,8 +81,6 @@ export function refractoryForTempo(bpm: number): number {
 export class OnsetDetector {
   readonly sampleRate: number;
   private refractoryFrames: number;
-  private readonly sensitivity: number;
-  private readonly minRiseDb: number;
   private readonly floor: number;
   private readonly highPass: number;
   private readonly pickBefore: number;
@@ -89,17 +96,15 @@ export class OnsetDetector {
   private hopStart = 0;
   private hopEnergy = 0;
   private hopCount = 0;
-  private levelBack1 = 0;
-  private levelBack2 = 0;
+  /** The mean square of the last hops, newest at `hopsNext - 1`. */
+  private readonly hops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
+  private hopsNext = 0;
   private freshStart = true;
   private listenFrom = 0;
 
-  private readonly rises = new Float32Array(STATS_HOPS);
-  private readonly sorted = new Float32Array(STATS_HOPS);
-  private risesFilled = 0;
-  private risesNext = 0;
-  private hopsSinceStats = 0;
-  private threshold: number;
+  /** One threshold for each of the two rises: a hop's over its own, and a few hops' summed. */
+  private readonly hopThreshold: RiseThreshold;
+  private readonly spanThreshold: RiseThreshold;
 
   private lastOnset = Number.NEGATIVE_INFINITY;
   private loudestSinceOnset = Number.NEGATIVE_INFINITY;
@@ -116,10 +121,11 @@ export class OnsetDetector {
   constructor(options: OnsetDetectorOptions) {
     this.sampleRate = options.sampleRate;
     this.refractoryFrames = Math.round(options.refractory * options.sampleRate);
-    this.sensitivity = options.sensitivity ?? 7;
-    this.minRiseDb = options.minRiseDb ?? 5;
     this.floor = 10 ** ((options.floorDb ?? -70) / 10);
-    this.threshold = this.minRiseDb;
+    const sensitivity = options.sensitivity ?? 7;
+    const minRiseDb = options.minRiseDb ?? 5;
+    this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb);
+    this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb);
     const rc = 1 / (2 * Math.PI * HIGH_PASS_HZ);
     this.highPass = rc / (rc + 1 / options.sampleRate);
     this.pickBefore = Math.round(PICK_BEFORE * options.sampleRate);
@@ -174,22 +180,34 @@ export class OnsetDetector {
   }
 
   private endHop(): void {
-    const level = 10 * Math.log10(this.hopEnergy / HOP + this.floor);
+    const hops = this.hops;
+    const energy = this.hopEnergy / HOP;
     const start = this.hopStart;
     this.hopStart += HOP;
     this.hopEnergy = 0;
     this.hopCount = 0;
     if (this.freshStart) {
-      this.levelBack1 = level;
-      this.levelBack2 = level;
+      hops.fill(energy);
       this.freshStart = false;
     }
-    const rise = level - this.levelBack2;
-    this.levelBack2 = this.levelBack1;
-    this.levelBack1 = level;
-    this.learn(rise);
+    hops[this.hopsNext] = energy;
+    this.hopsNext = (this.hopsNext + 1) % hops.length;
+    // Oldest first: the baseline, the gap, then the recent hops, the newest last.
+    let baseline = 0;
+    let recent = 0;
+    for (let k = 0; k < hops.length; k++) {
+      const e = hops[(this.hopsNext + k) % hops.length] ?? 0;
+      if (k < BASELINE_HOPS) baseline += e;
+      else if (k >= BASELINE_HOPS + GAP_HOPS) recent += e;
+    }
+    const twoBack = hops[(this.hopsNext + hops.length - 3) % hops.length] ?? 0;
+    const level = this.decibels(energy);
+    const hopOver = this.hopThreshold.learn(level - this.decibels(twoBack));
+    const spanOver = this.spanThreshold.learn(
+      this.decibels(recent / RECENT_HOPS) - this.decibels(baseline / BASELINE_HOPS),
+    );
 
-    if (rise > this.threshold && !this.pending && start >= this.listenFrom) {
+    if ((hopOver > 0 || spanOver > 0) && !this.pending && start >= this.listenFrom) {
       const sinceLast = start - this.lastOnset;
       const clear = sinceLast >= this.refractoryFrames;
       const secondAttack =
@@ -209,22 +227,8 @@ export class OnsetDetector {
     if (level > this.loudestSinceOnset) this.loudestSinceOnset = level;
   }
 
-  /** Adds one rise to the recent ones and, now and then, refreshes the threshold from them. */
-  private learn(rise: number): void {
-    this.rises[this.risesNext] = rise;
-    this.risesNext = (this.risesNext + 1) % STATS_HOPS;
-    if (this.risesFilled < STATS_HOPS) this.risesFilled++;
-    if (++this.hopsSinceStats < STATS_EVERY) return;
-    this.hopsSinceStats = 0;
-    const n = this.risesFilled;
-    const sorted = this.sorted.subarray(0, n);
-    sorted.set(this.rises.subarray(0, n));
-    sorted.sort();
-    const median = sorted[n >> 1] ?? 0;
-    for (let i = 0; i < n; i++) sorted[i] = Math.abs((sorted[i] ?? 0) - median);
-    sorted.sort();
-    const deviation = sorted[n >> 1] ?? 0;
-    this.threshold = Math.max(median + this.sensitivity * deviation, this.minRiseDb);
+  private decibels(meanSquare: number): number {
+    return 10 * Math.log10(meanSquare + this.floor);
   }
 
   /** Places the pending onset on the sample where the quiet part ends and the loud one begins. */
@@ -258,4 +262,76 @@ export class OnsetDetector {
     this.lastOnset = onset;
     this.found.push(onset);
   }
+}
+
+/**
+ * An adaptive threshold on a rise: the median of the recent rises plus a multiple of their
+ * median deviation, and never less than a floor. Robust statistics, so the strokes' own
+ * rises hardly lift it.
+ */
+class RiseThreshold {
+  private readonly rises = new Float32Array(STATS_HOPS);
+  private readonly scratch = new Float32Array(STATS_HOPS);
+  private filled = 0;
+  private next = 0;
+  private sinceRefresh = 0;
+  private threshold: number;
+
+  constructor(
+    private readonly sensitivity: number,
+    private readonly minRiseDb: number,
+  ) {
+    this.threshold = minRiseDb;
+  }
+
+  /** Adds one rise to the recent ones and returns by how much it exceeds the threshold. */
+  learn(rise: number): number {
+    const over = rise - this.threshold;
+    this.rises[this.next] = rise;
+    this.next = (this.next + 1) % STATS_HOPS;
+    if (this.filled < STATS_HOPS) this.filled++;
+    if (++this.sinceRefresh === STATS_EVERY) {
+      this.sinceRefresh = 0;
+      this.refresh();
+    }
+    return over;
+  }
+
+  private refresh(): void {
+    const n = this.filled;
+    const values = this.scratch.subarray(0, n);
+    values.set(this.rises.subarray(0, n));
+    const median = nthSmallest(values, n >> 1);
+    for (let i = 0; i < n; i++) values[i] = Math.abs((values[i] ?? 0) - median);
+    const deviation = nthSmallest(values, n >> 1);
+    this.threshold = Math.max(median + this.sensitivity * deviation, this.minRiseDb);
+  }
+}
+
+/**
+ * The value that would stand at index `k` were `values` sorted, found in place and in linear
+ * time (Hoare's selection): the audio thread refreshes two thresholds a hundred times a
+ * second, and a full sort each time cost as much as all the rest of the detector.
+ */
+function nthSmallest(values: Float32Array, k: number): number {
+  let low = 0;
+  let high = values.length - 1;
+  while (low < high) {
+    const pivot = values[(low + high) >> 1] ?? 0;
+    let i = low;
+    let j = high;
+    while (i <= j) {
+      while ((values[i] ?? 0) < pivot) i++;
+      while ((values[j] ?? 0) > pivot) j--;
+      if (i <= j) {
+        const swap = values[i] ?? 0;
+        values[i++] = values[j] ?? 0;
+        values[j--] = swap;
+      }
+    }
+    if (k <= j) high = j;
+    else if (k >= i) low = i;
+    else break;
+  }
+  return values[k] ?? 0;
 }

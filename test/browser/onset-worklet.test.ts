@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { refractoryForTempo } from '../../src/services/onset-detector';
-import { createOnsetNode } from '../../src/services/onset-worklet-node';
+import { createOnsetNode, openMicrophone } from '../../src/services/onset-worklet-node';
 import { type Burst, take } from '../stroke-signals';
 
 const RATE = 48000;
@@ -55,5 +55,51 @@ describe('the onset worklet', () => {
     expect(onsets).toHaveLength(bursts.length);
     const offsetsMs = onsets.map((t, k) => (t - (bursts[k]?.at ?? 0) / RATE) * 1000);
     for (const offset of offsetsMs) expect(Math.abs(offset)).toBeLessThan(2);
+  });
+});
+
+describe('opening the microphone', () => {
+  const refused = 'Microphone access was refused: allow it in the site settings to use Listen.';
+  it.each([
+    { name: 'NotAllowedError', reason: refused },
+    { name: 'SecurityError', reason: refused },
+    { name: 'NotFoundError', reason: 'No microphone found: connect one to use Listen.' },
+    {
+      name: 'NotReadableError',
+      reason: 'The microphone is busy: close the other app that uses it, then try again.',
+    },
+    { name: 'TypeError', reason: 'The microphone could not be opened.' },
+  ])(
+    'turns a rejected getUserMedia ($name) into one line to show, and logs it',
+    async ({ name, reason }) => {
+      const logged: unknown[][] = [];
+      const asked: MediaStreamConstraints[] = [];
+      const media = {
+        getUserMedia: (constraints?: MediaStreamConstraints) => {
+          asked.push(constraints ?? {});
+          return Promise.reject(
+            name === 'TypeError' ? new TypeError('bad') : new DOMException('no', name),
+          );
+        },
+      };
+      const log = { info: () => {}, error: (...details: unknown[]) => logged.push(details) };
+      expect(await openMicrophone(log, { mediaDevices: media })).toEqual({ reason });
+      expect(asked).toEqual([
+        {
+          audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
+          video: false,
+        },
+      ]);
+      expect(logged).toEqual([['Microphone not opened', expect.objectContaining({ name })]]);
+    },
+  );
+
+  it('says what to do when the page is given no microphone at all (plain http)', async () => {
+    const logged: unknown[][] = [];
+    const log = { info: () => {}, error: (...details: unknown[]) => logged.push(details) };
+    expect(await openMicrophone(log, {})).toEqual({
+      reason: 'Listen needs the app opened over https or from this device.',
+    });
+    expect(logged).toHaveLength(1);
   });
 });

@@ -86,10 +86,11 @@ function readMono16(path: string): Float32Array {
   return samples;
 }
 
-function detect(signal: Float32Array, bpm: number): number[] {
+/** The onsets, in seconds of the take, heard by a detector that starts `skip` frames into it. */
+function detect(signal: Float32Array, bpm: number, skip = 0): number[] {
   const detector = new OnsetDetector({ sampleRate: RATE, refractory: refractoryForTempo(bpm) });
   const onsets: number[] = [];
-  for (let i = 0; i < signal.length; i += 128) {
+  for (let i = skip; i < signal.length; i += 128) {
     for (const frame of detector.process(signal.subarray(i, i + 128), i)) onsets.push(frame / RATE);
   }
   return onsets;
@@ -122,8 +123,8 @@ const mainStrokes = (take: Take) =>
     .filter((s) => s.voice !== 'snare-grace')
     .sort((a, b) => a.bar - b.bar || a.expected - b.expected);
 
-function expectHeardAsPlayed(take: Take, signal: Float32Array) {
-  const onsets = detect(signal, take.bpm);
+function expectHeardAsPlayed(take: Take, signal: Float32Array, skip = 0) {
+  const onsets = detect(signal, take.bpm, skip);
   // Every stroke, grace notes included, found within 2 ms of where it was played.
   for (const stroke of take.strokes) {
     const nearest = Math.min(...onsets.map((t) => Math.abs(t - stroke.played)));
@@ -160,6 +161,15 @@ describe('the fake microphone take', () => {
     () => {
       const { signal, take } = makeTake('public/assets/sounds', 'app');
       expectHeardAsPlayed(take, signal);
+    },
+  );
+
+  // The take's strokes all fall on multiples of 16 frames; a capture starts at any frame.
+  it.skipIf(!existsSync('public/assets/sounds/snare.wav')).each([17, 40, 63])(
+    "is heard as played with the app's own snare samples when listening starts %i frames in",
+    (skip) => {
+      const { signal, take } = makeTake('public/assets/sounds', `app-${skip}`);
+      expectHeardAsPlayed(take, signal, skip);
     },
   );
 
