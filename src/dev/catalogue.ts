@@ -1,7 +1,13 @@
 // Draws every catalogue entry on its own stave at the window's size, for people to inspect.
+import { defined } from '../services/defined';
 import { PlatformService } from '../services/platform-service';
 import { copyRudiment, RUDIMENTS } from '../services/rudiments';
 import { StaffRendererService } from '../services/staff-renderer-service';
+
+/** Room above the top line that accents and slurs take, in line spacings. */
+const ACCENT_ROOM = 2;
+/** A name's line box, px (catalogue.css), with a little air under it. */
+const NAME_HEIGHT = 22;
 
 const platformService = new PlatformService();
 const quiet = { info: () => {}, error: console.error };
@@ -50,12 +56,17 @@ async function drawAll(): Promise<void> {
     renderer.settings = { useRandomAccents: randomAccents };
     await renderer.createRenderer(staff);
     renderer.renderStaff(pattern);
+    // Names stand above the accents and above any tuplet bracket, as on the practice screen.
+    const topLine = defined(renderer.stave, 'stave').getYForLine(0) * renderer.scale;
+    const above = Math.max(renderer.getHeightAboveStave(), ACCENT_ROOM * spacing);
+    const lift = Math.max(0, above + NAME_HEIGHT - topLine);
+    staff.style.paddingTop = `${lift}px`;
     for (const element of pattern) {
       const label = document.createElement('span');
       label.className = 'rudiment-name';
       label.textContent = element.name;
       label.style.left = `${element.firstNotePosition}px`;
-      label.style.top = `${title.offsetHeight + spacing * 2}px`;
+      label.style.top = `${title.offsetHeight + lift + topLine - above - NAME_HEIGHT}px`;
       section.append(label);
     }
   }

@@ -52,8 +52,16 @@ function gap(a: Box | Segment, b: Box | Segment): number {
 }
 
 /** Every pair of marks closer than its table allows, as readable lines. */
-function collisions(ink: Ink): string[] {
+function collisions(ink: Ink, width: number): string[] {
   const found: string[] = [];
+  // The stave runs from edge to edge; nothing else may leave the surface.
+  const { staveLines: _, ...marks } = ink;
+  for (const mark of Object.values(marks).flat()) {
+    const [left, right] = isSegment(mark)
+      ? [Math.min(mark.ax, mark.bx), Math.max(mark.ax, mark.bx)]
+      : [mark.x1, mark.x2];
+    if (left < 0 || right > width) found.push(`a mark lies off the surface: ${mark.label}`);
+  }
   for (const [fault, left, right, clearance] of PAIRS) {
     const a = left(ink);
     const b = right(ink);
@@ -84,7 +92,11 @@ function drawings(): { title: string; pattern: Pattern; randomAccents: boolean }
       pattern: rows(i + 1),
       randomAccents: false,
     })),
+    // The busiest bars the generator can make: eight flams, four drags.
     { title: 'full-flam bar 37+41+20+40', pattern: rows(37, 41, 20, 40), randomAccents: false },
+    { title: 'eight flams 40+40+40+40', pattern: rows(40, 40, 40, 40), randomAccents: false },
+    { title: 'four drags 17+18', pattern: rows(17, 18), randomAccents: false },
+    { title: 'drags and a flam 43+15+16', pattern: rows(43, 15, 16), randomAccents: false },
     ...Array.from({ length: 60 }, (_, k) => {
       const pattern = generator.getRudimentPattern();
       return {
@@ -111,7 +123,7 @@ describe('no mark of the notation is drawn over another', () => {
       service.settings = { useRandomAccents: randomAccents };
       service.context!.clear();
       service.renderStaff(pattern);
-      const found = collisions(readInk(element));
+      const found = collisions(readInk(element), width);
       total += found.length;
       for (const line of found) {
         const fault = line.split(':')[0]!;
