@@ -80,9 +80,9 @@ const PT_PER_PX = 0.75;
 /** Room kept clear at the end of a bar that only just fits, units. */
 const BAR_END_ROOM = 4;
 /** At most this many smaller layouts are tried for a bar that does not fit. */
-const FIT_TRIES = 3;
-/** Shrink a little more than the overflow asks: px-sized gaps grow in units as glyphs shrink. */
-const FIT_MARGIN = 1.02;
+const FIT_TRIES = 2;
+/** Shrink a little more than the overflow asks, so one smaller layout fits. */
+const FIT_MARGIN = 1.01;
 /** Clear space before a flam's or drag's grace notes, units. */
 const GRACE_AIR = 4;
 /** Least clear space between a grace head and its main notehead on screen, px. */
@@ -119,6 +119,11 @@ export class StaffRendererService {
   firstBeatWidths: number[] = [];
   /** Surface px per VexFlow unit in the last drawing. */
   scale = 1;
+  /**
+   * Units per px at this size's glyph scale: gaps given in px are fixed in units from it, so a
+   * bar shrunk to fit shrinks evenly, gaps and all.
+   */
+  private unitsPerPx = 1;
   /** How much longer than VexFlow's stems the stems of the last drawing are. */
   private stemFactor = 1;
   /** The line height of this drawing's tuplet brackets, units; undefined leaves VexFlow's. */
@@ -232,6 +237,7 @@ export class StaffRendererService {
     this.ports.log.info('pattern to draw', patternToJson(pattern));
     const spacing = this.lineSpacing();
     let scale = this.glyphScale(spacing);
+    this.unitsPerPx = 1 / scale;
     let bar = this.layOutBar(pattern, scale, spacing);
     // A bar busier than the glyph scale allows for is drawn smaller, never off the edge.
     for (let tries = 0; bar.overflow > 1 && tries < FIT_TRIES; tries++) {
@@ -298,7 +304,7 @@ export class StaffRendererService {
   }
 
   addSticking(note: StaveNote, sticking: Hand): void {
-    const annotation = new StickingLetter(sticking, LETTER_GAP_PX / this.scale).setFont(
+    const annotation = new StickingLetter(sticking, LETTER_GAP_PX * this.unitsPerPx).setFont(
       STICKING_FONT.family,
       STICKING_FONT.size,
       STICKING_FONT.weight,
@@ -315,7 +321,7 @@ export class StaffRendererService {
     const grace = new SlashedGraceNote(
       { keys: NOTE_KEYS, duration: '8', stemDirection: STEMDIRECTION },
       // VexFlow's two thirds of a unit, but never thinner than a pixel on screen.
-      Math.max(2 / 3, 1 / this.scale),
+      Math.max(2 / 3, this.unitsPerPx),
     );
     this.fitStem(grace);
     this.addGraceNoteSticking(grace, stroke);
@@ -343,16 +349,19 @@ export class StaffRendererService {
   private graceGroup(graces: GraceNote[], slashed: boolean): RoomyGraceNoteGroup {
     return new RoomyGraceNoteGroup(graces, true, {
       air: GRACE_AIR,
-      headGap: GRACE_HEAD_GAP_PX / this.scale,
+      headGap: GRACE_HEAD_GAP_PX * this.unitsPerPx,
       slashed,
     });
   }
 
   /** Grace notes belong to the other hand and carry its letter. */
   addGraceNoteSticking(grace: GraceNote, stroke: Stroke): void {
-    const annotation = new GraceLetter(other(stroke.sticking), LETTER_GAP_PX / this.scale).setFont(
+    const annotation = new GraceLetter(
+      other(stroke.sticking),
+      LETTER_GAP_PX * this.unitsPerPx,
+    ).setFont(
       GRACE_STICKING_FONT.family,
-      Math.max(GRACE_STICKING_FONT.size, (MIN_GRACE_LETTER_PX * PT_PER_PX) / this.scale),
+      Math.max(GRACE_STICKING_FONT.size, MIN_GRACE_LETTER_PX * PT_PER_PX * this.unitsPerPx),
       GRACE_STICKING_FONT.weight,
       GRACE_STICKING_FONT.style,
     );
@@ -386,7 +395,7 @@ export class StaffRendererService {
     this.tupletTop = Number.POSITIVE_INFINITY;
     if (tripletPositions.length > 0) {
       // The accents are drawn by now: every bracket of the bar goes just above the highest.
-      this.tupletY = barTupletY(mergedNotes, BRACKET_CLEARANCE_PX / this.scale);
+      this.tupletY = barTupletY(mergedNotes, BRACKET_CLEARANCE_PX * this.unitsPerPx);
       const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
         allNotes.map((notes) => notes.length),
         tripletPositions,
