@@ -16,15 +16,15 @@ import {
   type StemmableNote,
   Tremolo,
   Tuplet,
-  type TupletOptions,
 } from 'vexflow/core';
+import { defined } from './defined';
 
 /** VexFlow's beam thickness and the step from one beam level to the next, in units. */
 const BEAM_WIDTH = 5;
 const BEAM_STEP = BEAM_WIDTH * 1.5;
 /** Half a black notehead's height at full size, units. */
 const HEAD_HALF_HEIGHT = 5;
-/** VexFlow's music font size, and the tremolo glyph's share of it. */
+/** VexFlow's music font size, units at full scale: the tremolo glyph is drawn at it. */
 const MUSIC_FONT_SIZE = 30;
 /** How far the grace slash reaches either side of the grace stem, in grace head widths. */
 const SLASH_REACH = 0.6;
@@ -144,7 +144,7 @@ export class RoomyGraceNoteGroup extends GraceNoteGroup {
    */
   private gapToMain(): number {
     const note = this.checkAttachedNote() as StaveNote;
-    const last = this.graceNotes[this.graceNotes.length - 1]!;
+    const last = defined(this.graceNotes.at(-1), 'last grace note');
     const main = letterWidth(note);
     const grace = letterWidth(last);
     const graceHead = last.getGlyphWidth();
@@ -156,7 +156,7 @@ export class RoomyGraceNoteGroup extends GraceNoteGroup {
   /** Room left of the grace notes: whatever of the slash reaches past them, and the air. */
   private leftRoom(): number {
     if (!this.room.slashed) return this.room.air;
-    const first = this.graceNotes[0]!;
+    const first = defined(this.graceNotes[0], 'first grace note');
     const head = first.getGlyphWidth();
     const reach = head * SLASH_REACH - (Math.max(head, letterWidth(first)) - head) / 2;
     return Math.max(0, reach) + this.room.air;
@@ -239,10 +239,6 @@ export class GraceLetter extends Annotation {
  */
 export class BarTuplet extends Tuplet {
   barY: number | undefined;
-
-  constructor(notes: Note[], options: TupletOptions) {
-    super(notes, options);
-  }
 
   override getYPosition(): number {
     return this.barY ?? super.getYPosition();
