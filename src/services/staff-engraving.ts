@@ -30,10 +30,14 @@ const MUSIC_FONT_SIZE = 30;
 const SLASH_REACH = 0.6;
 /** Where the slash crosses the stem: this share of the way from the head to the stem's tip. */
 const SLASH_AT = 0.45;
-/** How far a tuplet bracket reaches past its last notehead, units (VexFlow's 5, and its hook). */
-export const TUPLET_BRACKET_REACH = 6;
-/** A tuplet bracket's hooks hang this far down from its line, units (VexFlow's value). */
-const BRACKET_HOOK = 10;
+/** How far a tuplet bracket reaches past its outer noteheads, units (VexFlow's value). */
+const BRACKET_OVERHANG = 5;
+/** ... and with its hook's thickness: past the last notehead, units. */
+export const TUPLET_BRACKET_REACH = BRACKET_OVERHANG + 1;
+/** A tuplet bracket's hooks hang this far down from its line, units: half VexFlow's 10. */
+const BRACKET_HOOK = 5;
+/** Room either side of the tuplet number in the bracket's line, units (VexFlow's value). */
+const NUMBER_ROOM = 5;
 /** VexFlow's lift of a tuplet number above its line's centre, units. */
 const TUPLET_TEXT_LIFT = 2;
 
@@ -234,14 +238,55 @@ export class GraceLetter extends Annotation {
 }
 
 /**
- * A bracketed tuplet drawn at a height its bar chose, so all brackets of a bar line up.
- * Until the bar sets it, it sits where VexFlow would put it.
+ * A bracketed tuplet whose ink ends at a floor its bar chose, so all brackets of a bar line
+ * up, with hooks half VexFlow's length so it needs less room above the accents. Without a
+ * floor it is VexFlow's own.
  */
 export class BarTuplet extends Tuplet {
-  barY: number | undefined;
+  /** The lowest y its hooks and number may reach, units. */
+  floorY: number | undefined;
 
   override getYPosition(): number {
-    return this.barY ?? super.getYPosition();
+    if (this.floorY === undefined) return super.getYPosition();
+    return this.floorY - Math.max(BRACKET_HOOK, this.numberDrop());
+  }
+
+  /** How far the number reaches below the bracket's line, units. */
+  private numberDrop(): number {
+    const number = this.textElement;
+    return (
+      number.getHeight() / 2 - TUPLET_TEXT_LIFT + number.getTextMetrics().actualBoundingBoxDescent
+    );
+  }
+
+  override draw(): void {
+    const { location, bracketed } = this.options;
+    if (this.floorY === undefined || !bracketed || location !== Tuplet.LOCATION_TOP) {
+      super.draw();
+      return;
+    }
+    const ctx = this.checkContext();
+    const first = defined(this.notes[0], 'first note of the tuplet');
+    const last = defined(this.notes.at(-1), 'last note of the tuplet');
+    const x = first.getTieLeftX() - BRACKET_OVERHANG;
+    const width = last.getTieRightX() - x + BRACKET_OVERHANG;
+    const y = this.getYPosition();
+    const number = this.textElement;
+    const line = width / 2 - number.getWidth() / 2 - NUMBER_ROOM;
+    ctx.openGroup('tuplet', this.getAttribute('id'));
+    if (line > 0) {
+      ctx.fillRect(x, y, line, 1);
+      ctx.fillRect(x + width - line, y, line, 1);
+      ctx.fillRect(x, y, 1, BRACKET_HOOK);
+      ctx.fillRect(x + width, y, 1, BRACKET_HOOK);
+    }
+    number.renderText(
+      ctx,
+      x + width / 2 - number.getWidth() / 2,
+      y + number.getHeight() / 2 - TUPLET_TEXT_LIFT,
+    );
+    ctx.closeGroup();
+    this.setRendered();
   }
 
   /** The top of this tuplet's ink (its number), units. */
@@ -254,15 +299,15 @@ export class BarTuplet extends Tuplet {
 }
 
 /**
- * The line height for every tuplet bracket of a bar: its hooks just clear the highest accent
- * of the bar. Undefined in a bar without accents, where VexFlow already puts every bracket
- * at one height, since all notes stand on one pitch.
+ * The floor for every tuplet of a bar: just above the highest accent of the bar. Undefined in
+ * a bar without accents, where VexFlow already puts every bracket at one height, since all
+ * notes stand on one pitch.
  */
-export function barTupletY(notes: StaveNote[], clearance: number): number | undefined {
+export function barTupletFloor(notes: StaveNote[], clearance: number): number | undefined {
   let accentTop = Number.POSITIVE_INFINITY;
   for (const note of notes) {
     for (const accent of note.getModifiersByType(Articulation.CATEGORY))
       accentTop = Math.min(accentTop, accent.getBoundingBox().getY());
   }
-  return Number.isFinite(accentTop) ? accentTop - clearance - BRACKET_HOOK : undefined;
+  return Number.isFinite(accentTop) ? accentTop - clearance : undefined;
 }

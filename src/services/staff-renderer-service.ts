@@ -34,7 +34,7 @@ import {
 import type { Settings } from './settings';
 import {
   BarTuplet,
-  barTupletY,
+  barTupletFloor,
   DiddleSlash,
   GraceLetter,
   RoomyGraceNoteGroup,
@@ -126,8 +126,8 @@ export class StaffRendererService {
   private unitsPerPx = 1;
   /** How much longer than VexFlow's stems the stems of the last drawing are. */
   private stemFactor = 1;
-  /** The line height of this drawing's tuplet brackets, units; undefined leaves VexFlow's. */
-  private tupletY: number | undefined;
+  /** How low this drawing's tuplet brackets may reach, units; undefined leaves VexFlow's. */
+  private tupletFloor: number | undefined;
   /** The top of the last drawing's highest tuplet ink, units. */
   private tupletTop = Number.POSITIVE_INFINITY;
 
@@ -395,7 +395,7 @@ export class StaffRendererService {
     this.tupletTop = Number.POSITIVE_INFINITY;
     if (tripletPositions.length > 0) {
       // The accents are drawn by now: every bracket of the bar goes just above the highest.
-      this.tupletY = barTupletY(mergedNotes, BRACKET_CLEARANCE_PX * this.unitsPerPx);
+      this.tupletFloor = barTupletFloor(mergedNotes, BRACKET_CLEARANCE_PX * this.unitsPerPx);
       const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
         allNotes.map((notes) => notes.length),
         tripletPositions,
@@ -420,7 +420,7 @@ export class StaffRendererService {
         location: TUPLETLOCATION,
         bracketed: true,
       });
-      tuplet.barY = this.tupletY;
+      tuplet.floorY = this.tupletFloor;
       return tuplet;
     });
     for (const beam of groupBeams) beam.setContext(context).draw();
