@@ -4,6 +4,11 @@ import { PlatformService } from '../services/platform-service';
 import { copyRudiment, RUDIMENTS } from '../services/rudiments';
 import { StaffRendererService } from '../services/staff-renderer-service';
 
+/** Room above the top line that accents and slurs take, in line spacings. */
+const ACCENT_ROOM = 2;
+/** A name's line box, px (catalogue.css), with a little air under it. */
+const NAME_HEIGHT = 22;
+
 const platformService = new PlatformService();
 const quiet = { info: () => {}, error: console.error };
 const params = new URLSearchParams(location.search);
@@ -54,12 +59,17 @@ async function drawAll(): Promise<void> {
     renderer.settings = { useRandomAccents: randomAccents };
     await renderer.createRenderer(staff);
     const layout = renderer.renderStaff(pattern);
+    // Names stand above the accents and above any tuplet bracket, as on the practice screen.
+    const topLine = layout.topLineY;
+    const above = Math.max(renderer.getHeightAboveStave(), ACCENT_ROOM * layout.lineSpacing);
+    const lift = Math.max(0, above + NAME_HEIGHT - topLine);
+    staff.style.paddingTop = `${lift}px`;
     pattern.forEach((element, k) => {
       const label = document.createElement('span');
       label.className = 'rudiment-name';
       label.textContent = element.name;
       label.style.left = `${layout.labelX[k] ?? 0}px`;
-      label.style.top = `${title.offsetHeight + layout.lineSpacing * 2}px`;
+      label.style.top = `${title.offsetHeight + lift + topLine - above - NAME_HEIGHT}px`;
       section.append(label);
     });
   }

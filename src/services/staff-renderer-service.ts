@@ -1,19 +1,15 @@
 import {
-  Annotation,
-  AnnotationHorizontalJustify,
-  AnnotationVerticalJustify,
   Articulation,
   Beam,
   Formatter,
   GraceNote,
-  GraceNoteGroup,
   ModifierPosition,
   Renderer,
   Stave,
   StaveNote,
   SVGContext,
-  Tremolo,
   Tuplet,
+  Voice,
 } from 'vexflow/core';
 import '../assets/fonts/music-font.css';
 import {
@@ -36,6 +32,16 @@ import {
   type Stroke,
 } from './rudiments';
 import type { Settings } from './settings';
+import {
+  BarTuplet,
+  barTupletFloor,
+  DiddleSlash,
+  GraceLetter,
+  RoomyGraceNoteGroup,
+  SlashedGraceNote,
+  StickingLetter,
+  TUPLET_BRACKET_REACH,
+} from './staff-engraving';
 
 export const STEMDIRECTION = -1;
 export const TUPLETLOCATION = Tuplet.LOCATION_TOP;
@@ -67,8 +73,24 @@ const GRACE_STICKING_FONT = {
   weight: 'normal',
   style: 'italic',
 } as const;
-/** Below this size on screen, px, a grace note's letter is no longer legible on a phone. */
-const MIN_GRACE_LETTER_PX = 10;
+/** Below this font size on screen, px, a grace note's letter is no longer legible on a phone. */
+const MIN_GRACE_LETTER_PX = 11;
+/** Font sizes are given in pt. */
+const PT_PER_PX = 0.75;
+/** Room kept clear at the end of a bar that only just fits, units. */
+const BAR_END_ROOM = 4;
+/** At most this many smaller layouts are tried for a bar that does not fit. */
+const FIT_TRIES = 2;
+/** Shrink a little more than the overflow asks, so one smaller layout fits. */
+const FIT_MARGIN = 1.01;
+/** Clear space before a flam's or drag's grace notes, units. */
+const GRACE_AIR = 4;
+/** Least clear space between a grace head and its main notehead on screen, px. */
+const GRACE_HEAD_GAP_PX = 3;
+/** Least clear space between two sticking letters on screen, px. */
+const LETTER_GAP_PX = 5;
+/** Clear space between a tuplet bracket's hooks and the accents below them, on screen, px. */
+const BRACKET_CLEARANCE_PX = 3;
 
 /** Accents and the slurs of flams reach this many line spacings above the top line, at most. */
 const MARKS_SPACINGS = 2;
@@ -120,10 +142,17 @@ export class StaffRendererService {
   labelPositions: number[] = [];
   /** Surface px per VexFlow unit in the last drawing. */
   scale = 1;
+  /**
+   * Units per px at this size's glyph scale: gaps given in px are fixed in units from it, so a
+   * bar shrunk to fit shrinks evenly, gaps and all.
+   */
+  private unitsPerPx = 1;
   /** How much longer than VexFlow's stems the stems of the last drawing are. */
   private stemFactor = 1;
-  /** The group holding the notes, beams and tuplets of the last drawing. */
-  private notesGroup: SVGGElement | undefined;
+  /** How low this drawing's tuplet brackets may reach, units; undefined leaves VexFlow's. */
+  private tupletFloor: number | undefined;
+  /** The top of the last drawing's highest tuplet ink, units. */
+  private tupletTop = Number.POSITIVE_INFINITY;
 
   private readonly ports: StaffRendererPorts;
 
@@ -184,13 +213,29 @@ export class StaffRendererService {
   renderStaff(pattern: Pattern): StaffLayout {
     const context = this.requireContext();
     context.clear();
-    const { width, height } = this.screenDimensions;
-    const spacing = this.lineSpacing();
-    const scale = this.glyphScale(spacing);
-    this.scale = scale;
     // Drawing leaves the music font set on the context; start every drawing from the same
     // state, so the same pattern always draws the same picture.
     context.setFont(SURFACE_FONT.family, SURFACE_FONT.size);
+    this.renderPattern(pattern);
+    const stave = defined(this.stave, 'stave');
+    const spacing = this.lineSpacing();
+    return {
+      beatX: [...this.firstBeatPositions],
+      beatWidths: [...this.firstBeatWidths],
+      labelX: [...this.labelPositions],
+      topLineY: stave.getYForLine(0) * this.scale,
+      staveHeight: this.getStaveHeight(),
+      headroom: Math.max(this.getHeightAboveStave(), MARKS_SPACINGS * spacing),
+      lineSpacing: spacing,
+      surfaceWidth: this.screenDimensions.width,
+    };
+  }
+
+  /** Makes the stave for a glyph scale and scales the surface to it; draws nothing. */
+  private makeStave(scale: number, spacing: number): Stave {
+    const context = this.requireContext();
+    const { width, height } = this.screenDimensions;
+    this.scale = scale;
     // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
     // beams and sticking letters still clear the stave.
     this.stemFactor = spacing / scale / NATURAL_LINE_SPACING;
@@ -207,19 +252,9 @@ export class StaffRendererService {
       verticalBarWidth: 10,
     });
     stave.setStyle({ strokeStyle: '#999999', fillStyle: '#999999' });
+    stave.setContext(context);
     this.stave = stave;
-    stave.setContext(context).draw();
-    this.renderPattern(pattern);
-    return {
-      beatX: [...this.firstBeatPositions],
-      beatWidths: [...this.firstBeatWidths],
-      labelX: [...this.labelPositions],
-      topLineY: stave.getYForLine(0) * scale,
-      staveHeight: this.getStaveHeight(),
-      headroom: Math.max(this.getHeightAboveStave(), MARKS_SPACINGS * spacing),
-      lineSpacing: spacing,
-      surfaceWidth: width,
-    };
+    return stave;
   }
 
   /** The stave's height in surface px. */
@@ -228,33 +263,63 @@ export class StaffRendererService {
   }
 
   /**
-   * How far the last drawing's tuplet brackets reach above the stave's top line, px (0
-   * without tuplets). They are the highest marks; accents and slurs stay within two spacings.
+   * How far the last drawing's tuplet brackets and numbers reach above the stave's top line,
+   * px (0 without tuplets). They are the highest marks: they stand just above the accents.
    */
   getHeightAboveStave(): number {
-    if (!this.stave || !this.notesGroup) return 0;
-    let top = Number.POSITIVE_INFINITY;
-    for (const tuplet of this.notesGroup.querySelectorAll<SVGGElement>('g.vf-tuplet')) {
-      top = Math.min(top, tuplet.getBBox().y);
-    }
-    return Number.isFinite(top) ? Math.max(0, (this.stave.getYForLine(0) - top) * this.scale) : 0;
+    if (!this.stave || !Number.isFinite(this.tupletTop)) return 0;
+    return Math.max(0, (this.stave.getYForLine(0) - this.tupletTop) * this.scale);
   }
 
   renderPattern(pattern: Pattern): void {
     // As text: a live object in the console would be kept, and previewed, at every draw.
     this.ports.log.info('pattern to draw', patternToJson(pattern));
+    const spacing = this.lineSpacing();
+    let scale = this.glyphScale(spacing);
+    this.unitsPerPx = 1 / scale;
+    let bar = this.layOutBar(pattern, scale, spacing);
+    // A bar busier than the glyph scale allows for is drawn smaller, never off the edge.
+    for (let tries = 0; bar.overflow > 1 && tries < FIT_TRIES; tries++) {
+      scale /= bar.overflow * FIT_MARGIN;
+      bar = this.layOutBar(pattern, scale, spacing);
+    }
+    const { allNotes, beams, tripletPositions, mergedNotes } = bar;
+    // Plain draw() ignores the stave's style.
+    defined(this.stave, 'stave').drawWithStyle();
+    this.draw(mergedNotes, beams, tripletPositions, allNotes, pattern);
+    this.setDistancesBetweenPatterns(pattern, mergedNotes);
+    this.getOffsetOfFirstBeats(mergedNotes, pattern);
+  }
+
+  /**
+   * Makes the stave and the notes at a glyph scale and lays the notes out along the stave.
+   * `overflow` is how many times the room the notes need exceeds the stave's (1 or less fits).
+   */
+  private layOutBar(pattern: Pattern, scale: number, spacing: number) {
+    const stave = this.makeStave(scale, spacing);
     const allNotes = pattern.map((rudiment) => this.createNoteArray(rudiment));
     const beams: Beam[] = [];
     const tripletPositions: number[] = [];
     pattern.forEach((rudiment, i) => {
+      const notes = defined(allNotes[i], 'notes of the rudiment');
       if (rudiment.isTriplet) tripletPositions.push(i);
-      if (rudiment.isTriplet || allNotes[i]!.length > 1)
-        beams.push(...beamRuns(allNotes[i]!, rudiment.voicing));
+      if (rudiment.isTriplet || notes.length > 1) beams.push(...beamRuns(notes, rudiment.voicing));
     });
     const mergedNotes = allNotes.flat();
-    this.draw(mergedNotes, beams, tripletPositions, allNotes, pattern);
-    this.setDistancesBetweenPatterns(pattern, mergedNotes);
-    this.getOffsetOfFirstBeats(mergedNotes, pattern);
+    const voice = new Voice({ numBeats: 4, beatValue: 4 })
+      .setMode(Voice.Mode.SOFT)
+      .addTickables(mergedNotes);
+    new Formatter().joinVoices([voice]).formatToStave([voice], stave, { stave });
+    const start = stave.getNoteStartX();
+    const last = mergedNotes.at(-1);
+    let overflow = 0;
+    if (last) {
+      const { notePx, modRightPx } = last.getMetrics();
+      // A tuplet bracket over the last note reaches past its head.
+      const end = last.getAbsoluteX() + notePx + Math.max(modRightPx, TUPLET_BRACKET_REACH);
+      overflow = (end - start) / (stave.getNoteEndX() - BAR_END_ROOM - start);
+    }
+    return { allNotes, beams, tripletPositions, mergedNotes, overflow };
   }
 
   createNoteArray(rudiment: Rudiment): StaveNote[] {
@@ -278,26 +343,28 @@ export class StaffRendererService {
   }
 
   addSticking(note: StaveNote, sticking: Hand): void {
-    const annotation = new Annotation(sticking)
-      .setFont(STICKING_FONT.family, STICKING_FONT.size, STICKING_FONT.weight, STICKING_FONT.style)
-      .setVerticalJustification(AnnotationVerticalJustify.BOTTOM);
+    const annotation = new StickingLetter(sticking, LETTER_GAP_PX * this.unitsPerPx).setFont(
+      STICKING_FONT.family,
+      STICKING_FONT.size,
+      STICKING_FONT.weight,
+      STICKING_FONT.style,
+    );
     note.addModifier(annotation, 0);
   }
 
   addTremoloToNote(note: StaveNote): void {
-    note.addModifier(new Tremolo(1), 0);
+    note.addModifier(new DiddleSlash(1), 0);
   }
 
   addFlam(note: StaveNote, stroke: Stroke): void {
-    const grace = new GraceNote({
-      keys: NOTE_KEYS,
-      duration: '8',
-      stemDirection: STEMDIRECTION,
-      slash: true,
-    });
+    const grace = new SlashedGraceNote(
+      { keys: NOTE_KEYS, duration: '8', stemDirection: STEMDIRECTION },
+      // VexFlow's two thirds of a unit, but never thinner than a pixel on screen.
+      Math.max(2 / 3, this.unitsPerPx),
+    );
     this.fitStem(grace);
     this.addGraceNoteSticking(grace, stroke);
-    note.addModifier(new GraceNoteGroup([grace], true).beamNotes(), 0);
+    note.addModifier(this.graceGroup([grace], true).beamNotes(), 0);
   }
 
   addAccentToNote(note: StaveNote): void {
@@ -315,20 +382,28 @@ export class StaffRendererService {
       this.addGraceNoteSticking(grace, stroke);
       return grace;
     });
-    note.addModifier(new GraceNoteGroup(graces, true).beamNotes(), 0);
+    note.addModifier(this.graceGroup(graces, false).beamNotes(), 0);
+  }
+
+  private graceGroup(graces: GraceNote[], slashed: boolean): RoomyGraceNoteGroup {
+    return new RoomyGraceNoteGroup(graces, true, {
+      air: GRACE_AIR,
+      headGap: GRACE_HEAD_GAP_PX * this.unitsPerPx,
+      slashed,
+    });
   }
 
   /** Grace notes belong to the other hand and carry its letter. */
   addGraceNoteSticking(grace: GraceNote, stroke: Stroke): void {
-    const annotation = new Annotation(other(stroke.sticking))
-      .setFont(
-        GRACE_STICKING_FONT.family,
-        Math.max(GRACE_STICKING_FONT.size, MIN_GRACE_LETTER_PX / this.scale),
-        GRACE_STICKING_FONT.weight,
-        GRACE_STICKING_FONT.style,
-      )
-      .setVerticalJustification(AnnotationVerticalJustify.BOTTOM)
-      .setJustification(AnnotationHorizontalJustify.RIGHT);
+    const annotation = new GraceLetter(
+      other(stroke.sticking),
+      LETTER_GAP_PX * this.unitsPerPx,
+    ).setFont(
+      GRACE_STICKING_FONT.family,
+      Math.max(GRACE_STICKING_FONT.size, MIN_GRACE_LETTER_PX * PT_PER_PX * this.unitsPerPx),
+      GRACE_STICKING_FONT.weight,
+      GRACE_STICKING_FONT.style,
+    );
     grace.addModifier(annotation, 0);
   }
 
@@ -353,10 +428,13 @@ export class StaffRendererService {
     pattern: Pattern,
   ): void {
     const context = this.requireContext();
-    const stave = this.stave!;
-    this.notesGroup = context.openGroup('notes');
-    Formatter.FormatAndDraw(context, stave, mergedNotes);
+    context.openGroup('notes');
+    // Laid out already (layOutBar): draw each note with all that is attached to it.
+    for (const note of mergedNotes) note.setContext(context).drawWithStyle();
+    this.tupletTop = Number.POSITIVE_INFINITY;
     if (tripletPositions.length > 0) {
+      // The accents are drawn by now: every bracket of the bar goes just above the highest.
+      this.tupletFloor = barTupletFloor(mergedNotes, BRACKET_CLEARANCE_PX * this.unitsPerPx);
       const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
         allNotes.map((notes) => notes.length),
         tripletPositions,
@@ -376,12 +454,19 @@ export class StaffRendererService {
     const groupBeams = ranges.flatMap(([first, end]) =>
       beamRuns(notes.slice(first, end), rudiment.voicing.slice(first, end)),
     );
-    const tuplets = ranges.map(
-      ([first, end]) =>
-        new Tuplet(notes.slice(first, end), { location: TUPLETLOCATION, bracketed: true }),
-    );
+    const tuplets = ranges.map(([first, end]) => {
+      const tuplet = new BarTuplet(notes.slice(first, end), {
+        location: TUPLETLOCATION,
+        bracketed: true,
+      });
+      tuplet.floorY = this.tupletFloor;
+      return tuplet;
+    });
     for (const beam of groupBeams) beam.setContext(context).draw();
-    for (const tuplet of tuplets) tuplet.setContext(context).draw();
+    for (const tuplet of tuplets) {
+      tuplet.setContext(context).draw();
+      this.tupletTop = Math.min(this.tupletTop, tuplet.inkTop());
+    }
   }
 
   getFirstNotePositionsOfPattern(pattern: Pattern): number[] {

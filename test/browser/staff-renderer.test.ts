@@ -6,6 +6,7 @@ import {
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { RUDIMENTS } from '../../src/services/rudiments';
+import { readInk } from './ink-boxes';
 import { makeRenderer, readNotes, rows } from './staff-fixture';
 
 describe('drawing the telling entries', () => {
@@ -166,6 +167,53 @@ describe('geometry read back from the drawing', () => {
     expect(service.firstBeatPositions).toHaveLength(4);
     expect(service.firstBeatPositions).not.toEqual(before);
     expect(service.labelPositions).toHaveLength(second.length);
+  });
+});
+
+describe('engraving', () => {
+  it('draws the stave lines grey, as the stave style asks', async () => {
+    const { element, service } = await makeRenderer();
+    service.renderStaff(rows(1, 2, 3, 4));
+    const lines = [...element.querySelectorAll('g.vf-stave > path')];
+    expect(lines).toHaveLength(5);
+    for (const line of lines) expect(getComputedStyle(line).stroke).toBe('rgb(153, 153, 153)');
+  });
+
+  it.each([
+    ['a phone held upright', 390, 844, false],
+    ['a phone held sideways', 844, 390, false],
+    ['a tablet', 1024, 1366, true],
+  ])(
+    'on %s, reports how far the brackets reach above the stave, so names can clear them',
+    async (_, width, height, tablet) => {
+      const { element, service } = await makeRenderer({ width, height, tablet });
+      // Single Ratamacue's bracket holds no accent: it still stands with the others.
+      service.renderStaff(rows(31, 35, 42));
+      const ink = readInk(element);
+      const topLine = ink.staveLines[0]!.y1;
+      const top = Math.min(...[...ink.brackets, ...ink.tupletNumbers].map((mark) => mark.y1));
+      expect(service.getHeightAboveStave()).toBeCloseTo(topLine - top, 0);
+      const accentTop = Math.min(...ink.accents.map((accent) => accent.y1));
+      for (const bracket of ink.brackets) expect(bracket.y2).toBeLessThan(accentTop);
+      service.context!.clear();
+      service.renderStaff(rows(1, 2, 3, 4));
+      expect(service.getHeightAboveStave()).toBe(0);
+    },
+  );
+
+  it('keeps the surface glyph scale for a plain bar and shrinks a bar too busy for it', async () => {
+    const { element, service } = await makeRenderer({ width: 390, height: 844 });
+    service.renderStaff(rows(1, 2, 1, 2));
+    const natural = service.glyphScale(20);
+    expect(service.scale).toBe(natural);
+    service.context!.clear();
+    service.renderStaff(rows(40, 40, 40, 40));
+    expect(service.scale).toBeLessThan(natural);
+    const ink = readInk(element);
+    const right = Math.max(...[...ink.noteheads, ...ink.letters].map((mark) => mark.x2));
+    expect(right).toBeLessThanOrEqual(390);
+    // The geometry the screen reads follows the smaller glyphs.
+    expect(service.firstBeatPositions[3]!).toBeCloseTo(readNotes(element)[12]!.headEndX, 0);
   });
 });
 
