@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { patternToJson } from '../../src/services/rudiments';
+import { readInk } from './ink-boxes';
 import { makeRenderer, readNotes, rows } from './staff-fixture';
 
 it.each([
@@ -37,11 +38,9 @@ it.each([
 it('gives the brackets of a triplet rudiment the room they reach above the top line', async () => {
   const { element, service } = await makeRenderer();
   const layout = service.renderStaff(rows(31, 31));
-  const svg = element.querySelector('svg')!;
-  const top = svg.getBoundingClientRect().top;
-  const highest = Math.min(
-    ...[...svg.querySelectorAll('g.vf-tuplet')].map((t) => t.getBoundingClientRect().top - top),
-  );
+  // The ink, not the font box of the "3", which reaches far above what is drawn.
+  const ink = readInk(element);
+  const highest = Math.min(...[...ink.brackets, ...ink.tupletNumbers].map((box) => box.y1));
   expect(layout.headroom).toBeGreaterThanOrEqual(layout.topLineY - highest - 1);
 });
 
