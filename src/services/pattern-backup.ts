@@ -2,7 +2,7 @@
  * The backup file of the saved patterns: a version number and every saved name with its
  * pattern (and tempo). Pure, so it tests in Node.
  */
-import { type Pattern, patternFromJson } from './rudiments';
+import { type Pattern, patternFromJson, patternToJson } from './rudiments';
 
 export const BACKUP_FILE_NAME = 'rudiment-patterns.json';
 export const BACKUP_VERSION = 1;
@@ -22,7 +22,8 @@ export function backupToJson(entries: readonly BackupEntry[]): string {
       patterns: entries.map(({ name, bpm, pattern }) => ({
         name,
         ...(bpm === undefined ? {} : { bpm }),
-        pattern,
+        // In the stored form's key order, so the file reads like the store.
+        pattern: JSON.parse(patternToJson(pattern)),
       })),
     },
     null,

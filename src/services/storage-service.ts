@@ -34,6 +34,8 @@ export interface StoragePorts {
   channel: ChangeChannel | undefined;
   /** Resolves after `ms`: the settings debounce and the read retries wait on it. */
   wait: (ms: number) => Promise<void>;
+  /** True while the page is in the background: a write then starts at once. */
+  pageHidden: () => boolean;
 }
 
 export const SETTINGS_KEY = 'settings';
@@ -184,6 +186,9 @@ export class StorageService {
         'requestPersistence' in ports ? ports.requestPersistence : browserPersistence(),
       channel: 'channel' in ports ? ports.channel : browserChannel(DATABASE_NAME),
       wait: ports.wait ?? realWait,
+      pageHidden:
+        ports.pageHidden ??
+        (() => typeof document !== 'undefined' && document.visibilityState === 'hidden'),
     };
     this.ports.channel?.subscribe((message) => this.onMessage(message));
   }
@@ -195,7 +200,8 @@ export class StorageService {
    * Makes `settings` the current record and stores what changed in it, after a short
    * debounce; `changed` names the fields a user changed. Without it the fields that differ
    * from the stored record are taken. Until the record has been read once, only the fields
-   * named in `changed` are written, over whatever is stored. Completes when they landed.
+   * named in `changed` are written, over whatever is stored. While the page is hidden the
+   * write starts at once. Completes when the changes landed.
    */
   updateSettings(settings: Settings, changed?: readonly (keyof Settings)[]): Promise<WriteOutcome> {
     this.settings = settings;
@@ -211,7 +217,8 @@ export class StorageService {
       this.ports.log.info('Settings not stored: the stored record has not been read yet');
       return Promise.resolve(failed('Not saved', new Error('settings not read yet')));
     }
-    return this.scheduleSettingsWrite();
+    // A page in the background may be torn down any moment: no debounce then.
+    return this.ports.pageHidden() ? this.queueSettingsWrite() : this.scheduleSettingsWrite();
   }
 
   /** Writes the changes waiting for the debounce now (the app is being left). */

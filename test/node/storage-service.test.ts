@@ -310,6 +310,23 @@ describe('settings writes', () => {
   });
 });
 
+describe('settings written while the page is hidden', () => {
+  it('start at once, not after the debounce: the page may be gone by then', async () => {
+    const store = recordingStore();
+    let hidden = false;
+    const { service } = makeStorage(store, {
+      wait: (ms) => (ms === 50 ? new Promise(() => {}) : Promise.resolve()),
+      pageHidden: () => hidden,
+    });
+    const settings = await service.loadSettings();
+    await flush();
+    hidden = true;
+    settings.bpm = '99';
+    expect(await service.updateSettings(settings)).toEqual({ ok: true });
+    expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '99' });
+  });
+});
+
 describe('two tabs', () => {
   async function twoTabs({ channel = true } = {}) {
     const database = newDatabase();
