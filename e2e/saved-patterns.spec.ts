@@ -80,6 +80,7 @@ test('a name of 10,000 characters shows on at most two lines, ellipsised, in ful
   await openList(page);
   const name = rows(page).first().locator('.pattern-name');
   await expect(name).toBeVisible();
+  await expect(rows(page)).toHaveCount(2);
   const box = await name.evaluate((e) => ({
     height: e.getBoundingClientRect().height,
     scrollHeight: e.scrollHeight,
@@ -109,7 +110,7 @@ test('deleting one of two equal names in a damaged list removes only that row', 
   // The row left still has its pattern.
   expect(await readStore(page, ['pattern', 'A'])).toBe(KNOWN_PATTERN);
   await openList(page);
-  expect(await rowNames(page)).toEqual(['A', 'B']);
+  await expect.poll(() => rowNames(page)).toEqual(['A', 'B']);
 });
 
 test('"Deleted ... Undo" for 5 s after a delete; Undo puts the pattern back at its place', async ({
@@ -132,7 +133,7 @@ test('"Deleted ... Undo" for 5 s after a delete; Undo puts the pattern back at i
   expect(await readStore(page, ['pattern', 'two'])).toBe(KNOWN_PATTERN);
   await closeList(page);
   await openList(page);
-  expect(await rowNames(page)).toEqual(['one', 'two', 'three']);
+  await expect.poll(() => rowNames(page)).toEqual(['one', 'two', 'three']);
 });
 
 test('a delete the storage refuses says so in one line, and the row stays', async ({ page }) => {
@@ -156,7 +157,7 @@ test('1,000 saved names: only the rows in view are made, and the last one can be
   const other = await drawing(page);
   await openList(page);
   await expect(rows(page).first()).toContainText('pattern 1');
-  expect(await rows(page).count()).toBeLessThan(30);
+  expect(await modal(page).locator('.pattern-slot').count()).toBeLessThan(30);
   const scroller = modal(page).locator('ion-content');
   await scroller.evaluate(async (content) => {
     const element = await (content as HTMLIonContentElement).getScrollElement();
@@ -164,7 +165,7 @@ test('1,000 saved names: only the rows in view are made, and the last one can be
   });
   const last = modal(page).locator('.pattern-name').getByText('pattern 1000', { exact: true });
   await expect(last).toBeVisible();
-  expect(await rows(page).count()).toBeLessThan(30);
+  expect(await modal(page).locator('.pattern-slot').count()).toBeLessThan(30);
   await last.click();
   await modal(page).getByRole('button', { name: 'Load' }).click();
   await expect(modal(page)).toHaveCount(0);
@@ -220,7 +221,7 @@ test.describe('export and import', () => {
           buffer: Buffer.from(text),
         });
       await expect(toast(page)).toContainText(message);
-      expect(await rowNames(page)).toEqual(['A']);
+      await expect.poll(() => rowNames(page)).toEqual(['A']);
       expect(await readStore(page, 'patternNames')).toBe('["A"]');
       expect(await readStore(page, ['pattern', 'short'])).toBeUndefined();
     });
@@ -237,7 +238,7 @@ test.describe('two pages of the app', () => {
     const second = await context.newPage();
     await openApp(second);
     await openList(second);
-    expect(await rowNames(second)).toEqual(['kept']);
+    await expect.poll(() => rowNames(second)).toEqual(['kept']);
     // Saved in the first page, by its own screens.
     await button(first, 'Save').click();
     const input = modal(first).locator('ion-input input.native-input');

@@ -11,6 +11,8 @@ import { visibleRows } from './visible-rows';
 
 /** Height of every row: two lines of a 25 px name and the row's padding, px (as in the CSS). */
 export const ROW_HEIGHT = 72;
+/** Rows turned from plain into sliding rows per frame: one costs 15-25 ms on a slow phone. */
+export const ROWS_PER_FRAME = 1;
 /** The footer's id: messages sit above it, never over "Cancel" and "Load". */
 const FOOTER_ID = 'saved-patterns-footer';
 /** How long "Deleted ... Undo" stays up, ms. */
@@ -36,6 +38,14 @@ export class LoadPatternPage extends LitElement {
   /** The rows in view: scroll offset and height of the list's viewport, px. */
   viewport = { top: 0, height: innerHeight };
 
+  /**
+   * Rows (by key) made as Ionic's sliding rows. A row first shows plainly, looking the same,
+   * and becomes a sliding row a frame or so later, a few per frame: making all of them at
+   * once would block the main thread well over 50 ms on a slow phone.
+   */
+  private sliding = new Set<string>();
+  private keysInView: string[] = [];
+  private growing = false;
   private unsubscribe: (() => void) | undefined;
   private scroller: HTMLElement | undefined;
   private resizeObserver: ResizeObserver | undefined;
@@ -69,6 +79,22 @@ export class LoadPatternPage extends LitElement {
     this.resizeObserver = new ResizeObserver(() => this.measure());
     this.resizeObserver.observe(this.scroller);
     this.measure();
+  }
+
+  protected override updated(): void {
+    if (this.growing || this.keysInView.every((key) => this.sliding.has(key))) return;
+    this.growing = true;
+    // After the next paint, in a task of its own.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.growing = false;
+        const inView = new Set(this.keysInView);
+        for (const key of this.sliding) if (!inView.has(key)) this.sliding.delete(key);
+        const next = this.keysInView.filter((key) => !this.sliding.has(key));
+        for (const key of next.slice(0, ROWS_PER_FRAME)) this.sliding.add(key);
+        this.requestUpdate();
+      }),
+    );
   }
 
   private measure(): void {
@@ -186,36 +212,53 @@ export class LoadPatternPage extends LitElement {
       this.viewport.height,
     );
     const indices = Array.from({ length: end - first }, (_, k) => first + k);
+    // A row is its place and its name: after a delete the rows below are made afresh, so
+    // no row slid open is left showing another name.
+    const key = (i: number) => `${i}:${names[i]}`;
+    this.keysInView = indices.map(key);
     return html`<ion-list
       class="pattern-list"
       style=${styleMap({ height: `${names.length * ROW_HEIGHT}px` })}
     >
-      ${repeat(
-        indices,
-        // A row is its place and its name: after a delete the rows below are made afresh,
-        // so no row slid open is left showing another name.
-        (i) => `${i}:${names[i]}`,
-        (i) => {
-          const name = names[i] ?? '';
-          return html`<ion-item-sliding
-            class="pattern-slot"
-            style=${styleMap({ transform: `translateY(${i * ROW_HEIGHT}px)` })}
-          >
-            <ion-item
-              button
-              detail="false"
-              class=${classMap({ 'pattern-row': true, selected: name === this.selectedPattern })}
-              @click=${() => this.onSelect(name)}
-            >
-              <ion-label><span class="pattern-name">${name}</span></ion-label>
-            </ion-item>
-            <ion-item-options side="end">
-              <ion-item-option color="danger" @click=${() => this.delete(i)}>Delete</ion-item-option>
-            </ion-item-options>
-          </ion-item-sliding>`;
-        },
+      ${repeat(indices, key, (i) =>
+        this.sliding.has(key(i))
+          ? this.renderRow(names[i] ?? '', i)
+          : this.renderPlainRow(names[i] ?? '', i),
       )}
     </ion-list>`;
+  }
+
+  private renderRow(name: string, index: number) {
+    return html`<ion-item-sliding class="pattern-slot" style=${this.rowPlace(index)}>
+      <ion-item
+        button
+        detail="false"
+        class=${classMap({ 'pattern-row': true, selected: name === this.selectedPattern })}
+        @click=${() => this.onSelect(name)}
+      >
+        <ion-label><span class="pattern-name">${name}</span></ion-label>
+      </ion-item>
+      <ion-item-options side="end">
+        <ion-item-option color="danger" @click=${() => this.delete(index)}>Delete</ion-item-option>
+      </ion-item-options>
+    </ion-item-sliding>`;
+  }
+
+  /** The same row before it can slide: it shows and selects, nothing more. */
+  private renderPlainRow(name: string, index: number) {
+    return html`<div class="pattern-slot plain" style=${this.rowPlace(index)}>
+      <button
+        type="button"
+        class=${classMap({ 'plain-row': true, selected: name === this.selectedPattern })}
+        @click=${() => this.onSelect(name)}
+      >
+        <span class="pattern-name">${name}</span>
+      </button>
+    </div>`;
+  }
+
+  private rowPlace(index: number) {
+    return styleMap({ transform: `translateY(${index * ROW_HEIGHT}px)` });
   }
 
   protected override render() {
