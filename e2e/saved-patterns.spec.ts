@@ -284,3 +284,79 @@ test.describe('two pages of the app', () => {
     expect(stored!.useRandomAccents).toBe(true);
   });
 });
+
+test('a random run of saves, deletes, imports and faults across two pages loses nothing', async ({
+  context,
+}) => {
+  const pages = [await context.newPage(), await context.newPage()];
+  for (const page of pages) await openApp(page);
+  // The app's own store in each page, driven as its screens drive it.
+  type Step =
+    | { kind: 'save'; name: string; bpm: string; fail: boolean }
+    | { kind: 'delete'; name: string; fail: boolean }
+    | { kind: 'import'; name: string; fail: boolean };
+  const run = (page: Page, step: Step) =>
+    page.evaluate(
+      async ({ step, pattern }) => {
+        const storage = (document.querySelector('home-page') as any).services.storageService;
+        const put = IDBObjectStore.prototype.put;
+        if (step.fail) {
+          IDBObjectStore.prototype.put = () => {
+            throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+          };
+        }
+        try {
+          if (step.kind === 'save')
+            return await storage.savePattern(JSON.parse(pattern), step.name, { bpm: step.bpm });
+          if (step.kind === 'delete') return await storage.deletePatternByName(step.name);
+          return await storage.importPatterns(
+            JSON.stringify({
+              version: 1,
+              patterns: [{ name: step.name, pattern: JSON.parse(pattern) }],
+            }),
+          );
+        } finally {
+          IDBObjectStore.prototype.put = put;
+        }
+      },
+      { step, pattern: KNOWN_PATTERN },
+    ) as Promise<{ ok: boolean; saved?: { as: string }[] }>;
+
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed / 2 ** 31;
+  };
+  const pool = ['A', 'B', 'C', 'A (2)'];
+  const names: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const page = pages[i % 2]!;
+    const name = pool[Math.floor(random() * pool.length)]!;
+    const fail = random() < 0.2;
+    const roll = random();
+    const step: Step =
+      roll < 0.45
+        ? { kind: 'save', name, bpm: String(60 + i), fail }
+        : roll < 0.8
+          ? { kind: 'delete', name, fail }
+          : { kind: 'import', name, fail };
+    // A delete of a name not listed writes nothing, so no fault can reach it.
+    const writes = step.kind !== 'delete' || names.includes(name);
+    const outcome = await run(page, step);
+    expect(outcome.ok, `step ${i}`).toBe(!(fail && writes));
+    if (outcome.ok && step.kind === 'save' && !names.includes(name)) names.push(name);
+    if (outcome.ok && step.kind === 'delete' && names.includes(name))
+      names.splice(names.indexOf(name), 1);
+    if (outcome.ok && step.kind === 'import') names.push(outcome.saved![0]!.as);
+    expect(
+      JSON.parse((await readStore<string>(pages[1 - (i % 2)]!, 'patternNames'))!),
+      `step ${i}`,
+    ).toEqual(names);
+  }
+  for (const name of names) {
+    expect(await readStore(pages[0]!, ['pattern', name]), name).toBe(KNOWN_PATTERN);
+  }
+  // The list open in the other page shows the same names.
+  await openList(pages[1]!);
+  await expect.poll(() => rowNames(pages[1]!)).toEqual(names);
+});
