@@ -215,7 +215,11 @@ export class StorageService {
     this.settingsUpdated.emit(settings);
     if (!changed && !this.storedSettings) {
       this.ports.log.info('Settings not stored: the stored record has not been read yet');
-      return Promise.resolve(failed('Not saved', new Error('settings not read yet')));
+      return Promise.resolve({
+        ok: false,
+        message: 'Not saved: the stored settings could not be read',
+        error: new Error('settings not read yet'),
+      });
     }
     // A page in the background may be torn down any moment: no debounce then.
     return this.ports.pageHidden() ? this.queueSettingsWrite() : this.scheduleSettingsWrite();

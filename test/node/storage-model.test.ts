@@ -60,7 +60,11 @@ class Model {
 
 const POOL = ['A', 'B', 'A (2)', 'c', 'settings', '__proto__', ' ', 'say "hi"', 'ü'];
 const FAULTS = [
-  ['storage full on a pattern', (key: unknown) => Array.isArray(key) && key[0] === 'pattern', 'quota'],
+  [
+    'storage full on a pattern',
+    (key: unknown) => Array.isArray(key) && key[0] === 'pattern',
+    'quota',
+  ],
   ['storage full on the list', (key: unknown) => key === 'patternNames', 'quota'],
   ['an abort', () => true, 'abort'],
 ] as const;
@@ -71,7 +75,8 @@ describe('saves, deletes, undos, loads and imports in two tabs, with faults', ()
     { timeout: 60_000 },
     async (seed) => {
       const random = seededRandom(seed);
-      const pick = <T>(list: readonly T[]): T => defined(list[Math.floor(random() * list.length)], 'pick');
+      const pick = <T>(list: readonly T[]): T =>
+        defined(list[Math.floor(random() * list.length)], 'pick');
       const generator = new RudimentService(random);
       const drawn = (): Pattern =>
         generator.getRudimentPattern().map((r, i) => ({ ...r, firstNotePosition: 10 + i * 80 }));
@@ -90,7 +95,10 @@ describe('saves, deletes, undos, loads and imports in two tabs, with faults', ()
 
       for (let step = 0; step < 150; step++) {
         const tab = pick(tabs);
-        const other = defined(tabs.find((t) => t !== tab), 'other tab');
+        const other = defined(
+          tabs.find((t) => t !== tab),
+          'other tab',
+        );
         const fault = random() < 0.15 ? pick(FAULTS) : undefined;
         const spy = fault && injectWriteFault(fault[1], fault[2]);
         if (fault) ran.faults++;
@@ -174,9 +182,7 @@ describe('saves, deletes, undos, loads and imports in two tabs, with faults', ()
         );
         expect(state.tempos, `${at}: tempos`).toEqual(
           Object.fromEntries(
-            [...model.patterns]
-              .filter(([, p]) => p.bpm !== undefined)
-              .map(([n, p]) => [n, p.bpm]),
+            [...model.patterns].filter(([, p]) => p.bpm !== undefined).map(([n, p]) => [n, p.bpm]),
           ),
         );
       }
