@@ -31,6 +31,9 @@ function savedNames(names: string[]): [string | string[], unknown][] {
 async function openList(page: Page) {
   await button(page, 'Load').click();
   await expect(modal(page).getByText('Saved Patterns')).toBeVisible();
+  // The names have arrived; rows show plainly at first and can slide a few frames later.
+  await expect(modal(page).locator('ion-list.pattern-list')).toBeAttached();
+  await expect(modal(page).locator('.pattern-slot.plain')).toHaveCount(0);
 }
 
 async function closeList(page: Page) {

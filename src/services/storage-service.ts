@@ -32,10 +32,8 @@ export interface StoragePorts {
   requestPersistence: (() => Promise<boolean>) | undefined;
   /** Absent where tabs cannot talk to each other. */
   channel: ChangeChannel | undefined;
-  /** Resolves after `ms`: the settings debounce and the read retries wait on it. */
+  /** Resolves after `ms`: the retries of a failed read wait on it. */
   wait: (ms: number) => Promise<void>;
-  /** True while the page is in the background: a write then starts at once. */
-  pageHidden: () => boolean;
 }
 
 export const SETTINGS_KEY = 'settings';
@@ -52,8 +50,6 @@ export const tempoKey = (name: string): [string, string] => ['tempo', name];
 /** Where a list of names that could not be read is kept when a new one replaces it. */
 export const DAMAGED_NAMES_KEY: [string, string] = ['damaged', PATTERN_NAMES_KEY];
 
-/** Changes of the settings record are gathered this long before they are written, ms. */
-export const SETTINGS_DEBOUNCE_MS = 50;
 /** A failed read of the settings is tried again after these waits before giving up, ms. */
 export const SETTINGS_READ_RETRIES_MS = [50, 250];
 /** Then, with the defaults in use, once more after each of these, ms. */
@@ -173,7 +169,8 @@ export class StorageService {
   /** Field changes waiting for the next write, newest value per field. */
   private pendingSettings: Patch = new Map();
   private settingsWrites: Promise<unknown> = Promise.resolve();
-  private scheduledFlush: Promise<WriteOutcome> | undefined;
+  /** The next write, queued but not started: later changes go with it. */
+  private queuedWrite: Promise<WriteOutcome> | undefined;
   /** Whether storage is known to be kept; asked again after the first save if not. */
   private persistent = false;
   private persistenceAskedAfterSave = false;
@@ -186,9 +183,6 @@ export class StorageService {
         'requestPersistence' in ports ? ports.requestPersistence : browserPersistence(),
       channel: 'channel' in ports ? ports.channel : browserChannel(DATABASE_NAME),
       wait: ports.wait ?? realWait,
-      pageHidden:
-        ports.pageHidden ??
-        (() => typeof document !== 'undefined' && document.visibilityState === 'hidden'),
     };
     this.ports.channel?.subscribe((message) => this.onMessage(message));
   }
@@ -197,11 +191,11 @@ export class StorageService {
   // Settings
 
   /**
-   * Makes `settings` the current record and stores what changed in it, after a short
-   * debounce; `changed` names the fields a user changed. Without it the fields that differ
-   * from the stored record are taken. Until the record has been read once, only the fields
-   * named in `changed` are written, over whatever is stored. While the page is hidden the
-   * write starts at once. Completes when the changes landed.
+   * Makes `settings` the current record and starts storing what changed in it; `changed`
+   * names the fields a user changed. Without it the fields that differ from the stored
+   * record are taken. Until the record has been read once, only the fields named in
+   * `changed` are written, over whatever is stored. Changes made while a write is on its
+   * way go together in the next one. Completes when the changes landed.
    */
   updateSettings(settings: Settings, changed?: readonly (keyof Settings)[]): Promise<WriteOutcome> {
     this.settings = settings;
@@ -221,11 +215,10 @@ export class StorageService {
         error: new Error('settings not read yet'),
       });
     }
-    // A page in the background may be torn down any moment: no debounce then.
-    return this.ports.pageHidden() ? this.queueSettingsWrite() : this.scheduleSettingsWrite();
+    return this.queueSettingsWrite();
   }
 
-  /** Writes the changes waiting for the debounce now (the app is being left). */
+  /** Completes when every change handed to `updateSettings` so far has landed or failed. */
   flushSettings(): Promise<WriteOutcome> {
     return this.queueSettingsWrite();
   }
@@ -324,17 +317,17 @@ export class StorageService {
     });
   }
 
-  private scheduleSettingsWrite(): Promise<WriteOutcome> {
-    this.scheduledFlush ??= this.ports.wait(SETTINGS_DEBOUNCE_MS).then(() => {
-      this.scheduledFlush = undefined;
-      return this.queueSettingsWrite();
-    });
-    return this.scheduledFlush;
-  }
-
-  /** Writes run one after another, so a later change never lands before an earlier one. */
+  /**
+   * Writes run one after another, so a later change never lands before an earlier one; a
+   * write not yet started takes every change made until it starts.
+   */
   private queueSettingsWrite(): Promise<WriteOutcome> {
-    const write = this.settingsWrites.then(() => this.writePendingSettings());
+    if (this.queuedWrite) return this.queuedWrite;
+    const write = this.settingsWrites.then(() => {
+      this.queuedWrite = undefined;
+      return this.writePendingSettings();
+    });
+    this.queuedWrite = write;
     this.settingsWrites = write;
     return write;
   }

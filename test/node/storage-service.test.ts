@@ -249,7 +249,7 @@ describe('settings writes', () => {
     return { store, base, held, most: () => most };
   }
 
-  it('are gathered by the debounce, and land one after another in order', async () => {
+  it('made while a write is on its way go together in the next, and land in order', async () => {
     const { store, base, held, most } = heldStore();
     const { service } = makeStorage(store);
     const loading = service.loadSettings();
@@ -297,32 +297,15 @@ describe('settings writes', () => {
     expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '70', useRandomAccents: true });
   });
 
-  it('waiting for the debounce are written at once when the app is left', async () => {
+  it('are all in the store once flushSettings completes, as when the app is left', async () => {
     const store = recordingStore();
-    const { service } = makeStorage(store, {
-      wait: (ms) => (ms === 50 ? new Promise(() => {}) : Promise.resolve()),
-    });
+    const { service } = makeStorage(store);
     const settings = await service.loadSettings();
+    settings.bpm = '98';
+    void service.updateSettings(settings);
     settings.bpm = '99';
     void service.updateSettings(settings);
     expect(await service.flushSettings()).toEqual({ ok: true });
-    expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '99' });
-  });
-});
-
-describe('settings written while the page is hidden', () => {
-  it('start at once, not after the debounce: the page may be gone by then', async () => {
-    const store = recordingStore();
-    let hidden = false;
-    const { service } = makeStorage(store, {
-      wait: (ms) => (ms === 50 ? new Promise(() => {}) : Promise.resolve()),
-      pageHidden: () => hidden,
-    });
-    const settings = await service.loadSettings();
-    await flush();
-    hidden = true;
-    settings.bpm = '99';
-    expect(await service.updateSettings(settings)).toEqual({ ok: true });
     expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '99' });
   });
 });
