@@ -155,6 +155,9 @@ async function openList(page: Page): Promise<Locator> {
   await button(page, 'Load').click();
   const rows = modal(page).locator('ion-item-sliding');
   await expect(modal(page).getByText('Saved Patterns')).toBeVisible();
+  // The names have arrived; rows show plainly at first and can slide a few frames later.
+  await expect(modal(page).locator('ion-list.pattern-list')).toBeAttached();
+  await expect(modal(page).locator('.pattern-slot.plain')).toHaveCount(0);
   return rows;
 }
 

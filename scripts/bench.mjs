@@ -5,7 +5,7 @@
 //
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, engine, long, onsets; default all),
+// (a comma-separated choice of the sections cold, app, engine, list, long, onsets; default all),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
 import { execSync } from 'node:child_process';
@@ -20,7 +20,7 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
-const SECTIONS = ['cold', 'app', 'engine', 'long', 'onsets'];
+const SECTIONS = ['cold', 'app', 'engine', 'list', 'long', 'onsets'];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -47,7 +47,7 @@ const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.
 // Only the servers the chosen sections use: the built app, the dev server, or both.
 let previewServer;
 let appUrl;
-if (runs('cold') || runs('app') || runs('long')) {
+if (runs('cold') || runs('app') || runs('list') || runs('long')) {
   console.log('building the app ...');
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   previewServer = await preview({
@@ -274,7 +274,84 @@ async function longRun(minutes) {
   return { ...probe, heapGrowth: heapAfter - heapBefore };
 }
 
+/**
+ * From the tap on Load to the first frame that shows the saved patterns, with 1,000 names
+ * stored, at 4x CPU slowdown: each run a fresh page, so the first open loads the screen's
+ * code too. Also the longest main-thread task while the list opens.
+ */
+async function listOpen(names, cpuSlowdown) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  // Any drawn pattern will do as the value of each saved name: the list reads names only.
+  await openApp(page);
+  const pattern = await page.evaluate(() =>
+    JSON.stringify(document.querySelector('home-page').pattern),
+  );
+  const list = Array.from({ length: names }, (_, i) => `saved pattern ${i + 1}`);
+  await seedAppStore(page, appUrl, [
+    ['settings', settingsRecord()],
+    ['patternNames', JSON.stringify(list)],
+    ...list.map((name) => [['pattern', name], pattern]),
+  ]);
+  const times = [];
+  const longest = [];
+  for (let run = 0; run < RUNS; run++) {
+    await openApp(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.evaluate(() => {
+      const w = window;
+      w.__longest = 0;
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries())
+          w.__longest = Math.max(w.__longest, entry.duration);
+      }).observe({ type: 'longtask' });
+      document.addEventListener('click', () => (w.__tapped ??= performance.now()), {
+        capture: true,
+      });
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('ion-modal .pattern-name')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.__shown = performance.now())));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    await page.waitForFunction(() => window.__shown !== undefined, null, { timeout: 30000 });
+    // Long tasks are reported a moment after they end.
+    await page.waitForTimeout(300);
+    const result = await page.evaluate(() => ({
+      ms: window.__shown - window.__tapped,
+      longest: window.__longest,
+    }));
+    times.push(result.ms);
+    longest.push(result.longest);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+  await context.close();
+  return { times: stats(times), longest: Math.max(...longest) };
+}
+
 try {
+  if (runs('list')) {
+    console.log('saved patterns list: open at 1,000 names and at 10, 4x CPU slowdown ...');
+    const { times, longest } = await listOpen(1000, 4);
+    add(
+      'list open time at 1,000 names, 4x CPU: median / p95',
+      medianAndP95(times, 0),
+      'ms',
+      '< 300 ms',
+    );
+    add('list open at 1,000 names, 4x CPU: longest task', fixed(longest, 0), 'ms', '<= 50 ms');
+    // The same open with a short list: what the modal itself costs, whatever the list.
+    const few = await listOpen(10, 4);
+    add('list open at 10 names, 4x CPU: longest task', fixed(few.longest, 0), 'ms');
+  }
+
   for (const slowdown of runs('cold') ? [1, 4] : []) {
     console.log(`cold starts at ${slowdown}x CPU slowdown ...`);
     const { times, loaded } = await coldStart(slowdown);

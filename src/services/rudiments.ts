@@ -193,6 +193,19 @@ export function patternToJson(pattern: Pattern): string {
   return JSON.stringify(pattern.map(rudimentToPlain));
 }
 
+/** Beats in the one bar a pattern fills. */
+const BAR_BEATS = 4;
+
+/**
+ * Stroke lengths in twelfths of a beat, exact where beats in floating point are not: a
+ * sixteenth 3, an eighth 6, a quarter 12, and two thirds of that inside a triplet.
+ */
+const TWELFTHS = { '16d': 3, '8d': 6, q: 12 } as const;
+/** The shortest stroke, a sixteenth inside a triplet, lasts a sixth of a beat. */
+const MAX_STROKES_PER_BEAT = 6;
+const strokeTwelfths = (stroke: Stroke) =>
+  stroke.isTriplet ? (TWELFTHS[stroke.note] * 2) / 3 : TWELFTHS[stroke.note];
+
 class PatternFormatError extends Error {
   override name = 'PatternFormatError';
 }
@@ -284,9 +297,17 @@ function readRudiment(source: unknown, where: string): Rudiment {
   if (!Array.isArray(source.voicing) || source.voicing.length === 0) {
     fail(`${where}.voicing`, 'must be a non-empty array of strokes', source.voicing);
   }
+  // Counted before any stroke is read, so a bloated record costs nothing.
+  if (source.voicing.length > beats * MAX_STROKES_PER_BEAT) {
+    fail(`${where}.voicing`, `holds more strokes than ${beats} beats can`, source.voicing.length);
+  }
   const voicing = source.voicing.map((stroke, index) =>
     readStroke(stroke, `${where}.voicing[${index}]`),
   );
+  const length = voicing.reduce((sum, stroke) => sum + strokeTwelfths(stroke), 0);
+  if (length !== beats * 12) {
+    fail(`${where}.beats`, `must equal the length of its strokes (${length / 12})`, beats);
+  }
   const rudiment: Rudiment = {
     name: source.name,
     beats,
@@ -330,5 +351,13 @@ export function patternFromJson(text: string): Pattern {
   }
   if (!Array.isArray(parsed)) fail('the top level', 'must be an array', parsed);
   if (parsed.length === 0) fail('the top level', 'must hold at least one element', parsed);
-  return parsed.map((element, index) => readRudiment(element, `element ${index}`));
+  // A pattern is one bar: no element is shorter than a beat, so a bar holds at most four.
+  // Checked first, so a record of thousands of elements is refused before it is read.
+  if (parsed.length > BAR_BEATS) {
+    fail('the top level', `must hold at most ${BAR_BEATS} elements, one bar`, parsed.length);
+  }
+  const pattern = parsed.map((element, index) => readRudiment(element, `element ${index}`));
+  const beats = pattern.reduce((sum, element) => sum + element.beats, 0);
+  if (beats !== BAR_BEATS) fail('the pattern', `must last ${BAR_BEATS} beats, one bar`, beats);
+  return pattern;
 }

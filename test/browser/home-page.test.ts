@@ -272,13 +272,13 @@ describe('<home-page> with a fake metronome', () => {
     const written: string[] = [];
     const { storageService } = services;
     const update = storageService.updateSettings.bind(storageService);
-    storageService.updateSettings = (settings) => {
+    storageService.updateSettings = (settings, changed) => {
       written.push(
         `${settings.bpm} ${patternFromJson(defined(settings.pattern, 'pattern'))
           .map((r) => r.name)
           .join(', ')}`,
       );
-      update(settings);
+      return update(settings, changed);
     };
     for (let i = 0; i < 5; i++) page.addMinusOneBpm('add');
     expect(written).toEqual([]);

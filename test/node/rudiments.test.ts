@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { defined } from '../../src/services/defined';
 import {
   type Hand,
   type Pattern,
@@ -129,7 +130,10 @@ describe('the JSON form', () => {
   it('round-trips the whole catalogue field by field', () => {
     const text = patternToJson(RUDIMENTS as Pattern);
     expect(text).not.toMatch(/\s(?=(?:[^"]*"[^"]*")*[^"]*$)/); // no blank outside strings
-    expect(patternFromJson(text)).toEqual(RUDIMENTS);
+    // The reader takes one bar at a time: each entry is read back inside a bar of its own.
+    for (const entry of RUDIMENTS) {
+      expect(patternFromJson(patternToJson(inBar(entry)))[0]).toEqual(entry);
+    }
   });
 
   it.each([
@@ -181,7 +185,8 @@ describe('the JSON form', () => {
        "beamPositions":[[0,3]],"firstNotePosition":40.25,"voicing":[
        {"sticking":"R","note":"8d","flam":true,"double":false,"accent":true,"isTriplet":true},
        {"sticking":"L","note":"8d","flam":false,"double":true,"accent":false,"isTriplet":true},
-       {"sticking":"R","note":"8d","flam":false,"double":false,"accent":false,"isTriplet":true}]} ]`;
+       {"sticking":"R","note":"8d","flam":false,"double":false,"accent":false,"isTriplet":true}]},
+      ${patternToJson([row(1), row(2)] as Pattern).slice(1, -1)} ]`;
     const pattern = patternFromJson(text);
     expect(pattern[0]).toEqual(row(28));
     expect(pattern[1]).toEqual({ ...row(35), firstNotePosition: 40.25 });
@@ -242,8 +247,44 @@ describe('the JSON form', () => {
     ],
     ['a value other than 1', (e) => (e.voicing[0].value = 2), /voicing\[0\]\.value must be 1/],
   ])('rejects %s with a message naming the fault and where', (_, damage, message) => {
-    const elements = JSON.parse(patternToJson([row(35) as Rudiment, row(35) as Rudiment]));
+    const elements = JSON.parse(patternToJson([row(35), row(35), row(35), row(35)] as Pattern));
     damage(elements[0]);
     expect(() => patternFromJson(JSON.stringify(elements))).toThrow(message);
   });
+
+  const bloated = { ...row(1), voicing: Array.from({ length: 10_000 }, () => row(1).voicing[0]!) };
+  // A pattern that is not one bar of four beats is damaged, however well formed its parts.
+  it.each<[string, readonly Readonly<Rudiment>[], RegExp]>([
+    ['five one-beat elements', [1, 2, 1, 2, 1].map(row), /at most 4 elements, one bar \(got 5\)/],
+    [
+      'ten thousand elements',
+      Array.from({ length: 10_000 }, () => row(1)),
+      /at most 4 elements, one bar \(got 10000\)/,
+    ],
+    ['three beats', [row(1), row(2), row(1)], /must last 4 beats, one bar \(got 3\)/],
+    ['five beats', [row(9), row(10), row(1)], /must last 4 beats, one bar \(got 5\)/],
+    [
+      'an element longer than its strokes',
+      [{ ...row(1), beats: 2 }, row(9)],
+      /element 0\.beats must equal the length of its strokes \(1\)/,
+    ],
+    [
+      'beats between the lengths a bar is made of',
+      [{ ...row(1), beats: 1.3 }, row(1), row(1)],
+      /element 0\.beats must equal the length of its strokes/,
+    ],
+    [
+      'an element of ten thousand strokes',
+      [bloated, row(1), row(1), row(1)],
+      /element 0\.voicing holds more strokes than 1 beats can \(got 10000\)/,
+    ],
+  ])('refuses %s as a pattern', (_, elements, message) => {
+    expect(() => patternFromJson(patternToJson(elements as Pattern))).toThrow(message);
+  });
 });
+
+/** `entry` at the start of a bar, filled up to four beats with other catalogue entries. */
+function inBar(entry: Readonly<Rudiment>): Pattern {
+  const fill: Record<number, number[]> = { 1: [1, 1, 1], 1.5: [7, 1], 2: [1, 1] };
+  return [entry, ...defined(fill[entry.beats], `fill for ${entry.beats}`).map(row)] as Pattern;
+}

@@ -1,0 +1,42 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+
+/** How long a one-line message stays up, ms. */
+export const TOAST_DURATION = 4000;
+
+export interface ToastOptions {
+  duration?: number;
+  /** One button beside the message; the toast closes when it is tapped. */
+  action?: string;
+  /** Id of an element the toast sits just above (a footer of buttons it must not hide). */
+  anchor?: string;
+}
+
+/**
+ * Shows one line at the bottom of the screen, over any modal. Completes when the toast has
+ * gone, with true if its action was tapped.
+ */
+export async function showToast(message: string, options: ToastOptions = {}): Promise<boolean> {
+  defineIonToast();
+  const toast = await toastController.create({
+    message,
+    duration: options.duration ?? TOAST_DURATION,
+    position: 'bottom',
+    positionAnchor: options.anchor,
+    cssClass: 'app-toast',
+    buttons: options.action ? [{ text: options.action, role: 'action' }] : undefined,
+  });
+  await toast.present();
+  const { role } = await toast.onDidDismiss();
+  return role === 'action';
+}
+
+/** Tells the user about a write that failed; the store has logged it already. */
+export function toastIfFailed(outcome: { ok: true } | { ok: false; message: string }): void {
+  if (!outcome.ok) void showToast(outcome.message);
+}
+
+/** A name cut to fit in a one-line message. */
+export function shortName(name: string, most = 32): string {
+  return name.length > most ? `${name.slice(0, most - 1)}…` : name;
+}
