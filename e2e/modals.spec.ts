@@ -89,9 +89,7 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     }
   });
 
-  test('"Bell" is clicked from the next sample on, and stored only with the next toggle', async ({
-    page,
-  }) => {
+  test('"Bell" is clicked from the next sample on, and stored at once', async ({ page }) => {
     await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
     await openApp(page);
     await button(page, 'Play').click();
@@ -108,18 +106,12 @@ test.describe('options', { tag: '@any-viewport' }, () => {
       .toBeGreaterThanOrEqual(from + 6);
     const later = (await clicks(page)).slice(from + 3);
     expect(later.every((c) => Math.abs(c.duration - COWBELL) < 0.005)).toBe(true);
-    expect((await readStore<{ clickSound: string }>(page, 'settings'))!.clickSound).toBe(
-      'assets/sounds/pink.wav',
-    );
-    await openOptions(page);
-    await toggle(page, 'Random Accents').click();
-    await closeModal(page);
     await expect
       .poll(async () => (await readStore<{ clickSound: string }>(page, 'settings'))!.clickSound)
       .toBe('assets/sounds/cowbell.wav');
   });
 
-  test('opening and closing without a change stores nothing; Escape closes like "Close"', async ({
+  test('opening and closing without a change stores nothing; a sound chosen is stored once; Escape closes like "Close"', async ({
     page,
   }) => {
     await openApp(page);
@@ -127,11 +119,16 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     const writes = (await storeWrites(page)).length;
     await openOptions(page);
     await closeModal(page);
+    await page.waitForTimeout(200);
+    expect((await storeWrites(page)).length).toBe(writes);
     await openOptions(page);
     await modal(page).locator('ion-radio', { hasText: 'Stick' }).click();
     await closeModal(page, 'Escape');
     await page.waitForTimeout(200);
-    expect((await storeWrites(page)).length).toBe(writes);
+    expect(await storeWrites(page)).toEqual([
+      ...(await storeWrites(page)).slice(0, writes),
+      '"settings"',
+    ]);
     // Escape handed the record back: the app now clicks with "Stick".
     await button(page, 'Play').click();
     await expect

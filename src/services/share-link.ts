@@ -7,8 +7,6 @@ const PREFIX = '#p=';
  * takes about 2,550; anything far longer was not written by the app and is not parsed.
  */
 export const MAX_FRAGMENT_LENGTH = 8192;
-/** Beats in the one bar a shared pattern must fill, as every pattern the app makes does. */
-const BAR_BEATS = 4;
 
 /** base64url of the UTF-8 bytes, without padding (RFC 4648, section 5). */
 export function toBase64Url(text: string): string {
@@ -57,14 +55,10 @@ export function readShareFragment(hash: string): SharedPattern | undefined {
   }
   const decoded = fromBase64Url(hash.slice(PREFIX.length));
   if ('reason' in decoded) return { ok: false, reason: decoded.reason };
-  let pattern: Pattern;
+  // The reader refuses anything that is not one bar, so what it returns can be drawn.
   try {
-    pattern = patternFromJson(decoded.text);
+    return { ok: true, pattern: patternFromJson(decoded.text) };
   } catch (error) {
     return { ok: false, reason: (error as Error).message };
   }
-  const beats = pattern.reduce((sum, element) => sum + element.beats, 0);
-  // The staff draws one bar: anything else would be drawn wrongly, not refused later.
-  if (beats !== BAR_BEATS) return { ok: false, reason: `${beats} beats, not one bar of 4` };
-  return { ok: true, pattern };
 }

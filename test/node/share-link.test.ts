@@ -96,7 +96,11 @@ describe('share link', () => {
       fragmentOf(bar.replace('"sticking":"R"', '"sticking":"X"')),
       'must be "R" or "L"',
     ],
-    ['less than a bar', fragmentOf(patternToJson([copyRudiment(RUDIMENTS[0]!)])), '1 beats'],
+    [
+      'less than a bar',
+      fragmentOf(patternToJson([copyRudiment(RUDIMENTS[0]!)])),
+      'must last 4 beats',
+    ],
     ['an empty fragment', '#p=', 'not JSON'],
     ['an over-long fragment', `#p=${'A'.repeat(MAX_FRAGMENT_LENGTH)}`, 'longer than'],
   ])('refuses %s, saying why', (_, hash, reason) => {

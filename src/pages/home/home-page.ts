@@ -2,6 +2,7 @@ import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal, preloadModalScreens } from '../../app/open-modal';
+import { toastIfFailed } from '../../app/toast';
 import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
@@ -103,6 +104,11 @@ export class HomePage extends LitElement {
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
     this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
+    // Another tab changed the record: show it, and play the sound it chose.
+    this.app.storageService.settingsChanged.subscribe(({ fields }) => {
+      this.requestUpdate();
+      if (fields.includes('clickSound')) this.metronome.loadSound();
+    });
     this.ownMetronome = this.app.createMetronome();
     this.loadSettings();
     this.moveRight();
@@ -318,7 +324,7 @@ export class HomePage extends LitElement {
     if (!settings || !pattern || this.bpm === undefined) return false;
     settings.pattern = patternToJson(pattern);
     settings.bpm = String(this.bpm);
-    this.app.storageService.updateSettings(settings);
+    void this.app.storageService.updateSettings(settings, ['pattern', 'bpm']);
     return true;
   }
 
@@ -346,8 +352,10 @@ export class HomePage extends LitElement {
     await openModal<NewPatternPageProps, string>('new-pattern-page', 'Save pattern', {}, (name) => {
       const pattern = this.drawnPattern();
       if (!name || !pattern) return;
-      this.app.storageService.savePattern(pattern, name);
-      this.app.storageService.savePatternName(name);
+      // The one failure the user must see: they believe their exercise is kept.
+      void this.app.storageService
+        .savePattern(pattern, name, { bpm: this.bpm === undefined ? undefined : String(this.bpm) })
+        .then(toastIfFailed);
     });
   }
 
@@ -358,8 +366,14 @@ export class HomePage extends LitElement {
       { storageService: this.app.storageService },
       (name) => {
         if (!name) return;
-        void this.app.storageService.loadPatternByName(name).then((pattern) => {
-          this.renderPattern(pattern);
+        void this.app.storageService.loadSavedPattern(name).then((saved) => {
+          if (!saved) return;
+          this.renderPattern(saved.pattern);
+          // A pattern saved with its tempo brings it back; older ones keep the tempo on show.
+          if (saved.bpm !== undefined) {
+            this.bpm = readStoredTempo(saved.bpm, this.log);
+            this.tempoChange();
+          }
           this.storeSoon();
         });
       },

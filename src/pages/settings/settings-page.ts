@@ -30,9 +30,9 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     this.settings = this.store.settings;
   }
 
-  /** Stores the whole record, as it now stands. */
-  updateSettings(): void {
-    if (this.settings) this.store.updateSettings(this.settings);
+  /** Stores the record's changed field; the rest of the record is as stored already. */
+  updateSettings(field: keyof Settings): void {
+    if (this.settings) void this.store.updateSettings(this.settings, [field]);
   }
 
   private get store(): StorageService {
@@ -53,12 +53,14 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
   ): void {
     if (!this.settings) return;
     this.settings[field] = event.detail.checked;
-    this.updateSettings();
+    this.updateSettings(field);
   }
 
   private onClickSound(event: CustomEvent<{ value: string }>): void {
-    // Not stored here: the choice travels with the next store of the whole record.
-    if (this.settings) this.settings.clickSound = event.detail.value;
+    // Stored at once, so a reload keeps the sound the user chose.
+    if (!this.settings) return;
+    this.settings.clickSound = event.detail.value;
+    this.updateSettings('clickSound');
   }
 
   protected override render() {
