@@ -71,12 +71,16 @@ describe('settings', () => {
       useRandomAccents: false,
       clickSound: 'assets/sounds/pink.wav',
       bpm: '55',
+      rudimentsOff: [],
+      hintShown: false,
     });
     expect(Object.keys(settings)).toEqual([
       'useMetronomeSlider',
       'useRandomAccents',
       'clickSound',
       'bpm',
+      'rudimentsOff',
+      'hintShown',
     ]);
     await flush();
     expect(await store.get(SETTINGS_KEY)).toEqual(settings);
@@ -154,6 +158,8 @@ describe('settings', () => {
       clickSound: 'assets/sounds/4d.wav',
       bpm: 90,
       pattern: 7,
+      rudimentsOff: ['Drag'],
+      hintShown: true,
     });
     const { service, lines } = makeStorage(store);
     const settings = await service.loadSettings();
@@ -162,6 +168,8 @@ describe('settings', () => {
       useRandomAccents: true,
       clickSound: 'assets/sounds/4d.wav',
       bpm: '55',
+      rudimentsOff: ['Drag'],
+      hintShown: true,
     });
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(3);
     expect(store.writes).toHaveLength(1); // only the damaged record put there by the test

@@ -12,6 +12,7 @@ import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { readRudimentsOff } from './rudiments-off';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
@@ -142,11 +143,18 @@ export class HomePage extends LitElement {
       this.app.staffRendererService.settings = settings;
       this.metronome.settings = settings;
       this.metronome.loadSound();
+      this.applyRudimentChoice(settings);
       this.bpm = readStoredTempo(settings.bpm, this.log);
       this.renderPattern(
         this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
     });
+  }
+
+  /** The generator draws only from the rudiments the record leaves on. */
+  private applyRudimentChoice(settings: Settings): void {
+    settings.rudimentsOff = readRudimentsOff(settings.rudimentsOff, this.log);
+    this.app.rudimentService.setSwitchedOff(settings.rudimentsOff);
   }
 
   /** The pattern kept in the record, or undefined when there is none or it is damaged. */
@@ -334,6 +342,7 @@ export class HomePage extends LitElement {
         this.app.staffRendererService.settings = settings;
         this.metronome.settings = settings;
         this.metronome.loadSound();
+        this.applyRudimentChoice(settings);
       },
     );
   }
