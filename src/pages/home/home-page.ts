@@ -12,12 +12,14 @@ import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { PatternHistory } from './pattern-history';
 import { readRudimentsOff } from './rudiments-off';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
+import { SwipeHint } from './swipe-hint';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
-/** A leftward swipe longer than this draws a new pattern, px. */
+/** A leftward swipe longer than this draws a new pattern, a rightward one goes back, px. */
 export const SWIPE_THRESHOLD = 100;
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
 export const STORE_DELAY = 300;
@@ -66,6 +68,9 @@ export class HomePage extends LitElement {
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The patterns shown lately, for going back and forward again. */
+  private readonly history = new PatternHistory();
+  private readonly hint = new SwipeHint(this);
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -145,9 +150,10 @@ export class HomePage extends LitElement {
       this.metronome.loadSound();
       this.applyRudimentChoice(settings);
       this.bpm = readStoredTempo(settings.bpm, this.log);
-      this.renderPattern(
+      this.showPattern(
         this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
+      this.hint.offer(settings, (record) => this.app.storageService.updateSettings(record));
     });
   }
 
@@ -166,6 +172,30 @@ export class HomePage extends LitElement {
       this.log.error('Stored pattern on screen cannot be read; drawing a new one', error);
       return undefined;
     }
+  }
+
+  /** A pattern new to the screen (drawn, loaded, shared): kept for going back, then drawn. */
+  private showPattern(pattern: Pattern): void {
+    this.history.show(pattern);
+    this.renderPattern(pattern);
+  }
+
+  /** Forward again after going back, else a newly drawn pattern. */
+  newPattern(): void {
+    const next = this.history.forward();
+    if (next) this.renderPattern(next);
+    else this.showPattern(this.app.rudimentService.getRudimentPattern());
+    this.hint.dismiss();
+    this.storeSoon();
+  }
+
+  /** The pattern shown before this one; with none, nothing happens. */
+  previousPattern(): void {
+    const previous = this.history.back();
+    if (!previous) return;
+    this.renderPattern(previous);
+    this.hint.dismiss();
+    this.storeSoon();
   }
 
   renderPattern(pattern: Pattern): void {
@@ -249,6 +279,11 @@ export class HomePage extends LitElement {
     this.isPlaying = false;
   }
 
+  private onPlayPause(): void {
+    if (this.isPlaying) this.onPause();
+    else this.onPlay();
+  }
+
   tempoChange(): void {
     if (this.isPlaying) this.metronome.setTempo(defined(this.bpm, 'tempo'));
   }
@@ -273,10 +308,8 @@ export class HomePage extends LitElement {
   }
 
   swipeEvent(swipe: { deltaX: number }): void {
-    if (swipe.deltaX < -SWIPE_THRESHOLD) {
-      this.renderPattern(this.app.rudimentService.getRudimentPattern());
-      this.storeSoon();
-    }
+    if (swipe.deltaX < -SWIPE_THRESHOLD) this.newPattern();
+    else if (swipe.deltaX > SWIPE_THRESHOLD) this.previousPattern();
   }
 
   private setUpSwipe(): void {
@@ -368,7 +401,7 @@ export class HomePage extends LitElement {
       (name) => {
         if (!name) return;
         void this.app.storageService.loadPatternByName(name).then((pattern) => {
-          this.renderPattern(pattern);
+          this.showPattern(pattern);
           this.storeSoon();
         });
       },
@@ -421,6 +454,7 @@ export class HomePage extends LitElement {
                 : nothing
             }
           </div>
+          ${this.hint.render()}
         </div>
       </ion-content>
       <ion-footer class="ion-no-border">
@@ -453,15 +487,14 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control tempo-button" @click=${() => {
               this.showRange = !this.showRange;
             }}>Tempo</ion-button>
-            ${
-              this.isPlaying
-                ? html`<ion-button fill="clear" class="control" aria-label="Pause" @click=${this.onPause}
-                    ><ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon
-                  ></ion-button>`
-                : html`<ion-button fill="clear" class="control" aria-label="Play" @click=${this.onPlay}
-                    ><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon
-                  ></ion-button>`
-            }
+            <!-- One button for both, so the focus stays on it when it turns. -->
+            <ion-button
+              fill="clear"
+              class="control"
+              aria-label=${this.isPlaying ? 'Pause' : 'Play'}
+              @click=${this.onPlayPause}
+              ><ion-icon slot="icon-only" name=${this.isPlaying ? 'pause' : 'play'} aria-hidden="true"></ion-icon
+            ></ion-button>
             <span class="bpm-footer" aria-live="polite">${this.bpm ?? ''}</span>
             <ion-button fill="clear" class="control" aria-label="Load" @click=${this.openPatternsAlert}
               ><ion-icon slot="icon-only" name="folder-open" aria-hidden="true"></ion-icon
@@ -472,6 +505,10 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control" aria-label="Options" @click=${this.openSettings}
               ><ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon
             ></ion-button>
+            <span class="row-break" aria-hidden="true"></span>
+            <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
+              ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
+            >
           </div>
         </ion-toolbar>
       </ion-footer>
