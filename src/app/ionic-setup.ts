@@ -11,7 +11,7 @@ import { defineCustomElement as defineIonRange } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { download, folderOpen, pause, play, settings, shuffle } from 'ionicons/icons';
+import { download, folderOpen, pause, play, settings, shareSocial, shuffle } from 'ionicons/icons';
 
 /**
  * Sets Ionic up once, before any screen renders: config, icons, then the components of the
@@ -29,7 +29,15 @@ export function setUpIonic(): void {
     inputBlurring: false,
   });
   // Icons are registered by name so nothing is fetched: the SVGs travel in the bundle.
-  addIcons({ play, pause, 'folder-open': folderOpen, download, settings, shuffle });
+  addIcons({
+    play,
+    pause,
+    'folder-open': folderOpen,
+    download,
+    settings,
+    shuffle,
+    'share-social': shareSocial,
+  });
   for (const define of [
     defineIonIcon,
     defineIonApp,

@@ -2,10 +2,12 @@ import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal, preloadModalScreens } from '../../app/open-modal';
+import { showToast } from '../../app/toast';
 import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
+import { shareLink } from '../../services/share-link';
 import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
@@ -14,6 +16,8 @@ import { barLeft, barWidth, nextBeat } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
 import { PatternHistory } from './pattern-history';
 import { readRudimentsOff } from './rudiments-off';
+import { shareLinkText } from './share-pattern';
+import { SharedLinkController } from './shared-link';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { SwipeHint } from './swipe-hint';
@@ -71,6 +75,14 @@ export class HomePage extends LitElement {
   /** The patterns shown lately, for going back and forward again. */
   private readonly history = new PatternHistory();
   private readonly hint = new SwipeHint(this);
+  private readonly sharedLink = new SharedLinkController(this, {
+    onPattern: (pattern) => {
+      this.showPattern(pattern);
+      this.storeSoon();
+    },
+    tell: (message) => this.tell(message),
+    log: () => this.log,
+  });
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -150,9 +162,13 @@ export class HomePage extends LitElement {
       this.metronome.loadSound();
       this.applyRudimentChoice(settings);
       this.bpm = readStoredTempo(settings.bpm, this.log);
+      const shared = this.sharedLink.take();
       this.showPattern(
-        this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
+        shared ?? this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
+      // A shared pattern is the one on screen now, kept as any other; it is saved by name
+      // only if the user saves it.
+      if (shared) this.storeSoon();
       this.hint.offer(settings, (record) => this.app.storageService.updateSettings(record));
     });
   }
@@ -323,6 +339,26 @@ export class HomePage extends LitElement {
     return this.pattern && this.layout
       ? withLabelPositions(this.pattern, this.layout.labelX)
       : undefined;
+  }
+
+  /** Gives the pattern on show as a link: the share sheet, else the clipboard. */
+  async sharePattern(): Promise<void> {
+    const pattern = this.drawnPattern();
+    if (!pattern) {
+      this.log.info('Share ignored: no pattern drawn yet');
+      return;
+    }
+    await shareLinkText(shareLink(pattern, location.href), {
+      share: navigator.share ? (data) => navigator.share(data) : undefined,
+      copy: navigator.clipboard ? (text) => navigator.clipboard.writeText(text) : undefined,
+      tell: (message) => this.tell(message),
+      log: this.log,
+    });
+  }
+
+  /** A one-line message, just above the controls. */
+  private tell(message: string): void {
+    void showToast(message, this.querySelector<HTMLElement>('ion-footer') ?? undefined);
   }
 
   /** Leaving the app: keep the pattern and tempo in the record, then stop. */
@@ -509,6 +545,9 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
               ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
             >
+            <ion-button fill="clear" class="control pattern-action" aria-label="Share" @click=${this.sharePattern}
+              ><ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon
+            ></ion-button>
           </div>
         </ion-toolbar>
       </ion-footer>
