@@ -11,7 +11,18 @@ import { defineCustomElement as defineIonRange } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { download, folderOpen, pause, play, settings, shareSocial, shuffle } from 'ionicons/icons';
+import {
+  download,
+  ellipsisHorizontal,
+  folderOpen,
+  image,
+  pause,
+  play,
+  print,
+  settings,
+  shareSocial,
+  shuffle,
+} from 'ionicons/icons';
 
 /**
  * Sets Ionic up once, before any screen renders: config, icons, then the components of the
@@ -37,6 +48,9 @@ export function setUpIonic(): void {
     settings,
     shuffle,
     'share-social': shareSocial,
+    'ellipsis-horizontal': ellipsisHorizontal,
+    print,
+    image,
   });
   for (const define of [
     defineIonIcon,

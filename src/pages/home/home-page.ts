@@ -14,6 +14,7 @@ import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
 import { readRudimentsOff } from './rudiments-off';
 import { shareLinkText } from './share-pattern';
@@ -356,6 +357,20 @@ export class HomePage extends LitElement {
     });
   }
 
+  /** "More": print, or export the bar as pictures. */
+  async openMore(): Promise<void> {
+    const action = await chooseMoreAction().catch((error: unknown) => {
+      this.log.error('Could not open the "More" sheet', error);
+      return undefined;
+    });
+    if (action === 'print') {
+      window.print();
+    } else if (action === 'export-picture') {
+      const exported = await exportShownPicture(this, this.drawnPattern(), this.bpm, this.log);
+      if (!exported) this.tell(EXPORT_FAILED);
+    }
+  }
+
   /** A one-line message, just above the controls. */
   private tell(message: string): void {
     void showToast(message, this.querySelector<HTMLElement>('ion-footer') ?? undefined);
@@ -547,6 +562,9 @@ export class HomePage extends LitElement {
             >
             <ion-button fill="clear" class="control pattern-action" aria-label="Share" @click=${this.sharePattern}
               ><ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon
+            ></ion-button>
+            <ion-button fill="clear" class="control pattern-action" aria-label="More" @click=${this.openMore}
+              ><ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon
             ></ion-button>
           </div>
         </ion-toolbar>
