@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { readRudimentsOff } from '../../src/pages/home/rudiments-off';
+import { stepTempo } from '../../src/pages/home/tempo';
 import {
   LINK_COPIED,
   SHARE_FAILED,
@@ -113,5 +114,17 @@ describe('the stored rudiment choice', () => {
     const { log, lines } = recordingLog();
     expect(readRudimentsOff(stored, log)).toEqual(read);
     expect(lines.filter((l) => l.level === 'error')).toHaveLength(errors);
+  });
+});
+
+describe('a tempo step of the keys', () => {
+  it.each([
+    [55, 10, 65],
+    [195, 10, 200],
+    [25, -10, 20],
+    [20, -1, 20],
+    [200, 1, 200],
+  ])('%i by %i gives %i, never leaving 20 to 200', (bpm, delta, expected) => {
+    expect(stepTempo(bpm, delta)).toBe(expected);
   });
 });

@@ -13,6 +13,8 @@ import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
+import type { KeyAction } from './keyboard-actions';
+import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
@@ -84,6 +86,8 @@ export class HomePage extends LitElement {
     tell: (message) => this.tell(message),
     log: () => this.log,
   });
+  /** Keys and pedals; the controller listens while the screen is connected. */
+  readonly keys = new KeyboardController(this, (action) => this.onKey(action));
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -301,16 +305,38 @@ export class HomePage extends LitElement {
     else this.onPlay();
   }
 
+  private onKey(action: KeyAction): void {
+    switch (action.kind) {
+      case 'play-pause':
+        this.onPlayPause();
+        break;
+      case 'tempo':
+        this.changeTempo(action.delta);
+        break;
+      case 'new-pattern':
+        this.newPattern();
+        break;
+      case 'previous-pattern':
+        this.previousPattern();
+        break;
+    }
+  }
+
   tempoChange(): void {
     if (this.isPlaying) this.metronome.setTempo(defined(this.bpm, 'tempo'));
   }
 
   addMinusOneBpm(direction: string): void {
+    this.changeTempo(direction === 'add' ? 1 : -1);
+  }
+
+  /** Up or down by `delta`, never leaving 20 to 200. */
+  changeTempo(delta: number): void {
     if (this.bpm === undefined) {
       this.log.info('Tempo change ignored: no tempo loaded yet');
       return;
     }
-    const bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
+    const bpm = stepTempo(this.bpm, delta);
     if (bpm !== this.bpm) this.storeSoon();
     this.bpm = bpm;
     this.tempoChange();
