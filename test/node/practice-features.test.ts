@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readRudimentsOff } from '../../src/pages/home/rudiments-off';
-import { stepTempo } from '../../src/pages/home/tempo';
 import {
   LINK_COPIED,
   SHARE_FAILED,
   type SharePorts,
   shareLinkText,
 } from '../../src/pages/home/share-pattern';
+import { stepTempo } from '../../src/pages/home/tempo';
 import type { Log } from '../../src/services/log';
 
 function recordingLog() {
