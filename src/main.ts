@@ -4,6 +4,7 @@ import { MyApp } from './app/my-app';
 import './pages/home/home-page';
 import { Metronome } from './services/metronome';
 import './styles.css';
+import './print.css';
 import { browserPlatformQueries, PlatformService } from './services/platform-service';
 import { defaultRandom } from './services/random';
 import { RudimentService } from './services/rudiment-service';

@@ -2,6 +2,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// Ionic's dark colours for its controls, when the device is set to dark.
+import '@ionic/core/css/palettes/dark.system.css';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
@@ -11,7 +13,18 @@ import { defineCustomElement as defineIonRange } from '@ionic/core/components/io
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
-import { download, folderOpen, pause, play, settings } from 'ionicons/icons';
+import {
+  download,
+  ellipsisHorizontal,
+  folderOpen,
+  image,
+  pause,
+  play,
+  print,
+  settings,
+  shareSocial,
+  shuffle,
+} from 'ionicons/icons';
 
 /**
  * Sets Ionic up once, before any screen renders: config, icons, then the components of the
@@ -29,7 +42,18 @@ export function setUpIonic(): void {
     inputBlurring: false,
   });
   // Icons are registered by name so nothing is fetched: the SVGs travel in the bundle.
-  addIcons({ play, pause, 'folder-open': folderOpen, download, settings });
+  addIcons({
+    play,
+    pause,
+    'folder-open': folderOpen,
+    download,
+    settings,
+    shuffle,
+    'share-social': shareSocial,
+    'ellipsis-horizontal': ellipsisHorizontal,
+    print,
+    image,
+  });
   for (const define of [
     defineIonIcon,
     defineIonApp,

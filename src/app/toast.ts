@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineIonToast } from '@ionic/core/components/ion-toast.js';
+import { consoleLog } from '../services/log';
 
 /** How long a one-line message stays up, ms. */
 export const TOAST_DURATION = 4000;
@@ -8,27 +8,34 @@ export interface ToastOptions {
   duration?: number;
   /** One button beside the message; the toast closes when it is tapped. */
   action?: string;
-  /** Id of an element the toast sits just above (a footer of buttons it must not hide). */
-  anchor?: string;
+  /** An element, or its id, the toast sits just above (buttons it must not hide). */
+  anchor?: string | HTMLElement;
 }
 
 /**
  * Shows one line at the bottom of the screen, over any modal. Completes when the toast has
- * gone, with true if its action was tapped.
+ * gone, with true if its action was tapped. The toast's code is fetched on first use, not
+ * on the way to the first drawing.
  */
 export async function showToast(message: string, options: ToastOptions = {}): Promise<boolean> {
-  defineIonToast();
-  const toast = await toastController.create({
-    message,
-    duration: options.duration ?? TOAST_DURATION,
-    position: 'bottom',
-    positionAnchor: options.anchor,
-    cssClass: 'app-toast',
-    buttons: options.action ? [{ text: options.action, role: 'action' }] : undefined,
-  });
-  await toast.present();
-  const { role } = await toast.onDidDismiss();
-  return role === 'action';
+  try {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
+    defineCustomElement();
+    const toast = await toastController.create({
+      message,
+      duration: options.duration ?? TOAST_DURATION,
+      position: 'bottom',
+      positionAnchor: options.anchor,
+      cssClass: 'app-toast',
+      buttons: options.action ? [{ text: options.action, role: 'action' }] : undefined,
+    });
+    await toast.present();
+    const { role } = await toast.onDidDismiss();
+    return role === 'action';
+  } catch (error) {
+    consoleLog.error(`Could not show the message "${message}"`, error);
+    return false;
+  }
 }
 
 /** Tells the user about a write that failed; the store has logged it already. */

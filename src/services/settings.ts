@@ -10,6 +10,10 @@ export interface Settings {
   bpm: string;
   /** JSON form of the pattern on screen; absent until the screen first stores its state. */
   pattern?: string;
+  /** Catalogue names the generator leaves out; none by default. */
+  rudimentsOff: string[];
+  /** The one-line hint about the swipes was shown (it shows on the first start only). */
+  hintShown: boolean;
 }
 
 export const DEFAULT_CLICK_SOUND = 'assets/sounds/pink.wav';
@@ -28,5 +32,7 @@ export function createFirstRunSettings(): Settings {
     useRandomAccents: false,
     clickSound: DEFAULT_CLICK_SOUND,
     bpm: '55',
+    rudimentsOff: [],
+    hintShown: false,
   };
 }

@@ -24,6 +24,8 @@ it('keeps the settings record, the names and a pattern across a page reload', as
     useRandomAccents: true,
     clickSound: 'assets/sounds/pink.wav',
     bpm: '77',
+    rudimentsOff: [],
+    hintShown: false,
   });
   expect(read.names).toEqual(['groove "1"']);
   expect(read.pattern.map((r: { name: string }) => r.name)).toEqual([

@@ -3,6 +3,7 @@ import { defined } from '../../src/services/defined';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { patternToJson } from '../../src/services/rudiments';
+import { createFirstRunSettings } from '../../src/services/settings';
 import {
   DAMAGED_NAMES_KEY,
   indexedDbStore,
@@ -30,12 +31,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const FIRST_RUN = {
-  useMetronomeSlider: true,
-  useRandomAccents: false,
-  clickSound: 'assets/sounds/pink.wav',
-  bpm: '55',
-};
+const FIRST_RUN = createFirstRunSettings();
 
 describe('settings', () => {
   it('on the first run stores the first-run record and an empty list, and logs why', async () => {
@@ -101,6 +97,8 @@ describe('settings', () => {
       clickSound: 'assets/sounds/4d.wav',
       bpm: 90,
       pattern: 7,
+      rudimentsOff: ['Drag'],
+      hintShown: true,
     });
     const { service, lines } = makeStorage(store);
     const settings = await service.loadSettings();
@@ -109,6 +107,8 @@ describe('settings', () => {
       useRandomAccents: true,
       clickSound: 'assets/sounds/4d.wav',
       bpm: '55',
+      rudimentsOff: ['Drag'],
+      hintShown: true,
     });
     expect(errors(lines)).toHaveLength(3);
     await flush();
@@ -122,10 +122,12 @@ describe('settings', () => {
     const settings = await service.loadSettings();
     expect(settings).toEqual({ ...FIRST_RUN, useMetronomeSlider: false, bpm: '90' });
     expect(errors(lines)).toEqual([]);
-    expect(lines.map((l) => l.text)).toEqual([
-      'Stored settings have no "useRandomAccents"; using its default',
-      'Stored settings have no "clickSound"; using its default',
-    ]);
+    // One line for each field the older record lacks, whatever fields come later.
+    expect(lines.map((l) => l.text)).toEqual(
+      Object.keys(FIRST_RUN)
+        .filter((field) => field !== 'useMetronomeSlider' && field !== 'bpm')
+        .map((field) => `Stored settings have no "${field}"; using its default`),
+    );
     await flush();
     expect(store.writes).toHaveLength(1);
   });

@@ -2,22 +2,31 @@ import { html, LitElement, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal, preloadModalScreens } from '../../app/open-modal';
-import { toastIfFailed } from '../../app/toast';
+import { showToast, toastIfFailed } from '../../app/toast';
 import { defined } from '../../services/defined';
 import { consoleLog, type Log } from '../../services/log';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
+import { shareLink } from '../../services/share-link';
 import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
+import type { KeyAction } from './keyboard-actions';
+import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
+import { PatternHistory } from './pattern-history';
+import { readRudimentsOff } from './rudiments-off';
+import { shareLinkText } from './share-pattern';
+import { SharedLinkController } from './shared-link';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
+import { SwipeHint } from './swipe-hint';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 
-/** A leftward swipe longer than this draws a new pattern, px. */
+/** A leftward swipe longer than this draws a new pattern, a rightward one goes back, px. */
 export const SWIPE_THRESHOLD = 100;
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
 export const STORE_DELAY = 300;
@@ -66,6 +75,19 @@ export class HomePage extends LitElement {
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The patterns shown lately, for going back and forward again. */
+  private readonly history = new PatternHistory();
+  private readonly hint = new SwipeHint(this);
+  private readonly sharedLink = new SharedLinkController(this, {
+    onPattern: (pattern) => {
+      this.showPattern(pattern);
+      this.storeSoon();
+    },
+    tell: (message) => this.tell(message),
+    log: () => this.log,
+  });
+  /** Keys and pedals; the controller listens while the screen is connected. */
+  readonly keys = new KeyboardController(this, (action) => this.onKey(action));
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -148,11 +170,23 @@ export class HomePage extends LitElement {
       this.app.staffRendererService.settings = settings;
       this.metronome.settings = settings;
       this.metronome.loadSound();
+      this.applyRudimentChoice(settings);
       this.bpm = readStoredTempo(settings.bpm, this.log);
-      this.renderPattern(
-        this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
+      const shared = this.sharedLink.take();
+      this.showPattern(
+        shared ?? this.storedPattern(settings) ?? this.app.rudimentService.getRudimentPattern(),
       );
+      // A shared pattern is the one on screen now, kept as any other; it is saved by name
+      // only if the user saves it.
+      if (shared) this.storeSoon();
+      this.hint.offer(settings, (record) => this.app.storageService.updateSettings(record));
     });
+  }
+
+  /** The generator draws only from the rudiments the record leaves on. */
+  private applyRudimentChoice(settings: Settings): void {
+    settings.rudimentsOff = readRudimentsOff(settings.rudimentsOff, this.log);
+    this.app.rudimentService.setSwitchedOff(settings.rudimentsOff);
   }
 
   /** The pattern kept in the record, or undefined when there is none or it is damaged. */
@@ -164,6 +198,30 @@ export class HomePage extends LitElement {
       this.log.error('Stored pattern on screen cannot be read; drawing a new one', error);
       return undefined;
     }
+  }
+
+  /** A pattern new to the screen (drawn, loaded, shared): kept for going back, then drawn. */
+  private showPattern(pattern: Pattern): void {
+    this.history.show(pattern);
+    this.renderPattern(pattern);
+  }
+
+  /** Forward again after going back, else a newly drawn pattern. */
+  newPattern(): void {
+    const next = this.history.forward();
+    if (next) this.renderPattern(next);
+    else this.showPattern(this.app.rudimentService.getRudimentPattern());
+    this.hint.dismiss();
+    this.storeSoon();
+  }
+
+  /** The pattern shown before this one; with none, nothing happens. */
+  previousPattern(): void {
+    const previous = this.history.back();
+    if (!previous) return;
+    this.renderPattern(previous);
+    this.hint.dismiss();
+    this.storeSoon();
   }
 
   renderPattern(pattern: Pattern): void {
@@ -247,16 +305,43 @@ export class HomePage extends LitElement {
     this.isPlaying = false;
   }
 
+  private onPlayPause(): void {
+    if (this.isPlaying) this.onPause();
+    else this.onPlay();
+  }
+
+  private onKey(action: KeyAction): void {
+    switch (action.kind) {
+      case 'play-pause':
+        this.onPlayPause();
+        break;
+      case 'tempo':
+        this.changeTempo(action.delta);
+        break;
+      case 'new-pattern':
+        this.newPattern();
+        break;
+      case 'previous-pattern':
+        this.previousPattern();
+        break;
+    }
+  }
+
   tempoChange(): void {
     if (this.isPlaying) this.metronome.setTempo(defined(this.bpm, 'tempo'));
   }
 
   addMinusOneBpm(direction: string): void {
+    this.changeTempo(direction === 'add' ? 1 : -1);
+  }
+
+  /** Up or down by `delta`, never leaving 20 to 200. */
+  changeTempo(delta: number): void {
     if (this.bpm === undefined) {
       this.log.info('Tempo change ignored: no tempo loaded yet');
       return;
     }
-    const bpm = stepTempo(this.bpm, direction === 'add' ? 1 : -1);
+    const bpm = stepTempo(this.bpm, delta);
     if (bpm !== this.bpm) this.storeSoon();
     this.bpm = bpm;
     this.tempoChange();
@@ -271,10 +356,8 @@ export class HomePage extends LitElement {
   }
 
   swipeEvent(swipe: { deltaX: number }): void {
-    if (swipe.deltaX < -SWIPE_THRESHOLD) {
-      this.renderPattern(this.app.rudimentService.getRudimentPattern());
-      this.storeSoon();
-    }
+    if (swipe.deltaX < -SWIPE_THRESHOLD) this.newPattern();
+    else if (swipe.deltaX > SWIPE_THRESHOLD) this.previousPattern();
   }
 
   private setUpSwipe(): void {
@@ -288,6 +371,40 @@ export class HomePage extends LitElement {
     return this.pattern && this.layout
       ? withLabelPositions(this.pattern, this.layout.labelX)
       : undefined;
+  }
+
+  /** Gives the pattern on show as a link: the share sheet, else the clipboard. */
+  async sharePattern(): Promise<void> {
+    const pattern = this.drawnPattern();
+    if (!pattern) {
+      this.log.info('Share ignored: no pattern drawn yet');
+      return;
+    }
+    await shareLinkText(shareLink(pattern, location.href), {
+      share: navigator.share ? (data) => navigator.share(data) : undefined,
+      copy: navigator.clipboard ? (text) => navigator.clipboard.writeText(text) : undefined,
+      tell: (message) => this.tell(message),
+      log: this.log,
+    });
+  }
+
+  /** "More": print, or export the bar as pictures. */
+  async openMore(): Promise<void> {
+    const action = await chooseMoreAction().catch((error: unknown) => {
+      this.log.error('Could not open the "More" sheet', error);
+      return undefined;
+    });
+    if (action === 'print') {
+      window.print();
+    } else if (action === 'export-picture') {
+      const exported = await exportShownPicture(this, this.drawnPattern(), this.bpm, this.log);
+      if (!exported) this.tell(EXPORT_FAILED);
+    }
+  }
+
+  /** A one-line message, just above the controls. */
+  private tell(message: string): void {
+    void showToast(message, { anchor: this.querySelector<HTMLElement>('ion-footer') ?? undefined });
   }
 
   /** Leaving the app: keep the pattern and tempo in the record, then stop. */
@@ -340,6 +457,7 @@ export class HomePage extends LitElement {
         this.app.staffRendererService.settings = settings;
         this.metronome.settings = settings;
         this.metronome.loadSound();
+        this.applyRudimentChoice(settings);
       },
     );
   }
@@ -368,7 +486,7 @@ export class HomePage extends LitElement {
         if (!name) return;
         void this.app.storageService.loadSavedPattern(name).then((saved) => {
           if (!saved) return;
-          this.renderPattern(saved.pattern);
+          this.showPattern(saved.pattern);
           // A pattern saved with its tempo brings it back; older ones keep the tempo on show.
           if (saved.bpm !== undefined) {
             this.bpm = readStoredTempo(saved.bpm, this.log);
@@ -426,6 +544,7 @@ export class HomePage extends LitElement {
                 : nothing
             }
           </div>
+          ${this.hint.render()}
         </div>
       </ion-content>
       <ion-footer class="ion-no-border">
@@ -458,15 +577,14 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control tempo-button" @click=${() => {
               this.showRange = !this.showRange;
             }}>Tempo</ion-button>
-            ${
-              this.isPlaying
-                ? html`<ion-button fill="clear" class="control" aria-label="Pause" @click=${this.onPause}
-                    ><ion-icon slot="icon-only" name="pause" aria-hidden="true"></ion-icon
-                  ></ion-button>`
-                : html`<ion-button fill="clear" class="control" aria-label="Play" @click=${this.onPlay}
-                    ><ion-icon slot="icon-only" name="play" aria-hidden="true"></ion-icon
-                  ></ion-button>`
-            }
+            <!-- One button for both, so the focus stays on it when it turns. -->
+            <ion-button
+              fill="clear"
+              class="control"
+              aria-label=${this.isPlaying ? 'Pause' : 'Play'}
+              @click=${this.onPlayPause}
+              ><ion-icon slot="icon-only" name=${this.isPlaying ? 'pause' : 'play'} aria-hidden="true"></ion-icon
+            ></ion-button>
             <span class="bpm-footer" aria-live="polite">${this.bpm ?? ''}</span>
             <ion-button fill="clear" class="control" aria-label="Load" @click=${this.openPatternsAlert}
               ><ion-icon slot="icon-only" name="folder-open" aria-hidden="true"></ion-icon
@@ -476,6 +594,16 @@ export class HomePage extends LitElement {
             ></ion-button>
             <ion-button fill="clear" class="control" aria-label="Options" @click=${this.openSettings}
               ><ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon
+            ></ion-button>
+            <span class="row-break" aria-hidden="true"></span>
+            <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
+              ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
+            >
+            <ion-button fill="clear" class="control pattern-action" aria-label="Share" @click=${this.sharePattern}
+              ><ion-icon slot="icon-only" name="share-social" aria-hidden="true"></ion-icon
+            ></ion-button>
+            <ion-button fill="clear" class="control pattern-action" aria-label="More" @click=${this.openMore}
+              ><ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon
             ></ion-button>
           </div>
         </ion-toolbar>

@@ -20,8 +20,8 @@ export function readStoredTempo(text: string, log: Log): number {
   return bpm;
 }
 
-/** One step up or down, never leaving 20 to 200. */
-export function stepTempo(bpm: number, delta: 1 | -1): number {
+/** A step up or down, never leaving 20 to 200. */
+export function stepTempo(bpm: number, delta: number): number {
   return clamp(bpm + delta);
 }
 

@@ -146,36 +146,36 @@ export class RudimentChoice extends LitElement {
             >
           </ion-item>`;
         })}
-        <div
-          class="rudiment-choice-message"
-          role="status"
-          style=${this.message ? 'padding: 8px 16px; color: #b00020; font-size: 14px;' : ''}
-        >${this.message}</div>
-        <ion-accordion-group>
-          <ion-accordion value="entries">
-            <ion-item slot="header"><ion-label>Single Rudiments</ion-label></ion-item>
-            <div slot="content">
-              ${FAMILIES.map(
-                ({ id, label }) => html`
-                  <ion-list-header class="rudiment-family-header"><ion-label>${label}</ion-label></ion-list-header>
-                  ${namesOfFamily(id).map((name) => {
-                    const note = leadNote(name);
-                    return html`<ion-item>
-                      <ion-toggle
-                        class="rudiment-entry"
-                        data-name=${name}
-                        .checked=${live(!this.off.has(name))}
-                        @ionChange=${(event: Event) => this.onName(name, checked(event))}
-                        >${name}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
-                      >
-                    </ion-item>`;
-                  })}
-                `,
-              )}
-            </div>
-          </ion-accordion>
-        </ion-accordion-group>
       </ion-list>
+      <div
+        class="rudiment-choice-message"
+        role="status"
+        style=${this.message ? 'padding: 8px 16px; color: var(--ion-color-danger, #b00020); font-size: 14px;' : ''}
+      >${this.message}</div>
+      <ion-accordion-group>
+        <ion-accordion value="entries">
+          <ion-item slot="header"><ion-label>Single Rudiments</ion-label></ion-item>
+          <div slot="content">
+            ${FAMILIES.map(
+              ({ id, label }) => html`<ion-list>
+                <ion-list-header class="rudiment-family-header"><ion-label>${label}</ion-label></ion-list-header>
+                ${namesOfFamily(id).map((name) => {
+                  const note = leadNote(name);
+                  return html`<ion-item>
+                    <ion-toggle
+                      class="rudiment-entry"
+                      data-name=${name}
+                      .checked=${live(!this.off.has(name))}
+                      @ionChange=${(event: Event) => this.onName(name, checked(event))}
+                      >${name}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
+                    >
+                  </ion-item>`;
+                })}
+              </ion-list>`,
+            )}
+          </div>
+        </ion-accordion>
+      </ion-accordion-group>
     `;
   }
 }

@@ -3,6 +3,8 @@ import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import type { HandlesBack } from '../handles-back';
+import './rudiment-choice';
+import type { RudimentChoiceChange } from './rudiment-choice';
 
 /** What the opener hands in. */
 export interface SettingsPageProps {
@@ -63,6 +65,13 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     this.updateSettings('clickSound');
   }
 
+  /** The choice reaches the generator when the screen closes, as the click sound does. */
+  private onRudimentChoice(event: RudimentChoiceChange): void {
+    if (!this.settings) return;
+    this.settings.rudimentsOff = event.detail.switchedOff;
+    this.updateSettings('rudimentsOff');
+  }
+
   protected override render() {
     const settings = this.settings;
     return html`
@@ -107,7 +116,11 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                       <ion-radio .value=${sound.value}>${sound.label}</ion-radio>
                     </ion-item>`,
                   )}
-                </ion-radio-group>`
+                </ion-radio-group>
+                <rudiment-choice
+                  .switchedOff=${settings.rudimentsOff}
+                  @rudiment-choice-change=${this.onRudimentChoice}
+                ></rudiment-choice>`
             : nothing
         }
       </ion-content>
