@@ -111,14 +111,17 @@ const intoInsets = (page: Page, overlay: string, insets: Insets, atEnd: boolean)
       const bottom = innerHeight - inset.bottom;
       const visit = (root: Element | ShadowRoot, clipTop: number) => {
         for (const element of root.querySelectorAll<HTMLElement>('*')) {
-          // What scrolls under the header is clipped by the content, not covered by the inset.
+          // What scrolls under the header is clipped by the content, not covered by the inset;
+          // that holds for the content's light-DOM rows and for what their shadow roots hold.
+          const content = element.parentElement?.closest('ion-content');
+          const clip = content ? Math.max(clipTop, content.getBoundingClientRect().top) : clipTop;
           const scroller = element.matches('ion-content')
             ? element.getBoundingClientRect().top
-            : clipTop;
+            : clip;
           if (element.shadowRoot) visit(element.shadowRoot, scroller);
           if (!element.matches(SHOWN) || element.getClientRects().length === 0) continue;
           const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0 || box.top < clipTop - 0.5) continue;
+          if (box.width === 0 || box.height === 0 || box.top < clip - 0.5) continue;
           if (box.top >= innerHeight) continue;
           // A row that runs edge to edge keeps its own content clear (checked on its own).
           const fullWidth = box.left <= 0.5 && box.right >= innerWidth - 0.5;
