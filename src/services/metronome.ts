@@ -1,5 +1,7 @@
+import { defined } from './defined';
 import { EventSource } from './event-source';
-import { consoleLog, type Log } from './log';
+import type { Log } from './log';
+import { PracticeSchedule, planBar, type TimedEvent } from './practice-schedule';
 import { DEFAULT_CLICK_SOUND, type Settings } from './settings';
 
 /** Period of the scheduler's wake-ups, ms. */
@@ -62,40 +64,20 @@ export interface MetronomePorts {
   log: Log;
 }
 
-function browserWorker(): TickerWorkerPort | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  const worker = new Worker(new URL('./interval.worker.ts', import.meta.url), { type: 'module' });
-  // The port reads only `data` of the events, which every MessageEvent has.
-  return worker as unknown as TickerWorkerPort;
-}
-
-const browserTimers: TimerPort = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as number),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
-};
-
-/** Assets resolve against the page's base URL, so the app works from any folder. */
-async function fetchAsset(path: string): Promise<ArrayBuffer> {
-  const response = await fetch(new URL(path, document.baseURI));
-  if (!response.ok) throw new Error(`HTTP ${response.status} for ${response.url}`);
-  return response.arrayBuffer();
-}
-
 /**
  * A metronome whose clicks are placed ahead of time on the audio clock by a look-ahead
- * scheduler, so a late wake-up of the main thread does not make a click late.
+ * scheduler, so a late wake-up of the main thread does not make a click late. What sounds
+ * when comes from the practice schedule; the scheduler only hands its events over.
  */
 export class Metronome {
   isPlaying = false;
   readonly canSuspend: boolean;
   readonly usesWorker: boolean;
   tempo: number | undefined;
+  /** Time of the click being handed over, then of the last one handed over, s. */
   nextNoteTime = 0;
   settings: Settings | undefined;
   soundBuffer: unknown;
-  soundSource: VoicePort<unknown> | undefined;
   intervalWorker: TickerWorkerPort | undefined;
   audioLoopTimerHandle: unknown;
   suspendTimerId: unknown;
@@ -105,15 +87,11 @@ export class Metronome {
   private readonly audio: AudioOutputPort;
   /** Counts loads so that only the newest one may replace the sample. */
   private loadGeneration = 0;
+  private schedule: PracticeSchedule | undefined;
 
-  constructor(ports: Partial<MetronomePorts> = {}) {
-    this.ports = {
-      createAudioOutput: ports.createAudioOutput ?? (() => new AudioContext() as AudioOutputPort),
-      createWorker: ports.createWorker ?? browserWorker,
-      timers: ports.timers ?? browserTimers,
-      loadAsset: ports.loadAsset ?? fetchAsset,
-      log: ports.log ?? consoleLog,
-    };
+  /** The browser's own ports are in metronome-browser.ts, so this module stays free of the DOM. */
+  constructor(ports: MetronomePorts) {
+    this.ports = ports;
     this.audio = this.ports.createAudioOutput();
     this.loadSound();
     this.canSuspend =
@@ -130,9 +108,9 @@ export class Metronome {
       this.suspendTimerId = undefined;
     }
     if (this.canSuspend) {
-      this.audio.resume!().catch((error) =>
-        this.ports.log.error('Could not resume audio output', error),
-      );
+      defined(this.audio.resume, 'resume of the audio output')
+        .call(this.audio)
+        .catch((error) => this.ports.log.error('Could not resume audio output', error));
     }
     this.isPlaying = true;
     this.audioLoop();
@@ -168,18 +146,18 @@ export class Metronome {
       .then((bytes) => this.audio.decodeAudioData(bytes))
       .then(
         (buffer) => {
-          if (generation !== this.loadGeneration) return;
-          this.soundBuffer = buffer;
-          this.makeBufferSource();
+          if (generation === this.loadGeneration) this.soundBuffer = buffer;
         },
         (error) => this.ports.log.error(`Could not load click sound "${path}"`, error),
       );
   }
 
   audioLoop(): void {
-    this.nextNoteTime = this.audio.currentTime + FIRST_CLICK_OFFSET;
+    this.schedule = new PracticeSchedule(this.audio.currentTime + FIRST_CLICK_OFFSET, () =>
+      planBar(),
+    );
     if (this.usesWorker) {
-      this.intervalWorker!.postMessage({ interval: scheduleInterval });
+      defined(this.intervalWorker, 'interval worker').postMessage({ interval: scheduleInterval });
     } else {
       this.audioLoopTimerHandle = this.ports.timers.setInterval(
         () => this.wakeUp(),
@@ -190,39 +168,44 @@ export class Metronome {
 
   stopAudioLoop(): void {
     if (this.usesWorker) {
-      this.intervalWorker!.postMessage({ interval: 0 });
+      defined(this.intervalWorker, 'interval worker').postMessage({ interval: 0 });
     } else {
       this.ports.timers.clearInterval(this.audioLoopTimerHandle);
       this.audioLoopTimerHandle = undefined;
     }
   }
 
-  /** Hands over every click due within the look-ahead window, one tick per click. */
+  /** Hands over every event due within the look-ahead window, one tick per beat click. */
   scheduler(): void {
-    if (this.tempo === undefined) {
+    const { schedule, tempo } = this;
+    if (schedule === undefined) return;
+    if (tempo === undefined) {
       this.ports.log.error('No tempo set: nothing scheduled');
       return;
     }
-    while (this.nextNoteTime < this.audio.currentTime + scheduleAheadTime) {
-      this.playSound();
-      this.nextNoteTime += 60 / this.tempo;
+    const horizon = this.audio.currentTime + scheduleAheadTime;
+    for (;;) {
+      const event = schedule.next(horizon, () => this.tempo ?? tempo);
+      if (event === undefined) return;
+      this.playSound(event);
     }
   }
 
-  /** Starts the prepared voice at `nextNoteTime`, raises the tick, prepares the next voice. */
-  playSound(): void {
+  /** Starts a voice for the event and raises the tick when it is a beat's click. */
+  playSound(event: TimedEvent): void {
+    this.nextNoteTime = event.time;
     // Before any sample has decoded the metronome still keeps time and ticks, silently.
-    this.soundSource?.start(this.nextNoteTime);
-    this.soundSource = undefined;
-    this.tick.emit(undefined);
-    if (this.soundBuffer !== undefined) this.makeBufferSource();
+    if (event.voice !== undefined && this.soundBuffer !== undefined) {
+      this.makeBufferSource(this.soundBuffer).start(event.time);
+    }
+    if (event.beat !== undefined && event.voice !== undefined) this.tick.emit(undefined);
   }
 
   /** A fresh one-shot voice on the sample: straight to the output and through a 5x gain. */
-  makeBufferSource(): void {
+  makeBufferSource(buffer: unknown): VoicePort<unknown> {
     const { audio } = this;
     const source = audio.createBufferSource();
-    source.buffer = this.soundBuffer;
+    source.buffer = buffer;
     source.connect(audio.destination as never);
     const boost = audio.createGain();
     boost.gain.value = BOOST_GAIN;
@@ -230,7 +213,7 @@ export class Metronome {
     boost.connect(audio.destination as never);
     // Let the gain stage go once its voice has played.
     source.onended = () => boost.disconnect();
-    this.soundSource = source;
+    return source;
   }
 
   private wakeUp(): void {
@@ -238,9 +221,9 @@ export class Metronome {
   }
 
   private suspendOutput(): void {
-    this.audio.suspend!().catch((error) =>
-      this.ports.log.error('Could not suspend audio output', error),
-    );
+    defined(this.audio.suspend, 'suspend of the audio output')
+      .call(this.audio)
+      .catch((error) => this.ports.log.error('Could not suspend audio output', error));
   }
 
   private startWorker(): TickerWorkerPort | undefined {

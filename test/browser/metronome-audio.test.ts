@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { blockMainThread, outputOn, recordingTap } from '../../scripts/audio-recorder';
-import { Metronome } from '../../src/services/metronome';
+import { createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings } from '../../src/services/settings';
 
 const quietLog = { info: () => {}, error: () => {} };
@@ -54,7 +54,7 @@ describe('the metronome on a real audio output', () => {
     'at $bpm bpm puts every click onset exactly on the grid (main thread blocked: $blocked)',
     async ({ bpm, clicks, blocked }) => {
       const { context, output, onsets } = await recordingOutput();
-      const metronome = new Metronome({ createAudioOutput: () => output, log: quietLog });
+      const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
       await until(() => metronome.soundBuffer !== undefined);
       const handed: number[] = [];
       metronome.tick.subscribe(() => handed.push(metronome.nextNoteTime));
@@ -101,7 +101,7 @@ describe('the click samples', () => {
   });
 
   it('changes the sound the metronome plays when the settings name another sample', async () => {
-    const metronome = new Metronome({ log: quietLog });
+    const metronome = createBrowserMetronome({ log: quietLog });
     const settings = createFirstRunSettings();
     settings.clickSound = 'assets/sounds/cowbell.wav';
     metronome.settings = settings;

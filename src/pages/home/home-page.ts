@@ -4,7 +4,8 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { AppServices } from '../../app/app-services';
 import { openModal } from '../../app/open-modal';
 import { consoleLog, type Log } from '../../services/log';
-import { Metronome } from '../../services/metronome';
+import type { Metronome } from '../../services/metronome';
+import { createBrowserMetronome } from '../../services/metronome-browser';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import { readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
@@ -87,7 +88,7 @@ export class HomePage extends LitElement {
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
     this.services.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
-    this.metronome = new Metronome();
+    this.metronome = createBrowserMetronome();
     this.loadSettings();
     this.moveRight();
   }
