@@ -42,8 +42,12 @@ export function audioContextOutput(
       return context.currentTime;
     },
     destination,
+    get state() {
+      return context.state as string;
+    },
     suspend: () => context.suspend(),
     resume: () => context.resume(),
+    close: () => context.close(),
     decodeAudioData: (bytes) => context.decodeAudioData(bytes),
     createBufferSource: () => context.createBufferSource() as never,
     createGain: () => context.createGain(),
@@ -57,6 +61,7 @@ export function browserMetronomePorts(): MetronomePorts {
     timers: browserTimers,
     loadAsset: fetchAsset,
     log: consoleLog,
+    now: () => performance.now(),
   };
 }
 

@@ -3,6 +3,9 @@ import { EventSource } from './event-source';
 import type { Log } from './log';
 import { PracticeSchedule, planBar, type TimedEvent } from './practice-schedule';
 import { DEFAULT_CLICK_SOUND, type Settings } from './settings';
+import { type TickerWorkerPort, type TimerPort, WakeUpSource } from './wake-up-source';
+
+export type { TickerWorkerPort, TimerPort } from './wake-up-source';
 
 /** Period of the scheduler's wake-ups, ms. */
 export const scheduleInterval = 25;
@@ -14,6 +17,8 @@ export const FIRST_CLICK_OFFSET = 0.1;
 export const SUSPEND_DELAY = 2 * scheduleAheadTime * 1000;
 /** Gain of each click's second path; with the direct path a click sounds at 6x the sample. */
 export const BOOST_GAIN = 5;
+/** While playing, an audio clock that has not moved for this long is taken as dead, ms. */
+export const CLOCK_STALL_LIMIT = 1000;
 
 /** Raised once per click handed to the audio output; it carries no data. */
 export type TickEvent = undefined;
@@ -34,24 +39,14 @@ export interface GainPort {
 export interface AudioOutputPort<B = unknown> {
   readonly currentTime: number;
   readonly destination: unknown;
+  /** 'closed' and 'interrupted' (iOS) outputs are replaced; absent where not reported. */
+  readonly state?: string;
   suspend?: () => Promise<void>;
   resume?: () => Promise<void>;
+  close?: () => Promise<void>;
   decodeAudioData(bytes: ArrayBuffer): Promise<B>;
   createBufferSource(): VoicePort<B>;
   createGain(): GainPort;
-}
-
-/** The interval ticker thread, as the metronome sees it. */
-export interface TickerWorkerPort {
-  postMessage(command: { interval: number }): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
-}
-
-export interface TimerPort {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export interface MetronomePorts {
@@ -62,6 +57,8 @@ export interface MetronomePorts {
   /** Reads an asset shipped with the app, by its path relative to the app. */
   loadAsset: (path: string) => Promise<ArrayBuffer>;
   log: Log;
+  /** The page's clock, ms: only to notice an audio clock that stands still. */
+  now: () => number;
 }
 
 /**
@@ -71,34 +68,52 @@ export interface MetronomePorts {
  */
 export class Metronome {
   isPlaying = false;
-  readonly canSuspend: boolean;
-  readonly usesWorker: boolean;
+  canSuspend: boolean;
   tempo: number | undefined;
   /** Time of the click being handed over, then of the last one handed over, s. */
   nextNoteTime = 0;
   settings: Settings | undefined;
   soundBuffer: unknown;
   intervalWorker: TickerWorkerPort | undefined;
-  audioLoopTimerHandle: unknown;
   suspendTimerId: unknown;
   readonly tick = new EventSource<TickEvent>();
 
   private readonly ports: MetronomePorts;
-  private readonly audio: AudioOutputPort;
+  private audio: AudioOutputPort;
+  private readonly wakeUps: WakeUpSource;
   /** Counts loads so that only the newest one may replace the sample. */
   private loadGeneration = 0;
+  /** The current sample's file, kept to decode it again for a new audio output. */
+  private soundBytes: ArrayBuffer | undefined;
   private schedule: PracticeSchedule | undefined;
+  /** Time of the last sounding event handed over on this audio clock, s. */
+  private lastClickTime = Number.NEGATIVE_INFINITY;
+  /** Set while a new audio output decodes its samples: nothing is handed over meanwhile. */
+  private holding = false;
+  private clockSeen = { time: Number.NaN, at: 0 };
+  /** Counts replaced outputs, so that only the newest one's decoding lets the run go on. */
+  private replacements = 0;
 
   /** The browser's own ports are in metronome-browser.ts, so this module stays free of the DOM. */
   constructor(ports: MetronomePorts) {
     this.ports = ports;
     this.audio = this.ports.createAudioOutput();
     this.loadSound();
-    this.canSuspend =
-      typeof this.audio.suspend === 'function' && typeof this.audio.resume === 'function';
+    this.canSuspend = this.outputCanSuspend();
     if (this.canSuspend) this.suspendOutput();
     this.intervalWorker = this.startWorker();
-    this.usesWorker = this.intervalWorker !== undefined;
+    this.wakeUps = new WakeUpSource(
+      this.intervalWorker,
+      scheduleInterval,
+      ports.timers,
+      ports.log,
+      () => this.wakeUp(),
+    );
+  }
+
+  /** The wake-ups come from the ticker thread (or still may: it has up to 1 s to answer). */
+  get usesWorker(): boolean {
+    return this.wakeUps.usesWorker;
   }
 
   play(): void {
@@ -107,12 +122,10 @@ export class Metronome {
       this.ports.timers.clearTimeout(this.suspendTimerId);
       this.suspendTimerId = undefined;
     }
-    if (this.canSuspend) {
-      defined(this.audio.resume, 'resume of the audio output')
-        .call(this.audio)
-        .catch((error) => this.ports.log.error('Could not resume audio output', error));
-    }
+    const dead = this.deadOutputReason();
+    if (dead !== undefined) this.replaceOutput(dead);
     this.isPlaying = true;
+    if (this.canSuspend) this.resumeOutput();
     this.audioLoop();
   }
 
@@ -128,6 +141,15 @@ export class Metronome {
     }
   }
 
+  /**
+   * Replaces an audio output that was closed or interrupted under the app; the owner calls it
+   * when the page comes back. A clock that stands still is caught while playing.
+   */
+  recoverAudio(): void {
+    const dead = this.deadOutputReason();
+    if (dead !== undefined) this.replaceOutput(dead);
+  }
+
   /** Sets the tempo in beats per minute; anything but a finite number above zero is refused. */
   setTempo(tempo: number): void {
     if (typeof tempo !== 'number' || !Number.isFinite(tempo) || tempo <= 0) {
@@ -139,48 +161,35 @@ export class Metronome {
 
   /** Loads the click sample named by the settings record, else the default one. */
   loadSound(): void {
-    const path = this.settings?.clickSound ?? DEFAULT_CLICK_SOUND;
-    const generation = ++this.loadGeneration;
-    this.ports
-      .loadAsset(path)
-      .then((bytes) => this.audio.decodeAudioData(bytes))
-      .then(
-        (buffer) => {
-          if (generation === this.loadGeneration) this.soundBuffer = buffer;
-        },
-        (error) => this.ports.log.error(`Could not load click sound "${path}"`, error),
-      );
+    void this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND);
   }
 
   audioLoop(): void {
-    this.schedule = new PracticeSchedule(this.audio.currentTime + FIRST_CLICK_OFFSET, () =>
-      planBar(),
+    // A quick pause and play must not bring the next click closer than a beat.
+    const spacing = this.tempo === undefined ? 0 : 60 / this.tempo;
+    const first = Math.max(
+      this.audio.currentTime + FIRST_CLICK_OFFSET,
+      this.lastClickTime + spacing,
     );
-    if (this.usesWorker) {
-      defined(this.intervalWorker, 'interval worker').postMessage({ interval: scheduleInterval });
-    } else {
-      this.audioLoopTimerHandle = this.ports.timers.setInterval(
-        () => this.wakeUp(),
-        scheduleInterval,
-      );
-    }
+    this.schedule = new PracticeSchedule(first, () => planBar());
+    this.clockSeen = { time: Number.NaN, at: this.ports.now() };
+    this.wakeUps.start();
   }
 
   stopAudioLoop(): void {
-    if (this.usesWorker) {
-      defined(this.intervalWorker, 'interval worker').postMessage({ interval: 0 });
-    } else {
-      this.ports.timers.clearInterval(this.audioLoopTimerHandle);
-      this.audioLoopTimerHandle = undefined;
-    }
+    this.wakeUps.stop();
   }
 
   /** Hands over every event due within the look-ahead window, one tick per beat click. */
   scheduler(): void {
     const { schedule, tempo } = this;
-    if (schedule === undefined) return;
+    if (schedule === undefined || this.holding) return;
     if (tempo === undefined) {
       this.ports.log.error('No tempo set: nothing scheduled');
+      return;
+    }
+    if (this.clockStalled()) {
+      this.replaceOutput('clock does not move');
       return;
     }
     const horizon = this.audio.currentTime + scheduleAheadTime;
@@ -194,11 +203,14 @@ export class Metronome {
   /** Starts a voice for the event and raises the tick when it is a beat's click. */
   playSound(event: TimedEvent): void {
     this.nextNoteTime = event.time;
-    // Before any sample has decoded the metronome still keeps time and ticks, silently.
-    if (event.voice !== undefined && this.soundBuffer !== undefined) {
-      this.makeBufferSource(this.soundBuffer).start(event.time);
+    if (event.voice !== undefined) {
+      this.lastClickTime = event.time;
+      // Before any sample has decoded the metronome still keeps time and ticks, silently.
+      if (this.soundBuffer !== undefined) {
+        this.makeBufferSource(this.soundBuffer).start(event.time);
+      }
+      if (event.beat !== undefined) this.tick.emit(undefined);
     }
-    if (event.beat !== undefined && event.voice !== undefined) this.tick.emit(undefined);
   }
 
   /** A fresh one-shot voice on the sample: straight to the output and through a 5x gain. */
@@ -220,6 +232,105 @@ export class Metronome {
     if (this.isPlaying) this.scheduler();
   }
 
+  /** Loads a click sample; one that cannot be had is replaced by the default. */
+  private loadClick(path: string): Promise<void> {
+    const generation = ++this.loadGeneration;
+    return this.ports
+      .loadAsset(path)
+      .then((bytes) => this.decode(bytes))
+      .then(
+        ({ buffer, bytes }) => {
+          if (generation !== this.loadGeneration) return;
+          this.soundBuffer = buffer;
+          this.soundBytes = bytes;
+        },
+        (error) => {
+          if (generation !== this.loadGeneration || path === DEFAULT_CLICK_SOUND) {
+            this.ports.log.error(`Could not load click sound "${path}"`, error);
+            return;
+          }
+          this.ports.log.error(
+            `Could not load click sound "${path}"; using "${DEFAULT_CLICK_SOUND}" instead`,
+            error,
+          );
+          return this.loadClick(DEFAULT_CLICK_SOUND);
+        },
+      );
+  }
+
+  /** Decodes on the current output, keeping a copy: decoding takes the bytes over. */
+  private async decode(bytes: ArrayBuffer): Promise<{ buffer: unknown; bytes: ArrayBuffer }> {
+    const kept = bytes.slice(0);
+    return { buffer: await this.audio.decodeAudioData(bytes), bytes: kept };
+  }
+
+  private deadOutputReason(): string | undefined {
+    const { state } = this.audio;
+    return state === 'closed' || state === 'interrupted' ? `was ${state}` : undefined;
+  }
+
+  /** True once the audio clock has not moved for CLOCK_STALL_LIMIT while playing. */
+  private clockStalled(): boolean {
+    const time = this.audio.currentTime;
+    const now = this.ports.now();
+    if (time !== this.clockSeen.time) {
+      this.clockSeen = { time, at: now };
+      return false;
+    }
+    return now - this.clockSeen.at >= CLOCK_STALL_LIMIT;
+  }
+
+  /**
+   * A new audio output in place of a dead one. Its clock starts afresh, so the run goes on
+   * from its next beat once the samples are decoded again, with nothing to catch up.
+   */
+  private replaceOutput(reason: string): void {
+    this.ports.log.error(`Audio output ${reason}; starting a new one`);
+    const old = this.audio;
+    old.close?.().catch(() => {
+      // Closing a dead output may fail; it is dropped either way.
+    });
+    this.audio = this.ports.createAudioOutput();
+    this.canSuspend = this.outputCanSuspend();
+    this.lastClickTime = Number.NEGATIVE_INFINITY;
+    if (this.canSuspend) {
+      if (this.isPlaying) this.resumeOutput();
+      else this.suspendOutput();
+    }
+    this.holding = true;
+    const replacement = ++this.replacements;
+    const bytes = this.soundBytes;
+    const generation = this.loadGeneration;
+    const decoded =
+      bytes === undefined
+        ? this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND)
+        : this.decode(bytes).then(
+            ({ buffer }) => {
+              if (generation === this.loadGeneration) this.soundBuffer = buffer;
+            },
+            (error) => this.ports.log.error('Could not decode the click sound again', error),
+          );
+    void decoded.then(() => {
+      if (replacement === this.replacements) this.goOnAfterReplacement();
+    });
+  }
+
+  private goOnAfterReplacement(): void {
+    this.holding = false;
+    this.schedule?.moveTo(this.audio.currentTime + FIRST_CLICK_OFFSET);
+    this.clockSeen = { time: Number.NaN, at: this.ports.now() };
+  }
+
+  private outputCanSuspend(): boolean {
+    return typeof this.audio.suspend === 'function' && typeof this.audio.resume === 'function';
+  }
+
+  private resumeOutput(): void {
+    defined(this.audio.resume, 'resume of the audio output')
+      .call(this.audio)
+      .catch((error) => this.ports.log.error('Could not resume audio output', error));
+  }
+
   private suspendOutput(): void {
     defined(this.audio.suspend, 'suspend of the audio output')
       .call(this.audio)
@@ -227,19 +338,11 @@ export class Metronome {
   }
 
   private startWorker(): TickerWorkerPort | undefined {
-    let worker: TickerWorkerPort | undefined;
     try {
-      worker = this.ports.createWorker();
+      return this.ports.createWorker();
     } catch (error) {
       this.ports.log.error('No background thread, waking up on the main thread', error);
       return undefined;
     }
-    if (worker) {
-      worker.onmessage = (event) => {
-        if (event.data === 'tick') this.wakeUp();
-        else this.ports.log.info(`Data from intervalWorker: ${String(event.data)}`);
-      };
-    }
-    return worker;
   }
 }

@@ -87,6 +87,12 @@ export class PracticeSchedule {
     return this.queue.shift();
   }
 
+  /** Moves the next beat to `time`, as on a new audio clock; what was opened and not taken is dropped. */
+  moveTo(time: number): void {
+    this.queue.length = 0;
+    this.beatTime = time;
+  }
+
   private planOf(bar: number): BarPlan {
     let plan = this.plans.get(bar);
     if (plan === undefined) {

@@ -16,7 +16,15 @@ export class FakeTimers implements TimerPort, TickerTimers {
     { at: number; every?: number; callback: () => void }
   >();
   /** Called whenever time moves, so other fakes can follow the clock. */
-  onAdvance: (now: number) => void = () => {};
+  private readonly followers: ((now: number) => void)[] = [];
+
+  follow(follower: (now: number) => void): void {
+    this.followers.push(follower);
+  }
+
+  private moved(): void {
+    for (const follower of this.followers) follower(this.now);
+  }
 
   setInterval(callback: () => void, ms: number) {
     const id = this.nextId++;
@@ -52,13 +60,13 @@ export class FakeTimers implements TimerPort, TickerTimers {
       }
       if (!next || nextId === undefined) break;
       this.now = next.at;
-      this.onAdvance(this.now);
+      this.moved();
       if (next.every) next.at += next.every;
       else this.pending.delete(nextId);
       next.callback();
     }
     this.now = end;
-    this.onAdvance(this.now);
+    this.moved();
   }
 }
 
@@ -68,36 +76,54 @@ export interface StartedVoice {
   connections: number;
 }
 
-/** An audio output whose clock runs with the fake timers while it is not suspended. */
+/**
+ * An audio output whose clock runs with the fake timers while it is running; `state` can be
+ * set to 'closed' or 'interrupted', and `frozen` stops the clock as a stuck device would.
+ */
 export class FakeAudio implements AudioOutputPort<string> {
   currentTime = 0;
-  running = true;
+  state: 'running' | 'suspended' | 'closed' | 'interrupted' = 'running';
+  frozen = false;
   readonly destination = { name: 'destination' };
   readonly started: StartedVoice[] = [];
   gains: number[] = [];
   suspendCalls = 0;
-  private lastWall = 0;
+  private lastWall: number;
 
   constructor(timers: FakeTimers, canSuspend = true) {
-    timers.onAdvance = (now) => {
-      if (this.running) this.currentTime += (now - this.lastWall) / 1000;
+    this.lastWall = timers.now;
+    timers.follow((now) => {
+      if (this.running && !this.frozen) this.currentTime += (now - this.lastWall) / 1000;
       this.lastWall = now;
-    };
+    });
     if (!canSuspend) {
       this.suspend = undefined;
       this.resume = undefined;
     }
   }
 
+  get running(): boolean {
+    return this.state === 'running';
+  }
+
   suspend?: () => Promise<void> = async () => {
     this.suspendCalls++;
-    this.running = false;
+    if (this.state === 'closed') throw new Error('closed');
+    this.state = 'suspended';
   };
   resume?: () => Promise<void> = async () => {
-    this.running = true;
+    if (this.state === 'closed') throw new Error('closed');
+    this.state = 'running';
+  };
+  close = async () => {
+    this.state = 'closed';
   };
 
+  /** Files decoded on this output, by their text. */
+  readonly decoded: string[] = [];
+
   async decodeAudioData(bytes: ArrayBuffer): Promise<string> {
+    this.decoded.push(new TextDecoder().decode(bytes));
     const text = new TextDecoder().decode(bytes);
     if (text.startsWith('bad')) throw new Error('cannot decode');
     return `decoded:${text}`;
@@ -175,5 +201,14 @@ export class FakeTickerWorker implements TickerWorkerPort {
 
   flush(): void {
     if (this.onmessage) for (const early of this.queued.splice(0)) this.onmessage({ data: early });
+  }
+}
+
+/** A worker that never loaded: it takes commands and never posts a word. */
+export class SilentWorker implements TickerWorkerPort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly commands: unknown[] = [];
+  postMessage(command: { interval: number }): void {
+    this.commands.push(command);
   }
 }

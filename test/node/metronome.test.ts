@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { Metronome } from '../../src/services/metronome';
 import { createFirstRunSettings } from '../../src/services/settings';
-import { FakeAudio, FakeTickerWorker, FakeTimers } from './fakes';
+import { FakeAudio, FakeTickerWorker, FakeTimers, SilentWorker } from './fakes';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(
   options: {
-    worker?: boolean;
+    worker?: boolean | 'silent';
     canSuspend?: boolean;
     loadAsset?: (path: string) => Promise<ArrayBuffer>;
+    /** The worker's first message comes this late, ms. */
+    workerAnswersAfter?: number;
   } = {},
 ) {
   const timers = new FakeTimers();
-  const audio = new FakeAudio(timers, options.canSuspend ?? true);
+  /** Every audio output the metronome made, the one in use last. */
+  const outputs: FakeAudio[] = [];
   const lines: string[] = [];
   let worker: FakeTickerWorker | undefined;
   let ticks = 0;
   const metronome = new Metronome({
-    createAudioOutput: () => audio,
+    createAudioOutput: () => {
+      outputs.push(new FakeAudio(timers, options.canSuspend ?? true));
+      return outputs[outputs.length - 1] as FakeAudio;
+    },
     createWorker: () => {
       if (options.worker === false) return undefined;
+      if (options.worker === 'silent') return new SilentWorker();
       worker = new FakeTickerWorker(timers);
       return worker;
     },
@@ -28,12 +35,25 @@ function setUp(
     loadAsset:
       options.loadAsset ?? (async (path) => new TextEncoder().encode(path).buffer as ArrayBuffer),
     log: { info: (t) => lines.push(t), error: (t) => lines.push(`error: ${t}`) },
+    now: () => timers.now,
   });
-  worker?.flush();
+  if (options.workerAnswersAfter === undefined) worker?.flush();
+  else timers.setTimeout(() => worker?.flush(), options.workerAnswersAfter);
   metronome.tick.subscribe(() => ticks++);
   /** Moves time on by `seconds`, in 1 ms steps so no wake-up is skipped. */
   const run = (seconds: number) => timers.advance(seconds * 1000);
-  return { metronome, audio, timers, lines, run, worker: () => worker, ticks: () => ticks };
+  return {
+    metronome,
+    get audio() {
+      return outputs[outputs.length - 1] as FakeAudio;
+    },
+    outputs,
+    timers,
+    lines,
+    run,
+    worker: () => worker,
+    ticks: () => ticks,
+  };
 }
 
 async function startAt(bpm: number, env: ReturnType<typeof setUp>) {
@@ -148,7 +168,8 @@ describe('Metronome', () => {
   it('does not suspend when play follows pause within 200 ms, and the new run clicks afresh', async () => {
     const env = setUp();
     await startAt(60, env);
-    env.run(0.5);
+    // Paused a beat after the last click handed over, so the new run may start at once.
+    env.run(0.9);
     env.metronome.pause();
     env.run(0.1);
     const resumedAt = env.audio.currentTime;
@@ -272,4 +293,159 @@ describe('Metronome', () => {
     }
     expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/4d.wav');
   });
+
+  it.each([
+    ['just after the click it handed over', 0.5, 1.1],
+    ['a beat after the click it handed over', 0.9, 1.1],
+    ['just after handing over the next click early', 1.05, 2.1],
+  ])(
+    'never brings the first click of a new run closer than a beat to the last one, paused %s',
+    async (_, pauseAt, firstNew) => {
+      const env = setUp();
+      await startAt(60, env);
+      env.run(pauseAt);
+      env.metronome.pause();
+      env.run(0.05);
+      env.metronome.play();
+      await flush();
+      env.run(3);
+      const times = env.audio.started.map((v) => v.when);
+      const newRun = times.filter((t) => t > (pauseAt < 1 ? 0.1 : 1.1));
+      expect(newRun[0]).toBeCloseTo(firstNew, 9);
+      for (const gap of gaps(times)) expect(gap).toBeGreaterThanOrEqual(1 - 1e-9);
+    },
+  );
+
+  describe('with a worker that never answers', () => {
+    it('logs it after a second and wakes up on the main thread, clicking evenly throughout', async () => {
+      const env = setUp({ worker: 'silent' });
+      await startAt(200, env); // playing before the worker was given up on
+      env.run(0.999);
+      expect(env.metronome.usesWorker).toBe(true);
+      env.run(3);
+      expect(env.metronome.usesWorker).toBe(false);
+      expect(env.lines).toContain(
+        'error: Interval worker did not answer within 1 s; waking up on the main thread',
+      );
+      const times = env.audio.started.map((v) => v.when);
+      expect(times.length).toBeGreaterThanOrEqual(13);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      expect(env.ticks()).toBe(times.length);
+      env.metronome.pause();
+      env.run(1);
+      expect(env.audio.started.length).toBe(times.length);
+      expect(env.timers.active).toBe(0);
+    });
+
+    it('hands the wake-ups over to a worker that answers late, without doubling them', async () => {
+      const env = setUp({ workerAnswersAfter: 400 });
+      await startAt(200, env);
+      env.run(3);
+      const times = env.audio.started.map((v) => v.when);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      expect(env.worker()?.commands).toEqual([{ interval: 25 }]);
+      expect(env.metronome.usesWorker).toBe(true);
+      expect(env.lines.some((l) => l.includes('did not answer'))).toBe(false);
+    });
+  });
+
+  describe('with an audio output that died under it', () => {
+    it.each(['closed', 'interrupted'] as const)(
+      'starts a new output on the next play when the old one was %s, decoding the sample again',
+      async (state) => {
+        const env = setUp();
+        await startAt(200, env);
+        env.run(1);
+        env.metronome.pause();
+        env.run(1);
+        const dead = env.audio;
+        dead.state = state;
+        env.metronome.play();
+        await flush();
+        env.run(2);
+        expect(env.outputs).toHaveLength(2);
+        expect(env.lines).toContain(`error: Audio output was ${state}; starting a new one`);
+        const fresh = env.audio;
+        expect(fresh.decoded).toEqual(['assets/sounds/pink.wav']);
+        const times = fresh.started.map((v) => v.when);
+        expect(times.length).toBeGreaterThanOrEqual(6);
+        expect(times[0]).toBeLessThan(0.2);
+        for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+        expect(fresh.started.every((v) => v.buffer === 'decoded:assets/sounds/pink.wav')).toBe(
+          true,
+        );
+      },
+    );
+
+    it('replaces a closed output when the page comes back, and leaves a sound one alone', async () => {
+      const env = setUp();
+      await flush();
+      env.metronome.recoverAudio();
+      expect(env.outputs).toHaveLength(1);
+      env.audio.state = 'closed';
+      env.metronome.recoverAudio();
+      await flush();
+      expect(env.outputs).toHaveLength(2);
+      expect(env.audio.running).toBe(false); // suspended again until the next play
+      await startAt(60, env);
+      env.run(1.5);
+      expect(env.audio.started.map((v) => v.when)).toEqual([0.1, 1.1]);
+    });
+
+    it('goes on from the next beat on a new output when the clock stops while playing, with no burst', async () => {
+      const env = setUp();
+      await startAt(200, env);
+      env.run(1.02);
+      const before = env.ticks();
+      env.audio.frozen = true;
+      env.run(0.999);
+      expect(env.outputs).toHaveLength(1);
+      env.run(0.1);
+      expect(env.outputs).toHaveLength(2);
+      expect(env.lines).toContain('error: Audio output clock does not move; starting a new one');
+      await flush();
+      env.run(2);
+      const times = env.audio.started.map((v) => v.when);
+      expect(times.length).toBeGreaterThanOrEqual(6);
+      expect(times[0]).toBeLessThan(0.2);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      // One tick per click handed over, on either output.
+      expect(env.ticks()).toBe(before + times.length);
+      expect(env.outputs[0]?.started.length).toBe(before);
+    });
+  });
+
+  it.each([
+    [
+      'is not there',
+      async (path: string) => {
+        if (path.includes('missing')) throw new Error('HTTP 404');
+        return new TextEncoder().encode(path).buffer as ArrayBuffer;
+      },
+    ],
+    [
+      'does not decode',
+      async (path: string) =>
+        new TextEncoder().encode(path.includes('missing') ? 'bad' : path).buffer as ArrayBuffer,
+    ],
+  ])(
+    'falls back to the default sample, and logs it, when the stored click sound %s',
+    async (_, loadAsset) => {
+      const env = setUp({ loadAsset });
+      const settings = createFirstRunSettings();
+      settings.clickSound = 'assets/sounds/missing.wav';
+      env.metronome.settings = settings;
+      env.metronome.loadSound();
+      await flush();
+      await flush();
+      expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
+      expect(env.lines).toContain(
+        'error: Could not load click sound "assets/sounds/missing.wav"; using "assets/sounds/pink.wav" instead',
+      );
+      await startAt(120, env);
+      env.run(1);
+      expect(env.audio.started.length).toBeGreaterThan(0);
+      expect(settings.clickSound).toBe('assets/sounds/missing.wav');
+    },
+  );
 });
