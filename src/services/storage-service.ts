@@ -232,6 +232,11 @@ export class StorageService {
     const record = stored as Record<string, unknown>;
     const settings = { ...record } as unknown as Settings;
     for (const key of Object.keys(defaults) as (keyof Settings)[]) {
+      // A field the record has never had (one newer than the record) is not damage.
+      if (!(key in record)) {
+        Object.assign(settings, { [key]: defaults[key] });
+        continue;
+      }
       if (typeof record[key] !== typeof defaults[key]) {
         this.ports.log.error(
           `Stored settings field "${key}" is damaged; using its default`,
