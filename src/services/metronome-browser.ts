@@ -1,6 +1,6 @@
 /**
  * The metronome's ports in a browser: an AudioContext, the interval worker, the page's
- * timers and assets fetched from the app's own origin.
+ * timers, clock and animation frames, and assets fetched from the app's own origin.
  */
 import { consoleLog } from './log';
 import {
@@ -45,6 +45,13 @@ export function audioContextOutput(
     get state() {
       return context.state as string;
     },
+    get baseLatency() {
+      return context.baseLatency;
+    },
+    get outputLatency() {
+      return context.outputLatency;
+    },
+    getOutputTimestamp: () => context.getOutputTimestamp(),
     suspend: () => context.suspend(),
     resume: () => context.resume(),
     close: () => context.close(),
@@ -62,6 +69,10 @@ export function browserMetronomePorts(): MetronomePorts {
     loadAsset: fetchAsset,
     log: consoleLog,
     now: () => performance.now(),
+    frames: {
+      requestFrame: (callback) => requestAnimationFrame(callback),
+      cancelFrame: (handle) => cancelAnimationFrame(handle as number),
+    },
   };
 }
 

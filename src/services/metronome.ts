@@ -1,27 +1,56 @@
+import { AudioClockDraw, type FramePort, type OutputClockPort } from './audio-clock-draw';
 import { defined } from './defined';
 import { EventSource } from './event-source';
 import type { Log } from './log';
-import { PracticeSchedule, planBar, type TimedEvent } from './practice-schedule';
+import {
+  PracticeSchedule,
+  planBar,
+  readScheduleOptions,
+  type TimedEvent,
+  type Voice,
+} from './practice-schedule';
 import { DEFAULT_CLICK_SOUND, type Settings } from './settings';
 import { type TickerWorkerPort, type TimerPort, WakeUpSource } from './wake-up-source';
 
+export type { FramePort } from './audio-clock-draw';
 export type { TickerWorkerPort, TimerPort } from './wake-up-source';
 
 /** Period of the scheduler's wake-ups, ms. */
 export const scheduleInterval = 25;
 /** Look-ahead window: a click is handed to the audio output once it is this close, s. */
 export const scheduleAheadTime = 0.1;
-/** The first click of a run comes this long after the run starts, on the audio clock, s. */
-export const FIRST_CLICK_OFFSET = 0.1;
+/**
+ * Room a voice needs between being handed over and its start, beyond the output's own
+ * buffer (`baseLatency`): the output may be rendering that buffer as the voice arrives, s.
+ */
+export const START_MARGIN = 0.01;
+/** The first click of a run comes this long after the run starts where the output reports no buffer, s. */
+export const FIRST_CLICK_OFFSET = 0.02;
 /** How long after a pause the audio output is suspended, ms: clicks already handed over still sound. */
 export const SUSPEND_DELAY = 2 * scheduleAheadTime * 1000;
 /** Gain of each click's second path; with the direct path a click sounds at 6x the sample. */
 export const BOOST_GAIN = 5;
 /** While playing, an audio clock that has not moved for this long is taken as dead, ms. */
 export const CLOCK_STALL_LIMIT = 1000;
+/** Beat one's click, the same whichever click sound is chosen. */
+export const ACCENT_CLICK_SOUND = 'assets/sounds/accent.wav';
 
-/** Raised once per click handed to the audio output; it carries no data. */
+/** Raised once per beat click handed to the audio output; it carries no data. */
 export type TickEvent = undefined;
+
+/** Raised in the animation frame closest to the moment a beat is heard (or would be, muted). */
+export interface BeatCue {
+  /** Index of the beat in its bar, 0 to 3. */
+  beat: number;
+  /** On a count-in: the number to show, 4 down to 1. */
+  countIn?: number;
+  /** The beat falls in a muted bar: no click, the beat still shown. */
+  muted: boolean;
+  /** Tempo of this beat, beats per minute. */
+  tempo: number;
+  /** Its time on the audio clock, s. */
+  time: number;
+}
 
 /** The part of a one-shot voice the metronome uses (an AudioBufferSourceNode). */
 export interface VoicePort<B> {
@@ -36,8 +65,7 @@ export interface GainPort {
   disconnect(): void;
 }
 /** The part of an AudioContext the metronome uses. */
-export interface AudioOutputPort<B = unknown> {
-  readonly currentTime: number;
+export interface AudioOutputPort<B = unknown> extends OutputClockPort {
   readonly destination: unknown;
   /** 'closed' and 'interrupted' (iOS) outputs are replaced; absent where not reported. */
   readonly state?: string;
@@ -57,8 +85,16 @@ export interface MetronomePorts {
   /** Reads an asset shipped with the app, by its path relative to the app. */
   loadAsset: (path: string) => Promise<ArrayBuffer>;
   log: Log;
-  /** The page's clock, ms: only to notice an audio clock that stands still. */
+  /** The page's clock, ms (the clock of the animation frames' times). */
   now: () => number;
+  /** Animation frames, for the beat cues. */
+  frames: FramePort;
+}
+
+/** A decoded sample and its file, kept to decode it again for a new audio output. */
+interface Sample {
+  buffer: unknown;
+  bytes: ArrayBuffer;
 }
 
 /**
@@ -70,24 +106,33 @@ export class Metronome {
   isPlaying = false;
   canSuspend: boolean;
   tempo: number | undefined;
+  /** Tempo of the beat last shown, which the speed trainer may have set, beats per minute. */
+  currentTempo: number | undefined;
   /** Time of the click being handed over, then of the last one handed over, s. */
   nextNoteTime = 0;
   settings: Settings | undefined;
   soundBuffer: unknown;
+  accentBuffer: unknown;
   intervalWorker: TickerWorkerPort | undefined;
   suspendTimerId: unknown;
   readonly tick = new EventSource<TickEvent>();
+  readonly beat = new EventSource<BeatCue>();
 
   private readonly ports: MetronomePorts;
   private audio: AudioOutputPort;
   private readonly wakeUps: WakeUpSource;
+  private readonly draw: AudioClockDraw;
   /** Counts loads so that only the newest one may replace the sample. */
   private loadGeneration = 0;
-  /** The current sample's file, kept to decode it again for a new audio output. */
   private soundBytes: ArrayBuffer | undefined;
+  private accentBytes: ArrayBuffer | undefined;
   private schedule: PracticeSchedule | undefined;
+  /** Nothing of this run handed over yet: its first beat may still move later. */
+  private runFresh = false;
   /** Time of the last sounding event handed over on this audio clock, s. */
   private lastClickTime = Number.NEGATIVE_INFINITY;
+  /** Page time the output was suspended at, while it is: its clock then stands still, ms. */
+  private suspendedSince: number | undefined;
   /** Set while a new audio output decodes its samples: nothing is handed over meanwhile. */
   private holding = false;
   private clockSeen = { time: Number.NaN, at: 0 };
@@ -99,6 +144,7 @@ export class Metronome {
     this.ports = ports;
     this.audio = this.ports.createAudioOutput();
     this.loadSound();
+    void this.loadAccent();
     this.canSuspend = this.outputCanSuspend();
     if (this.canSuspend) this.suspendOutput();
     this.intervalWorker = this.startWorker();
@@ -109,6 +155,7 @@ export class Metronome {
       ports.log,
       () => this.wakeUp(),
     );
+    this.draw = new AudioClockDraw(ports.frames, ports.now);
   }
 
   /** The wake-ups come from the ticker thread (or still may: it has up to 1 s to answer). */
@@ -124,6 +171,11 @@ export class Metronome {
     }
     const dead = this.deadOutputReason();
     if (dead !== undefined) this.replaceOutput(dead);
+    if (this.suspendedSince !== undefined) {
+      // The last click is further back than the clock says: it stood still meanwhile.
+      this.lastClickTime -= (this.ports.now() - this.suspendedSince) / 1000;
+      this.suspendedSince = undefined;
+    }
     this.isPlaying = true;
     if (this.canSuspend) this.resumeOutput();
     this.audioLoop();
@@ -133,6 +185,8 @@ export class Metronome {
     if (!this.isPlaying) return;
     this.stopAudioLoop();
     this.isPlaying = false;
+    // The screen shows the stopped state at once; clicks already handed over still sound.
+    this.draw.cancel();
     if (this.canSuspend) {
       this.suspendTimerId = this.ports.timers.setTimeout(() => {
         this.suspendTimerId = undefined;
@@ -165,15 +219,23 @@ export class Metronome {
   }
 
   audioLoop(): void {
+    const options = readScheduleOptions(this.settings);
+    // Kept for the whole run, so the bars' count (and the muted ones with it) never shifts.
+    const countIn = options.countIn;
+    const firstTempo = planBar(0, options).tempo ?? this.tempo;
     // A quick pause and play must not bring the next click closer than a beat.
-    const spacing = this.tempo === undefined ? 0 : 60 / this.tempo;
     const first = Math.max(
-      this.audio.currentTime + FIRST_CLICK_OFFSET,
-      this.lastClickTime + spacing,
+      this.audio.currentTime + this.startOffset(),
+      this.lastClickTime + (firstTempo === undefined ? 0 : 60 / firstTempo),
     );
-    this.schedule = new PracticeSchedule(first, () => planBar());
+    this.schedule = new PracticeSchedule(first, (bar) =>
+      planBar(bar, { ...readScheduleOptions(this.settings), countIn }),
+    );
+    this.runFresh = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
     this.wakeUps.start();
+    // The first click is handed over at once, after the caller's own code: play raises no tick.
+    void Promise.resolve().then(() => this.wakeUp());
   }
 
   stopAudioLoop(): void {
@@ -192,74 +254,140 @@ export class Metronome {
       this.replaceOutput('clock does not move');
       return;
     }
-    const horizon = this.audio.currentTime + scheduleAheadTime;
+    const now = this.audio.currentTime;
+    if (this.runFresh) {
+      // However long the caller took since play, the first click is never late.
+      const earliest = now + this.startOffset();
+      if (schedule.nextBeatTime < earliest) schedule.moveTo(earliest);
+    }
+    const horizon = now + scheduleAheadTime;
     for (;;) {
       const event = schedule.next(horizon, () => this.tempo ?? tempo);
       if (event === undefined) return;
+      this.runFresh = false;
       this.playSound(event);
     }
   }
 
-  /** Starts a voice for the event and raises the tick when it is a beat's click. */
+  /** Starts a voice for the event; a beat gets its cue, and its tick when it clicks. */
   playSound(event: TimedEvent): void {
     this.nextNoteTime = event.time;
     if (event.voice !== undefined) {
       this.lastClickTime = event.time;
+      const buffer = this.bufferFor(event.voice);
       // Before any sample has decoded the metronome still keeps time and ticks, silently.
-      if (this.soundBuffer !== undefined) {
-        this.makeBufferSource(this.soundBuffer).start(event.time);
-      }
-      if (event.beat !== undefined) this.tick.emit(undefined);
+      if (buffer !== undefined) this.makeBufferSource(buffer, event.gain).start(event.time);
     }
+    if (event.beat === undefined) return;
+    const cue: BeatCue = {
+      beat: event.beat,
+      ...(event.countIn === undefined ? {} : { countIn: event.countIn }),
+      muted: event.muted,
+      tempo: event.tempo,
+      time: event.time,
+    };
+    const delay = this.settings?.audioDelayMs;
+    this.draw.schedule(this.audio, event.time, Number.isFinite(delay) ? Number(delay) : 0, () => {
+      this.currentTempo = cue.tempo;
+      this.beat.emit(cue);
+    });
+    if (event.voice !== undefined) this.tick.emit(undefined);
   }
 
-  /** A fresh one-shot voice on the sample: straight to the output and through a 5x gain. */
-  makeBufferSource(buffer: unknown): VoicePort<unknown> {
+  /**
+   * A fresh one-shot voice on the sample: straight to the output and through a 5x gain,
+   * behind a level stage of its own when it is not played at the sample's level.
+   */
+  makeBufferSource(buffer: unknown, gain = 1): VoicePort<unknown> {
     const { audio } = this;
     const source = audio.createBufferSource();
     source.buffer = buffer;
-    source.connect(audio.destination as never);
+    let input: { connect(destination: never): unknown } = source;
+    const stages: GainPort[] = [];
+    if (gain !== 1) {
+      const level = audio.createGain();
+      level.gain.value = gain;
+      source.connect(level as never);
+      stages.push(level);
+      input = level;
+    }
+    input.connect(audio.destination as never);
     const boost = audio.createGain();
     boost.gain.value = BOOST_GAIN;
-    source.connect(boost as never);
+    input.connect(boost as never);
     boost.connect(audio.destination as never);
-    // Let the gain stage go once its voice has played.
-    source.onended = () => boost.disconnect();
+    stages.push(boost);
+    // Let the gain stages go once their voice has played.
+    source.onended = () => {
+      for (const stage of stages) stage.disconnect();
+    };
     return source;
+  }
+
+  private bufferFor(voice: Voice): unknown {
+    switch (voice) {
+      case 'beat-one':
+        return this.accentBuffer ?? this.soundBuffer;
+      case 'beat':
+      case 'subdivision':
+        return this.soundBuffer;
+      default:
+        // The exercise's strokes have no samples of their own yet.
+        return undefined;
+    }
   }
 
   private wakeUp(): void {
     if (this.isPlaying) this.scheduler();
   }
 
+  private startOffset(): number {
+    const { baseLatency } = this.audio;
+    return baseLatency !== undefined && Number.isFinite(baseLatency)
+      ? baseLatency + START_MARGIN
+      : FIRST_CLICK_OFFSET;
+  }
+
   /** Loads a click sample; one that cannot be had is replaced by the default. */
   private loadClick(path: string): Promise<void> {
     const generation = ++this.loadGeneration;
-    return this.ports
-      .loadAsset(path)
-      .then((bytes) => this.decode(bytes))
-      .then(
-        ({ buffer, bytes }) => {
-          if (generation !== this.loadGeneration) return;
-          this.soundBuffer = buffer;
-          this.soundBytes = bytes;
-        },
-        (error) => {
-          if (generation !== this.loadGeneration || path === DEFAULT_CLICK_SOUND) {
-            this.ports.log.error(`Could not load click sound "${path}"`, error);
-            return;
-          }
-          this.ports.log.error(
-            `Could not load click sound "${path}"; using "${DEFAULT_CLICK_SOUND}" instead`,
-            error,
-          );
-          return this.loadClick(DEFAULT_CLICK_SOUND);
-        },
-      );
+    return this.loadSample(path).then(
+      ({ buffer, bytes }) => {
+        if (generation !== this.loadGeneration) return;
+        this.soundBuffer = buffer;
+        this.soundBytes = bytes;
+      },
+      (error) => {
+        if (generation !== this.loadGeneration || path === DEFAULT_CLICK_SOUND) {
+          this.ports.log.error(`Could not load click sound "${path}"`, error);
+          return;
+        }
+        this.ports.log.error(
+          `Could not load click sound "${path}"; using "${DEFAULT_CLICK_SOUND}" instead`,
+          error,
+        );
+        return this.loadClick(DEFAULT_CLICK_SOUND);
+      },
+    );
+  }
+
+  /** Beat one's sample; without it beat one plays the click sample. */
+  private loadAccent(): Promise<void> {
+    return this.loadSample(ACCENT_CLICK_SOUND).then(
+      ({ buffer, bytes }) => {
+        this.accentBuffer = buffer;
+        this.accentBytes = bytes;
+      },
+      (error) => this.ports.log.error(`Could not load click sound "${ACCENT_CLICK_SOUND}"`, error),
+    );
+  }
+
+  private async loadSample(path: string): Promise<Sample> {
+    return this.decode(await this.ports.loadAsset(path));
   }
 
   /** Decodes on the current output, keeping a copy: decoding takes the bytes over. */
-  private async decode(bytes: ArrayBuffer): Promise<{ buffer: unknown; bytes: ArrayBuffer }> {
+  private async decode(bytes: ArrayBuffer): Promise<Sample> {
     const kept = bytes.slice(0);
     return { buffer: await this.audio.decodeAudioData(bytes), bytes: kept };
   }
@@ -286,10 +414,10 @@ export class Metronome {
    */
   private replaceOutput(reason: string): void {
     this.ports.log.error(`Audio output ${reason}; starting a new one`);
-    const old = this.audio;
-    old.close?.().catch(() => {
+    this.audio.close?.().catch(() => {
       // Closing a dead output may fail; it is dropped either way.
     });
+    this.draw.cancel();
     this.audio = this.ports.createAudioOutput();
     this.canSuspend = this.outputCanSuspend();
     this.lastClickTime = Number.NEGATIVE_INFINITY;
@@ -299,25 +427,35 @@ export class Metronome {
     }
     this.holding = true;
     const replacement = ++this.replacements;
-    const bytes = this.soundBytes;
     const generation = this.loadGeneration;
-    const decoded =
-      bytes === undefined
+    const { soundBytes, accentBytes } = this;
+    const click =
+      soundBytes === undefined
         ? this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND)
-        : this.decode(bytes).then(
+        : this.decode(soundBytes).then(
             ({ buffer }) => {
               if (generation === this.loadGeneration) this.soundBuffer = buffer;
             },
             (error) => this.ports.log.error('Could not decode the click sound again', error),
           );
-    void decoded.then(() => {
+    const accent =
+      accentBytes === undefined
+        ? this.loadAccent()
+        : this.decode(accentBytes).then(
+            ({ buffer }) => {
+              this.accentBuffer = buffer;
+            },
+            (error) => this.ports.log.error('Could not decode the accent sound again', error),
+          );
+    void Promise.all([click, accent]).then(() => {
       if (replacement === this.replacements) this.goOnAfterReplacement();
     });
   }
 
   private goOnAfterReplacement(): void {
     this.holding = false;
-    this.schedule?.moveTo(this.audio.currentTime + FIRST_CLICK_OFFSET);
+    this.schedule?.moveTo(this.audio.currentTime + this.startOffset());
+    this.runFresh = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
   }
 
@@ -332,6 +470,7 @@ export class Metronome {
   }
 
   private suspendOutput(): void {
+    this.suspendedSince = this.ports.now();
     defined(this.audio.suspend, 'suspend of the audio output')
       .call(this.audio)
       .catch((error) => this.ports.log.error('Could not suspend audio output', error));

@@ -86,6 +86,7 @@ describe('the click samples', () => {
     ['assets/sounds/pink.wav', 150],
     ['assets/sounds/4d.wav', 150],
     ['assets/sounds/cowbell.wav', 150],
+    ['assets/sounds/accent.wav', 150],
   ])('%s is a short mono click that does not clip at six times its level', async (path, maxMs) => {
     const bytes = await (await fetch(`/${path}`)).arrayBuffer();
     const context = new OfflineAudioContext(1, 48000, 48000);

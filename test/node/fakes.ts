@@ -2,6 +2,7 @@ import type { TickerTimers } from '../../src/services/interval-ticker';
 import { IntervalTicker } from '../../src/services/interval-ticker';
 import type {
   AudioOutputPort,
+  FramePort,
   TickerWorkerPort,
   TimerPort,
   VoicePort,
@@ -74,6 +75,8 @@ export interface StartedVoice {
   when: number;
   buffer: unknown;
   connections: number;
+  /** The level stage the voice goes through, 1 when it has none. */
+  level: number;
 }
 
 /**
@@ -84,13 +87,18 @@ export class FakeAudio implements AudioOutputPort<string> {
   currentTime = 0;
   state: 'running' | 'suspended' | 'closed' | 'interrupted' = 'running';
   frozen = false;
+  /** From rendering a frame to hearing it, s: what `getOutputTimestamp` reports. */
+  outputDelay = 0.04;
   readonly destination = { name: 'destination' };
   readonly started: StartedVoice[] = [];
   gains: number[] = [];
   suspendCalls = 0;
   private lastWall: number;
 
-  constructor(timers: FakeTimers, canSuspend = true) {
+  constructor(
+    private readonly timers: FakeTimers,
+    canSuspend = true,
+  ) {
     this.lastWall = timers.now;
     timers.follow((now) => {
       if (this.running && !this.frozen) this.currentTime += (now - this.lastWall) / 1000;
@@ -104,6 +112,11 @@ export class FakeAudio implements AudioOutputPort<string> {
 
   get running(): boolean {
     return this.state === 'running';
+  }
+
+  /** The output is heard `outputDelay` behind the clock, as a real device's is. */
+  getOutputTimestamp() {
+    return { contextTime: this.currentTime - this.outputDelay, performanceTime: this.timers.now };
   }
 
   suspend?: () => Promise<void> = async () => {
@@ -130,13 +143,15 @@ export class FakeAudio implements AudioOutputPort<string> {
   }
 
   createBufferSource(): VoicePort<string> {
-    const voice = { when: Number.NaN, buffer: null as unknown, connections: 0 };
+    const voice = { when: Number.NaN, buffer: null as unknown, connections: 0, level: 1 };
     const started = this.started;
     return {
       buffer: null,
       onended: null,
-      connect: () => {
+      connect: (destination: unknown) => {
         voice.connections++;
+        const stage = destination as { gain?: { value: number } };
+        if (stage.gain && stage.gain.value !== 5) voice.level = stage.gain.value;
       },
       start(when: number) {
         voice.when = when;
@@ -210,5 +225,29 @@ export class SilentWorker implements TickerWorkerPort {
   readonly commands: unknown[] = [];
   postMessage(command: { interval: number }): void {
     this.commands.push(command);
+  }
+}
+
+/** Animation frames at 60 Hz on the fake timers, each called with its frame time. */
+export class FakeFrames implements FramePort {
+  static readonly FRAME = 1000 / 60;
+  readonly times: number[] = [];
+
+  constructor(private readonly timers: FakeTimers) {}
+
+  requestFrame(callback: (frameTime: number) => void) {
+    const frame = FakeFrames.FRAME;
+    // By whole frames, so a request made on a frame's own time waits for the next one.
+    let index = Math.floor(this.timers.now / frame + 1e-9) + 1;
+    if (index * frame - this.timers.now < 1e-6) index++;
+    const at = index * frame;
+    return this.timers.setTimeout(() => {
+      this.times.push(at);
+      callback(at);
+    }, at - this.timers.now);
+  }
+
+  cancelFrame(handle: unknown) {
+    this.timers.clearTimeout(handle);
   }
 }
