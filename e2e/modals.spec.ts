@@ -104,7 +104,8 @@ test.describe('options', () => {
   test('"Bell" is clicked from the next sample on, and stored only with the next toggle', async ({
     page,
   }) => {
-    await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+    // Beat one plays its own accent sample; without it every click is the chosen sound.
+    await seedStore(page, [['settings', settingsRecord({ bpm: '200', accentBeatOne: false })]]);
     await openApp(page);
     await button(page, 'Play').click();
     await expect
@@ -148,9 +149,10 @@ test.describe('options', () => {
     await button(page, 'Play').click();
     await expect
       .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(1);
-    const first = (await clicks(page))[0]!;
-    expect(first.duration).toBeCloseTo(0.05, 2);
+      .toBeGreaterThanOrEqual(2);
+    // Beat two: beat one plays the accent sample.
+    const second = (await clicks(page))[1]!;
+    expect(second.duration).toBeCloseTo(0.05, 2);
   });
 });
 

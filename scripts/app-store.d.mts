@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 
-export interface StoredSettings {
-  useMetronomeSlider: boolean;
-  useRandomAccents: boolean;
-  clickSound: string;
-  bpm: string;
-  pattern?: string;
-}
+import type { Settings } from '../src/services/settings';
+
+/** A record as an older version stored it; the options added since may be given too. */
+export type StoredSettings = Pick<
+  Settings,
+  'useMetronomeSlider' | 'useRandomAccents' | 'clickSound' | 'bpm' | 'pattern'
+> &
+  Partial<Settings>;
 export function seedAppStore(
   page: Page,
   appUrl: string,

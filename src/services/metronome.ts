@@ -234,8 +234,9 @@ export class Metronome {
     this.runFresh = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
     this.wakeUps.start();
-    // The first click is handed over at once, after the caller's own code: play raises no tick.
-    void Promise.resolve().then(() => this.wakeUp());
+    // The first click is handed over at once, yet after the caller's code and its screen
+    // update: play raises no tick.
+    this.ports.timers.setTimeout(() => this.wakeUp(), 0);
   }
 
   stopAudioLoop(): void {

@@ -129,9 +129,10 @@ describe('Metronome', () => {
       leads.push(env.metronome.nextNoteTime - env.audio.currentTime),
     );
     env.run(3);
-    // The run's first click was handed over at play, as close as the output allows.
-    expect(leads.length).toBe(env.audio.started.length - 1);
-    for (const lead of leads) {
+    expect(leads.length).toBe(env.audio.started.length);
+    // The run's first click is handed over at play, as close as the output allows.
+    expect(leads[0]).toBeCloseTo(FIRST_CLICK_OFFSET, 9);
+    for (const lead of leads.slice(1)) {
       expect(lead).toBeGreaterThanOrEqual(0.075 - 1e-9);
       expect(lead).toBeLessThan(0.1);
     }
@@ -605,6 +606,7 @@ describe('Metronome', () => {
       env.metronome.play();
       expect([env.audio.started.length, env.ticks()]).toEqual([0, 0]);
       await flush();
+      env.run(0);
       expect(env.audio.started.map((v) => v.when)).toEqual([FIRST_CLICK_OFFSET]);
       expect(env.ticks()).toBe(1);
     });
@@ -615,7 +617,7 @@ describe('Metronome', () => {
       env.metronome.setTempo(120);
       env.metronome.play();
       env.audio.currentTime += 0.05; // the caller's own work, before the first hand-over
-      await flush();
+      env.run(0);
       expect(env.audio.started[0]?.when).toBeCloseTo(0.05 + FIRST_CLICK_OFFSET, 9);
     });
 
@@ -625,6 +627,7 @@ describe('Metronome', () => {
       await flush();
       const at = env.audio.currentTime;
       await startAt(120, env);
+      env.run(0);
       expect(env.audio.started[0]?.when).toBeCloseTo(at + 0.03 + START_MARGIN, 9);
     });
   });
