@@ -136,6 +136,8 @@ export class Metronome {
   /** Set while a new audio output decodes its samples: nothing is handed over meanwhile. */
   private holding = false;
   private clockSeen = { time: Number.NaN, at: 0 };
+  /** The run may still replace an output whose clock stands still. */
+  private stallWatch = true;
   /** Counts replaced outputs, so that only the newest one's decoding lets the run go on. */
   private replacements = 0;
 
@@ -232,6 +234,7 @@ export class Metronome {
       planBar(bar, { ...readScheduleOptions(this.settings), countIn }),
     );
     this.runFresh = true;
+    this.stallWatch = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
     this.wakeUps.start();
     // The first click is handed over at once, yet after the caller's code and its screen
@@ -251,7 +254,9 @@ export class Metronome {
       this.ports.log.error('No tempo set: nothing scheduled');
       return;
     }
-    if (this.clockStalled()) {
+    if (this.stallWatch && this.clockStalled()) {
+      // Once per run: a new output made outside a tap may be held by the browser as well.
+      this.stallWatch = false;
       this.replaceOutput('clock does not move');
       return;
     }
@@ -288,7 +293,8 @@ export class Metronome {
       time: event.time,
     };
     const delay = this.settings?.audioDelayMs;
-    this.draw.schedule(this.audio, event.time, Number.isFinite(delay) ? Number(delay) : 0, () => {
+    const delayMs = typeof delay === 'number' && Number.isFinite(delay) ? delay : 0;
+    this.draw.schedule(this.audio, event.time, delayMs, () => {
       this.currentTempo = cue.tempo;
       this.beat.emit(cue);
     });

@@ -452,6 +452,23 @@ describe('Metronome', () => {
       expect(env.ticks()).toBe(before + times.length);
       expect(env.outputs[0]?.started.length).toBe(before);
     });
+
+    it('replaces a stalled output once per run, not every second, when the new one stalls too', async () => {
+      const env = setUp();
+      await startAt(200, env);
+      env.run(0.5);
+      env.audio.frozen = true;
+      env.run(1.1);
+      await flush();
+      env.audio.frozen = true;
+      env.run(5);
+      expect(env.outputs).toHaveLength(2);
+      env.metronome.pause();
+      env.metronome.play(); // a tap: worth one more try
+      await flush();
+      env.run(1.1);
+      expect(env.outputs).toHaveLength(3);
+    });
   });
 
   it.each([
