@@ -90,7 +90,8 @@ test.describe('options', { tag: '@any-viewport' }, () => {
   });
 
   test('"Bell" is clicked from the next sample on, and stored at once', async ({ page }) => {
-    await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
+    // Beat one plays its own accent sample; without it every click is the chosen sound.
+    await seedStore(page, [['settings', settingsRecord({ bpm: '200', accentBeatOne: false })]]);
     await openApp(page);
     await button(page, 'Play').click();
     await expect
@@ -133,9 +134,10 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     await button(page, 'Play').click();
     await expect
       .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(1);
-    const first = (await clicks(page))[0]!;
-    expect(first.duration).toBeCloseTo(0.05, 2);
+      .toBeGreaterThanOrEqual(2);
+    // Beat two: beat one plays the accent sample.
+    const second = (await clicks(page))[1]!;
+    expect(second.duration).toBeCloseTo(0.05, 2);
   });
 });
 

@@ -1,4 +1,5 @@
-// Synthesises the three click samples into public/assets/sounds/. Deterministic: the same
+// Synthesises the three click samples, and the accent every sound plays on beat one, into
+// public/assets/sounds/. Deterministic: the same
 // bytes on every run. Run with `node scripts/make-click-samples.mjs`.
 //
 // Every click is played at six times its sample's amplitude (a direct path plus a path
@@ -68,6 +69,20 @@ const cowbell = (() => {
   });
 })();
 
+/**
+ * "Accent": beat one's click, shared by all three sounds so beat one sounds alike whichever
+ * is chosen. Higher than any of them (3.1 kHz over an octave partial) and louder at the
+ * same peak: a slower decay and a soft saturation give it more energy per peak. It starts
+ * on its peak, like the others, so its onset is its scheduled time.
+ */
+const accent = render(0.12, (t) => {
+  const envelope = Math.exp(-t / 0.035);
+  const tone =
+    Math.cos(2 * Math.PI * 3136 * t) +
+    0.35 * Math.cos(2 * Math.PI * 6272 * t) * Math.exp(-t / 0.012);
+  return envelope * Math.tanh(2.5 * tone);
+});
+
 function wav(samples) {
   const data = Buffer.alloc(samples.length * 2);
   samples.forEach((s, i) => {
@@ -96,6 +111,7 @@ for (const [name, samples] of [
   ['pink.wav', dink],
   ['4d.wav', stick],
   ['cowbell.wav', cowbell],
+  ['accent.wav', accent],
 ]) {
   writeFileSync(new URL(name, dir), wav(samples));
   console.log(`${name}: ${((samples.length / SAMPLE_RATE) * 1000).toFixed(0)} ms`);

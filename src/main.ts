@@ -2,7 +2,7 @@ import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import './pages/home/home-page';
-import { Metronome } from './services/metronome';
+import { createBrowserMetronome } from './services/metronome-browser';
 import './styles.css';
 import './print.css';
 import { browserPlatformQueries, PlatformService } from './services/platform-service';
@@ -23,7 +23,7 @@ const services: AppServices = {
   }),
   platformService,
   rudimentService: new RudimentService(defaultRandom),
-  createMetronome: () => new Metronome(),
+  createMetronome: createBrowserMetronome,
 };
 
 document.body.append(new MyApp(services));

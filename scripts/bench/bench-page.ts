@@ -1,5 +1,5 @@
 // Benchmarks that run inside Chromium; scripts/bench.mjs drives them and prints the table.
-import { Metronome } from '../../src/services/metronome';
+import { createBrowserMetronome } from '../../src/services/metronome-browser';
 import { seededRandom } from '../../src/services/random';
 import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
@@ -50,7 +50,7 @@ async function benchScheduling(seconds: number, bpm: number) {
   const naiveContext = new AudioContext();
   const ours = await recordingTap(oursContext);
   const naive = await recordingTap(naiveContext);
-  const metronome = new Metronome({
+  const metronome = createBrowserMetronome({
     createAudioOutput: () => outputOn(oursContext, ours.tap),
     log: quiet,
   });

@@ -14,7 +14,39 @@ export interface Settings {
   rudimentsOff: string[];
   /** The one-line hint about the swipes was shown (it shows on the first start only). */
   hintShown: boolean;
+  /** Beat one clicks louder and higher than the other beats. */
+  accentBeatOne: boolean;
+  /** Softer clicks between the beats. */
+  subdivision: Subdivision;
+  /** One bar of four clicks before the exercise. */
+  countIn: boolean;
+  /** The tempo moves from the start to the target, a step every few bars, then holds. */
+  speedTrainer: boolean;
+  speedTrainerStart: number;
+  speedTrainerTarget: number;
+  /** Beats per minute added (or taken, towards a lower target) at each step. */
+  speedTrainerStep: number;
+  /** Bars played at each tempo before the next step. */
+  speedTrainerBars: number;
+  /** Bars with clicks alternate with silent bars, whose beats are still shown. */
+  mutedBars: boolean;
+  mutedBarsPlay: number;
+  mutedBarsMute: number;
+  /** Added to the output's own latency for the beat shown, ms (Bluetooth output). */
+  audioDelayMs: number;
+  /** Briefly tint the staff area on beat one. */
+  flashOnBeatOne: boolean;
+  /** Play the exercise's strokes. */
+  playExercise: boolean;
+  /** Keep the click under the exercise's strokes. */
+  clickWithExercise: boolean;
+  /** How the exercise's double strokes are played. */
+  doublesAs: 'strokes' | 'buzz';
+  /** Exercises start with the left hand. */
+  leadWithLeft: boolean;
 }
+
+export type Subdivision = 'quarter' | 'eighth' | 'triplet' | 'sixteenth';
 
 export const DEFAULT_CLICK_SOUND = 'assets/sounds/pink.wav';
 
@@ -34,5 +66,22 @@ export function createFirstRunSettings(): Settings {
     bpm: '55',
     rudimentsOff: [],
     hintShown: false,
+    accentBeatOne: true,
+    subdivision: 'quarter',
+    countIn: false,
+    speedTrainer: false,
+    speedTrainerStart: 60,
+    speedTrainerTarget: 100,
+    speedTrainerStep: 5,
+    speedTrainerBars: 4,
+    mutedBars: false,
+    mutedBarsPlay: 3,
+    mutedBarsMute: 1,
+    audioDelayMs: 0,
+    flashOnBeatOne: false,
+    playExercise: false,
+    clickWithExercise: true,
+    doublesAs: 'strokes',
+    leadWithLeft: false,
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Metronome } from '../../src/services/metronome';
+import type { TickerWorkerPort } from '../../src/services/metronome';
+import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings } from '../../src/services/settings';
-import { blockMainThread, outputOn, recordingTap } from '../support/audio-recorder';
+import { blockMainThread, recordingTap } from '../support/audio-recorder';
 
 const quietLog = { info: () => {}, error: () => {} };
 
@@ -9,7 +10,7 @@ const quietLog = { info: () => {}, error: () => {} };
 async function recordingOutput() {
   const context = new AudioContext();
   const { tap, onsets } = await recordingTap(context);
-  return { context, output: outputOn(context, tap), onsets };
+  return { context, output: audioContextOutput(context, tap), onsets };
 }
 
 const until = (predicate: () => boolean, timeout = 15000) =>
@@ -54,7 +55,7 @@ describe('the metronome on a real audio output', () => {
     'at $bpm bpm puts every click onset exactly on the grid (main thread blocked: $blocked)',
     async ({ bpm, clicks, blocked }) => {
       const { context, output, onsets } = await recordingOutput();
-      const metronome = new Metronome({ createAudioOutput: () => output, log: quietLog });
+      const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
       await until(() => metronome.soundBuffer !== undefined);
       const handed: number[] = [];
       metronome.tick.subscribe(() => handed.push(metronome.nextNoteTime));
@@ -85,6 +86,7 @@ describe('the click samples', () => {
     ['assets/sounds/pink.wav', 150],
     ['assets/sounds/4d.wav', 150],
     ['assets/sounds/cowbell.wav', 150],
+    ['assets/sounds/accent.wav', 150],
   ])('%s is a short mono click that does not clip at six times its level', async (path, maxMs) => {
     const bytes = await (await fetch(`/${path}`)).arrayBuffer();
     const context = new OfflineAudioContext(1, 48000, 48000);
@@ -101,7 +103,7 @@ describe('the click samples', () => {
   });
 
   it('changes the sound the metronome plays when the settings name another sample', async () => {
-    const metronome = new Metronome({ log: quietLog });
+    const metronome = createBrowserMetronome({ log: quietLog });
     const settings = createFirstRunSettings();
     settings.clickSound = 'assets/sounds/cowbell.wav';
     metronome.settings = settings;
@@ -112,5 +114,103 @@ describe('the click samples', () => {
         (metronome.soundBuffer as AudioBuffer).duration > 0.12,
     );
     expect((metronome.soundBuffer as AudioBuffer).duration).toBeCloseTo(0.14, 2);
+  });
+});
+
+describe('the metronome when something under it fails', () => {
+  const recordingLog = () => {
+    const lines: string[] = [];
+    return {
+      lines,
+      log: { info: (t: string) => lines.push(t), error: (t: string) => lines.push(t) },
+    };
+  };
+
+  it('clicks on the grid from the main thread when the worker script cannot load', async () => {
+    const { context, output, onsets } = await recordingOutput();
+    const { lines, log } = recordingLog();
+    const metronome = createBrowserMetronome({
+      createAudioOutput: () => output,
+      createWorker: () =>
+        new Worker('/no-such-ticker.js', { type: 'module' }) as unknown as TickerWorkerPort,
+      log,
+    });
+    await until(() => metronome.soundBuffer !== undefined);
+    const handed: number[] = [];
+    metronome.tick.subscribe(() => handed.push(metronome.nextNoteTime));
+    metronome.setTempo(200);
+    metronome.play();
+    await until(() => handed.length >= 6);
+    metronome.pause();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(lines).toContain(
+      'Interval worker did not answer within 1 s; waking up on the main thread',
+    );
+    expect(metronome.usesWorker).toBe(false);
+    const rate = context.sampleRate;
+    expect(onsets.slice(0, 6)).toEqual(handed.slice(0, 6).map((t) => Math.round(t * rate)));
+    await context.close();
+  }, 30000);
+
+  it('goes on in a new audio context, with the sample decoded again, after its context was closed', async () => {
+    const first = await recordingOutput();
+    const second = await recordingOutput();
+    const queue = [first.output, second.output];
+    const { lines, log } = recordingLog();
+    const metronome = createBrowserMetronome({
+      createAudioOutput: () => {
+        const next = queue.shift();
+        if (!next) throw new Error('a third audio output was asked for');
+        return next;
+      },
+      log,
+    });
+    await until(() => metronome.soundBuffer !== undefined);
+    const firstBuffer = metronome.soundBuffer;
+    const handed: number[][] = [[], []];
+    let run = 0;
+    metronome.tick.subscribe(() => handed[run]?.push(metronome.nextNoteTime));
+    metronome.setTempo(200);
+    metronome.play();
+    await until(() => (handed[0]?.length ?? 0) >= 3);
+    metronome.pause();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await first.context.close();
+    run = 1;
+    metronome.play();
+    await until(() => (handed[1]?.length ?? 0) >= 5);
+    metronome.pause();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(queue).toEqual([]);
+    expect(lines).toContain('Audio output was closed; starting a new one');
+    expect(metronome.soundBuffer).not.toBe(firstBuffer);
+    const rate = second.context.sampleRate;
+    const expected = (handed[1] ?? []).slice(0, 5).map((t) => Math.round(t * rate));
+    expect(second.onsets.slice(0, 5)).toEqual(expected);
+    const spacing = Math.round(0.3 * rate);
+    expect(expected.slice(1).map((f, i) => f - (expected[i] ?? 0))).toEqual([
+      spacing,
+      spacing,
+      spacing,
+      spacing,
+    ]);
+    await second.context.close();
+  }, 30000);
+
+  it('plays the default click, and logs it, when the stored click sound is missing', async () => {
+    const { lines, log } = recordingLog();
+    const metronome = createBrowserMetronome({ log });
+    const settings = createFirstRunSettings();
+    settings.clickSound = 'assets/sounds/missing.wav';
+    metronome.settings = settings;
+    metronome.loadSound();
+    await until(() =>
+      lines.some((l) => l.startsWith('Could not load click sound "assets/sounds/missing.wav"')),
+    );
+    await until(() => metronome.soundBuffer !== undefined);
+    expect((metronome.soundBuffer as AudioBuffer).duration).toBeCloseTo(0.09, 2);
+    expect(lines).toContain(
+      'Could not load click sound "assets/sounds/missing.wav"; using "assets/sounds/pink.wav" instead',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { createFirstRunSettings } from '../../src/services/settings';
 
 function loadFrame(frame: HTMLIFrameElement, url: string) {
   return new Promise<any>((resolve) => {
@@ -20,6 +21,7 @@ it('keeps the settings record, the names and a pattern across a page reload', as
   expect(await loadFrame(frame, `${base}?step=write&db=${db}`)).toEqual({ written: true });
   const read = await loadFrame(frame, `${base}?step=read&db=${db}`);
   expect(read.settings).toEqual({
+    ...createFirstRunSettings(),
     useMetronomeSlider: true,
     useRandomAccents: true,
     clickSound: 'assets/sounds/pink.wav',

@@ -2,6 +2,7 @@ import type { TickerTimers } from '../../src/services/interval-ticker';
 import { IntervalTicker } from '../../src/services/interval-ticker';
 import type {
   AudioOutputPort,
+  FramePort,
   TickerWorkerPort,
   TimerPort,
   VoicePort,
@@ -16,7 +17,15 @@ export class FakeTimers implements TimerPort, TickerTimers {
     { at: number; every?: number; callback: () => void }
   >();
   /** Called whenever time moves, so other fakes can follow the clock. */
-  onAdvance: (now: number) => void = () => {};
+  private readonly followers: ((now: number) => void)[] = [];
+
+  follow(follower: (now: number) => void): void {
+    this.followers.push(follower);
+  }
+
+  private moved(): void {
+    for (const follower of this.followers) follower(this.now);
+  }
 
   setInterval(callback: () => void, ms: number) {
     const id = this.nextId++;
@@ -52,13 +61,13 @@ export class FakeTimers implements TimerPort, TickerTimers {
       }
       if (!next || nextId === undefined) break;
       this.now = next.at;
-      this.onAdvance(this.now);
+      this.moved();
       if (next.every) next.at += next.every;
       else this.pending.delete(nextId);
       next.callback();
     }
     this.now = end;
-    this.onAdvance(this.now);
+    this.moved();
   }
 }
 
@@ -66,51 +75,83 @@ export interface StartedVoice {
   when: number;
   buffer: unknown;
   connections: number;
+  /** The level stage the voice goes through, 1 when it has none. */
+  level: number;
 }
 
-/** An audio output whose clock runs with the fake timers while it is not suspended. */
+/**
+ * An audio output whose clock runs with the fake timers while it is running; `state` can be
+ * set to 'closed' or 'interrupted', and `frozen` stops the clock as a stuck device would.
+ */
 export class FakeAudio implements AudioOutputPort<string> {
   currentTime = 0;
-  running = true;
+  state: 'running' | 'suspended' | 'closed' | 'interrupted' = 'running';
+  frozen = false;
+  /** From rendering a frame to hearing it, s: what `getOutputTimestamp` reports. */
+  outputDelay = 0.04;
   readonly destination = { name: 'destination' };
   readonly started: StartedVoice[] = [];
   gains: number[] = [];
   suspendCalls = 0;
-  private lastWall = 0;
+  private lastWall: number;
 
-  constructor(timers: FakeTimers, canSuspend = true) {
-    timers.onAdvance = (now) => {
-      if (this.running) this.currentTime += (now - this.lastWall) / 1000;
+  constructor(
+    private readonly timers: FakeTimers,
+    canSuspend = true,
+  ) {
+    this.lastWall = timers.now;
+    timers.follow((now) => {
+      if (this.running && !this.frozen) this.currentTime += (now - this.lastWall) / 1000;
       this.lastWall = now;
-    };
+    });
     if (!canSuspend) {
       this.suspend = undefined;
       this.resume = undefined;
     }
   }
 
+  get running(): boolean {
+    return this.state === 'running';
+  }
+
+  /** The output is heard `outputDelay` behind the clock, as a real device's is. */
+  getOutputTimestamp() {
+    return { contextTime: this.currentTime - this.outputDelay, performanceTime: this.timers.now };
+  }
+
   suspend?: () => Promise<void> = async () => {
     this.suspendCalls++;
-    this.running = false;
+    if (this.state === 'closed') throw new Error('closed');
+    this.state = 'suspended';
   };
   resume?: () => Promise<void> = async () => {
-    this.running = true;
+    if (this.state === 'closed') throw new Error('closed');
+    this.state = 'running';
+  };
+  close = async () => {
+    this.state = 'closed';
   };
 
+  /** Files decoded on this output, by their text. */
+  readonly decoded: string[] = [];
+
   async decodeAudioData(bytes: ArrayBuffer): Promise<string> {
+    this.decoded.push(new TextDecoder().decode(bytes));
     const text = new TextDecoder().decode(bytes);
     if (text.startsWith('bad')) throw new Error('cannot decode');
     return `decoded:${text}`;
   }
 
   createBufferSource(): VoicePort<string> {
-    const voice = { when: Number.NaN, buffer: null as unknown, connections: 0 };
+    const voice = { when: Number.NaN, buffer: null as unknown, connections: 0, level: 1 };
     const started = this.started;
     return {
       buffer: null,
       onended: null,
-      connect: () => {
+      connect: (destination: unknown) => {
         voice.connections++;
+        const stage = destination as { gain?: { value: number } };
+        if (stage.gain && stage.gain.value !== 5) voice.level = stage.gain.value;
       },
       start(when: number) {
         voice.when = when;
@@ -175,5 +216,38 @@ export class FakeTickerWorker implements TickerWorkerPort {
 
   flush(): void {
     if (this.onmessage) for (const early of this.queued.splice(0)) this.onmessage({ data: early });
+  }
+}
+
+/** A worker that never loaded: it takes commands and never posts a word. */
+export class SilentWorker implements TickerWorkerPort {
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  readonly commands: unknown[] = [];
+  postMessage(command: { interval: number }): void {
+    this.commands.push(command);
+  }
+}
+
+/** Animation frames at 60 Hz on the fake timers, each called with its frame time. */
+export class FakeFrames implements FramePort {
+  static readonly FRAME = 1000 / 60;
+  readonly times: number[] = [];
+
+  constructor(private readonly timers: FakeTimers) {}
+
+  requestFrame(callback: (frameTime: number) => void) {
+    const frame = FakeFrames.FRAME;
+    // By whole frames, so a request made on a frame's own time waits for the next one.
+    let index = Math.floor(this.timers.now / frame + 1e-9) + 1;
+    if (index * frame - this.timers.now < 1e-6) index++;
+    const at = index * frame;
+    return this.timers.setTimeout(() => {
+      this.times.push(at);
+      callback(at);
+    }, at - this.timers.now);
+  }
+
+  cancelFrame(handle: unknown) {
+    this.timers.clearTimeout(handle);
   }
 }

@@ -1,26 +1,40 @@
 import { describe, expect, it } from 'vitest';
-import { Metronome } from '../../src/services/metronome';
-import { createFirstRunSettings } from '../../src/services/settings';
-import { FakeAudio, FakeTickerWorker, FakeTimers } from './fakes';
+import {
+  type BeatCue,
+  FIRST_CLICK_OFFSET,
+  Metronome,
+  START_MARGIN,
+} from '../../src/services/metronome';
+import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { FakeAudio, FakeFrames, FakeTickerWorker, FakeTimers, SilentWorker } from './fakes';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(
   options: {
-    worker?: boolean;
+    worker?: boolean | 'silent';
     canSuspend?: boolean;
     loadAsset?: (path: string) => Promise<ArrayBuffer>;
+    /** The worker's first message comes this late, ms. */
+    workerAnswersAfter?: number;
+    /** Options over the first-run record; by default beat one is not accented, as all clicks were once. */
+    settings?: Partial<Settings>;
   } = {},
 ) {
   const timers = new FakeTimers();
-  const audio = new FakeAudio(timers, options.canSuspend ?? true);
+  /** Every audio output the metronome made, the one in use last. */
+  const outputs: FakeAudio[] = [];
   const lines: string[] = [];
   let worker: FakeTickerWorker | undefined;
   let ticks = 0;
   const metronome = new Metronome({
-    createAudioOutput: () => audio,
+    createAudioOutput: () => {
+      outputs.push(new FakeAudio(timers, options.canSuspend ?? true));
+      return outputs[outputs.length - 1] as FakeAudio;
+    },
     createWorker: () => {
       if (options.worker === false) return undefined;
+      if (options.worker === 'silent') return new SilentWorker();
       worker = new FakeTickerWorker(timers);
       return worker;
     },
@@ -28,12 +42,31 @@ function setUp(
     loadAsset:
       options.loadAsset ?? (async (path) => new TextEncoder().encode(path).buffer as ArrayBuffer),
     log: { info: (t) => lines.push(t), error: (t) => lines.push(`error: ${t}`) },
+    now: () => timers.now,
+    frames: new FakeFrames(timers),
   });
-  worker?.flush();
+  if (options.workerAnswersAfter === undefined) worker?.flush();
+  else timers.setTimeout(() => worker?.flush(), options.workerAnswersAfter);
+  metronome.settings = {
+    ...createFirstRunSettings(),
+    accentBeatOne: false,
+    ...options.settings,
+  };
   metronome.tick.subscribe(() => ticks++);
   /** Moves time on by `seconds`, in 1 ms steps so no wake-up is skipped. */
   const run = (seconds: number) => timers.advance(seconds * 1000);
-  return { metronome, audio, timers, lines, run, worker: () => worker, ticks: () => ticks };
+  return {
+    metronome,
+    get audio() {
+      return outputs[outputs.length - 1] as FakeAudio;
+    },
+    outputs,
+    timers,
+    lines,
+    run,
+    worker: () => worker,
+    ticks: () => ticks,
+  };
 }
 
 async function startAt(bpm: number, env: ReturnType<typeof setUp>) {
@@ -62,7 +95,7 @@ describe('Metronome', () => {
       false,
     ]);
     expect(env.lines).toEqual(['Data from intervalWorker: Interval worker initialized']);
-    expect(requested).toEqual(['assets/sounds/pink.wav']);
+    expect(requested).toEqual(['assets/sounds/pink.wav', 'assets/sounds/accent.wav']);
     expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
   });
 
@@ -70,12 +103,12 @@ describe('Metronome', () => {
     [20, 3],
     [60, 1],
     [200, 0.3],
-  ])('at %i bpm clicks every %f s, the first 0.1 s after the start', async (bpm, spacing) => {
+  ])('at %i bpm clicks every %f s, the first 20 ms after the start', async (bpm, spacing) => {
     const env = setUp();
     await startAt(bpm, env);
     env.run(spacing * 5 + 0.05);
     const times = env.audio.started.map((v) => v.when);
-    expect(times[0]).toBeCloseTo(0.1, 9);
+    expect(times[0]).toBeCloseTo(FIRST_CLICK_OFFSET, 9);
     expect(times.length).toBeGreaterThanOrEqual(5);
     for (const gap of gaps(times)) expect(gap).toBeCloseTo(spacing, 9);
     expect(env.ticks()).toBe(times.length);
@@ -97,7 +130,9 @@ describe('Metronome', () => {
     );
     env.run(3);
     expect(leads.length).toBe(env.audio.started.length);
-    for (const lead of leads) {
+    // The run's first click is handed over at play, as close as the output allows.
+    expect(leads[0]).toBeCloseTo(FIRST_CLICK_OFFSET, 9);
+    for (const lead of leads.slice(1)) {
       expect(lead).toBeGreaterThanOrEqual(0.075 - 1e-9);
       expect(lead).toBeLessThan(0.1);
     }
@@ -106,12 +141,13 @@ describe('Metronome', () => {
   it('keeps the old spacing for the first click not yet handed over after a tempo change', async () => {
     const env = setUp();
     await startAt(60, env);
-    env.run(1.05); // clicks at 0.1 and 1.1 handed over; 1.1 was handed over at about 1.0
-    expect(env.audio.started.map((v) => v.when)).toEqual([0.1, 1.1]);
+    const first = FIRST_CLICK_OFFSET;
+    env.run(1.05); // clicks at 0.02 and 1.02 handed over; 1.02 was handed over at about 0.93
+    expect(env.audio.started.map((v) => v.when)).toEqual([first, first + 1]);
     env.metronome.setTempo(120);
     env.run(3);
     const times = env.audio.started.map((v) => v.when);
-    expect(times[2]).toBeCloseTo(2.1, 9); // spacing fixed when 1.1 was handed over
+    expect(times[2]).toBeCloseTo(first + 2, 9); // spacing fixed when 1.02 was handed over
     for (const gap of gaps(times.slice(2))) expect(gap).toBeCloseTo(0.5, 9);
   });
 
@@ -148,16 +184,18 @@ describe('Metronome', () => {
   it('does not suspend when play follows pause within 200 ms, and the new run clicks afresh', async () => {
     const env = setUp();
     await startAt(60, env);
-    env.run(0.5);
+    // Paused a beat after the last click handed over, so the new run may start at once.
+    env.run(0.9);
     env.metronome.pause();
-    env.run(0.1);
+    env.run(0.15);
     const resumedAt = env.audio.currentTime;
     env.metronome.play();
     await flush();
     env.run(2.2);
     expect(env.audio.suspendCalls).toBe(1);
     const times = env.audio.started.map((v) => v.when);
-    expect(times.slice(1)).toEqual([resumedAt + 0.1, resumedAt + 1.1, resumedAt + 2.1]);
+    const first = resumedAt + FIRST_CLICK_OFFSET;
+    expect(times.slice(1)).toEqual([first, first + 1, first + 2]);
   });
 
   it('arms no suspension when the output cannot suspend, and its clock keeps running', async () => {
@@ -235,7 +273,7 @@ describe('Metronome', () => {
     const env = setUp();
     await startAt(200, env);
     env.run(0.5);
-    const settings = createFirstRunSettings();
+    const settings = { ...createFirstRunSettings(), accentBeatOne: false };
     settings.clickSound = 'assets/sounds/cowbell.wav';
     env.metronome.settings = settings;
     env.metronome.loadSound();
@@ -265,11 +303,349 @@ describe('Metronome', () => {
     settings.clickSound = 'assets/sounds/4d.wav';
     env.metronome.settings = settings;
     env.metronome.loadSound();
-    expect(pending.map((p) => p.path)).toEqual(['assets/sounds/pink.wav', 'assets/sounds/4d.wav']);
+    const clicks = pending.filter((p) => !p.path.endsWith('accent.wav'));
+    expect(clicks.map((p) => p.path)).toEqual(['assets/sounds/pink.wav', 'assets/sounds/4d.wav']);
     for (const i of order.slice().reverse()) {
-      pending[i]!.resolve();
+      clicks[i]!.resolve();
       await flush();
     }
     expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/4d.wav');
+  });
+
+  it.each([
+    ['just after the click it handed over', 0.5, FIRST_CLICK_OFFSET + 1],
+    ['a beat after the click it handed over', 0.9, FIRST_CLICK_OFFSET + 1],
+    ['just after handing over the next click early', 1.05, FIRST_CLICK_OFFSET + 2],
+  ])(
+    'never brings the first click of a new run closer than a beat to the last one, paused %s',
+    async (_, pauseAt, firstNew) => {
+      const env = setUp();
+      await startAt(60, env);
+      env.run(pauseAt);
+      env.metronome.pause();
+      env.run(0.05);
+      env.metronome.play();
+      await flush();
+      env.run(3);
+      const times = env.audio.started.map((v) => v.when);
+      const newRun = times.filter((t) => t > FIRST_CLICK_OFFSET + (pauseAt < 1 ? 0 : 1));
+      expect(newRun[0]).toBeCloseTo(firstNew, 9);
+      for (const gap of gaps(times)) expect(gap).toBeGreaterThanOrEqual(1 - 1e-9);
+    },
+  );
+
+  it('counts the time the output stood suspended towards that beat', async () => {
+    const env = setUp();
+    await startAt(20, env); // a click every 3 s
+    env.run(0.5);
+    env.metronome.pause();
+    env.run(1.2); // suspended 200 ms after the pause: its clock stood still for 1 s
+    const resumedAt = env.audio.currentTime;
+    env.metronome.play();
+    await flush();
+    env.run(4);
+    const times = env.audio.started.map((v) => v.when);
+    // 3 s after the first click as heard: the clock stood still for 1 s of the 1.7 s since.
+    expect(times[1]).toBeCloseTo(resumedAt + 3 - 1.7 + FIRST_CLICK_OFFSET, 9);
+  });
+
+  describe('with a worker that never answers', () => {
+    it('logs it after a second and wakes up on the main thread, clicking evenly throughout', async () => {
+      const env = setUp({ worker: 'silent' });
+      await startAt(200, env); // playing before the worker was given up on
+      env.run(0.999);
+      expect(env.metronome.usesWorker).toBe(true);
+      env.run(3);
+      expect(env.metronome.usesWorker).toBe(false);
+      expect(env.lines).toContain(
+        'error: Interval worker did not answer within 1 s; waking up on the main thread',
+      );
+      const times = env.audio.started.map((v) => v.when);
+      expect(times.length).toBeGreaterThanOrEqual(13);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      expect(env.ticks()).toBe(times.length);
+      env.metronome.pause();
+      env.run(1);
+      expect(env.audio.started.length).toBe(times.length);
+      expect(env.timers.active).toBe(0);
+    });
+
+    it('hands the wake-ups over to a worker that answers late, without doubling them', async () => {
+      const env = setUp({ workerAnswersAfter: 400 });
+      await startAt(200, env);
+      env.run(3);
+      const times = env.audio.started.map((v) => v.when);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      expect(env.worker()?.commands).toEqual([{ interval: 25 }]);
+      expect(env.metronome.usesWorker).toBe(true);
+      expect(env.lines.some((l) => l.includes('did not answer'))).toBe(false);
+    });
+  });
+
+  describe('with an audio output that died under it', () => {
+    it.each(['closed', 'interrupted'] as const)(
+      'starts a new output on the next play when the old one was %s, decoding the sample again',
+      async (state) => {
+        const env = setUp();
+        await startAt(200, env);
+        env.run(1);
+        env.metronome.pause();
+        env.run(1);
+        const dead = env.audio;
+        dead.state = state;
+        env.metronome.play();
+        await flush();
+        env.run(2);
+        expect(env.outputs).toHaveLength(2);
+        expect(env.lines).toContain(`error: Audio output was ${state}; starting a new one`);
+        const fresh = env.audio;
+        expect(fresh.decoded.sort()).toEqual([
+          'assets/sounds/accent.wav',
+          'assets/sounds/pink.wav',
+        ]);
+        const times = fresh.started.map((v) => v.when);
+        expect(times.length).toBeGreaterThanOrEqual(6);
+        expect(times[0]).toBeLessThan(0.2);
+        for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+        expect(fresh.started.every((v) => v.buffer === 'decoded:assets/sounds/pink.wav')).toBe(
+          true,
+        );
+      },
+    );
+
+    it('replaces a closed output when the page comes back, and leaves a sound one alone', async () => {
+      const env = setUp();
+      await flush();
+      env.metronome.recoverAudio();
+      expect(env.outputs).toHaveLength(1);
+      env.audio.state = 'closed';
+      env.metronome.recoverAudio();
+      await flush();
+      expect(env.outputs).toHaveLength(2);
+      expect(env.audio.running).toBe(false); // suspended again until the next play
+      await startAt(60, env);
+      env.run(1.5);
+      expect(env.audio.started.map((v) => v.when)).toEqual([
+        FIRST_CLICK_OFFSET,
+        FIRST_CLICK_OFFSET + 1,
+      ]);
+    });
+
+    it('goes on from the next beat on a new output when the clock stops while playing, with no burst', async () => {
+      const env = setUp();
+      await startAt(200, env);
+      env.run(1.02);
+      const before = env.ticks();
+      env.audio.frozen = true;
+      env.run(0.999);
+      expect(env.outputs).toHaveLength(1);
+      env.run(0.1);
+      expect(env.outputs).toHaveLength(2);
+      expect(env.lines).toContain('error: Audio output clock does not move; starting a new one');
+      await flush();
+      env.run(2);
+      const times = env.audio.started.map((v) => v.when);
+      expect(times.length).toBeGreaterThanOrEqual(6);
+      expect(times[0]).toBeLessThan(0.2);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      // One tick per click handed over, on either output.
+      expect(env.ticks()).toBe(before + times.length);
+      expect(env.outputs[0]?.started.length).toBe(before);
+    });
+
+    it('replaces a stalled output once per run, not every second, when the new one stalls too', async () => {
+      const env = setUp();
+      await startAt(200, env);
+      env.run(0.5);
+      env.audio.frozen = true;
+      env.run(1.1);
+      await flush();
+      env.audio.frozen = true;
+      env.run(5);
+      expect(env.outputs).toHaveLength(2);
+      env.metronome.pause();
+      env.metronome.play(); // a tap: worth one more try
+      await flush();
+      env.run(1.1);
+      expect(env.outputs).toHaveLength(3);
+    });
+  });
+
+  it.each([
+    [
+      'is not there',
+      async (path: string) => {
+        if (path.includes('missing')) throw new Error('HTTP 404');
+        return new TextEncoder().encode(path).buffer as ArrayBuffer;
+      },
+    ],
+    [
+      'does not decode',
+      async (path: string) =>
+        new TextEncoder().encode(path.includes('missing') ? 'bad' : path).buffer as ArrayBuffer,
+    ],
+  ])(
+    'falls back to the default sample, and logs it, when the stored click sound %s',
+    async (_, loadAsset) => {
+      const env = setUp({ loadAsset });
+      const settings = createFirstRunSettings();
+      settings.clickSound = 'assets/sounds/missing.wav';
+      env.metronome.settings = settings;
+      env.metronome.loadSound();
+      await flush();
+      await flush();
+      expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
+      expect(env.lines).toContain(
+        'error: Could not load click sound "assets/sounds/missing.wav"; using "assets/sounds/pink.wav" instead',
+      );
+      await startAt(120, env);
+      env.run(1);
+      expect(env.audio.started.length).toBeGreaterThan(0);
+      expect(settings.clickSound).toBe('assets/sounds/missing.wav');
+    },
+  );
+
+  describe('with the practice options', () => {
+    /** Each beat cue as it reaches the subscriber, with the page time it came at. */
+    function cues(env: ReturnType<typeof setUp>) {
+      const seen: (BeatCue & { at: number })[] = [];
+      env.metronome.beat.subscribe((cue) => seen.push({ ...cue, at: env.timers.now }));
+      return seen;
+    }
+
+    it('plays beat one on its own sample and the eighths softer, with a tick for each beat only', async () => {
+      const env = setUp({ settings: { accentBeatOne: true, subdivision: 'eighth' } });
+      await startAt(120, env);
+      env.run(2.05);
+      const voices = env.audio.started.slice(0, 9).map((v) => [v.buffer, v.level]);
+      const beat = ['decoded:assets/sounds/pink.wav', 1];
+      const half = ['decoded:assets/sounds/pink.wav', 0.4];
+      expect(voices).toEqual([
+        ['decoded:assets/sounds/accent.wav', 1],
+        half,
+        beat,
+        half,
+        beat,
+        half,
+        beat,
+        half,
+        ['decoded:assets/sounds/accent.wav', 1],
+      ]);
+      expect(env.ticks()).toBe(5);
+      // Every voice still sounds straight and through the boost of 5.
+      expect(new Set(env.audio.gains)).toEqual(new Set([5, 0.4]));
+    });
+
+    it('keeps the beat cues going through muted bars, with no click and no tick there', async () => {
+      const env = setUp({ settings: { mutedBars: true, mutedBarsPlay: 1, mutedBarsMute: 1 } });
+      const seen = cues(env);
+      await startAt(240, env); // a bar a second
+      env.run(3.01);
+      expect(seen.map((c) => [c.beat, c.muted])).toEqual([
+        [0, false],
+        [1, false],
+        [2, false],
+        [3, false],
+        [0, true],
+        [1, true],
+        [2, true],
+        [3, true],
+        [0, false],
+        [1, false],
+        [2, false],
+        [3, false],
+      ]);
+      const clicks = env.audio.started.map((v) => v.when);
+      expect(clicks.filter((t) => t > 1 && t < 2)).toEqual([]);
+      expect(env.ticks()).toBe(clicks.length);
+    });
+
+    it('shows each beat in the frame closest to when its click is heard, the audio delay added', async () => {
+      const env = setUp({ settings: { audioDelayMs: 30 } });
+      const seen = cues(env);
+      await startAt(200, env);
+      // The output is heard 40 ms after its clock; audio time t is heard at page time
+      // t + 40 ms + the time the clock stood still before play, here none.
+      const offset = env.timers.now - env.audio.currentTime * 1000;
+      env.run(2);
+      expect(seen.length).toBeGreaterThanOrEqual(6);
+      for (const cue of seen) {
+        const heard = cue.time * 1000 + offset + 40 + 30;
+        expect(Math.abs(cue.at - heard)).toBeLessThanOrEqual(FakeFrames.FRAME / 2 + 1e-6);
+      }
+    });
+
+    it('counts in 4-3-2-1 before beat one, and drops the cues not yet shown on pause', async () => {
+      const env = setUp({ settings: { countIn: true } });
+      const seen = cues(env);
+      await startAt(120, env);
+      env.run(2.3);
+      expect(seen.map((c) => [c.beat, c.countIn ?? null])).toEqual([
+        [0, 4],
+        [1, 3],
+        [2, 2],
+        [3, 1],
+        [0, null],
+      ]);
+      env.run(0.19); // the next beat is handed over, not yet heard
+      env.metronome.pause();
+      env.run(1);
+      expect(seen).toHaveLength(5);
+    });
+
+    it('follows the speed trainer, and reports the tempo of the beat shown', async () => {
+      const env = setUp({
+        settings: {
+          speedTrainer: true,
+          speedTrainerStart: 60,
+          speedTrainerTarget: 64,
+          speedTrainerStep: 2,
+          speedTrainerBars: 1,
+        },
+      });
+      const seen = cues(env);
+      const shown: (number | undefined)[] = [];
+      env.metronome.beat.subscribe(() => shown.push(env.metronome.currentTempo));
+      await startAt(100, env);
+      env.run(16);
+      const bars = seen.filter((c) => c.beat === 0).map((c) => c.tempo);
+      expect(bars.slice(0, 4)).toEqual([60, 62, 64, 64]);
+      expect(shown).toEqual(seen.map((c) => c.tempo));
+      const times = env.audio.started.map((v) => v.when);
+      expect(times[4]! - times[3]!).toBeCloseTo(1, 9); // the last beat of bar one at 60
+      expect(times[5]! - times[4]!).toBeCloseTo(60 / 62, 9);
+    });
+
+    it('hands the first click over at play, after the caller, as close as the output allows', async () => {
+      const env = setUp();
+      await flush();
+      env.metronome.setTempo(120);
+      env.metronome.play();
+      expect([env.audio.started.length, env.ticks()]).toEqual([0, 0]);
+      await flush();
+      env.run(0);
+      expect(env.audio.started.map((v) => v.when)).toEqual([FIRST_CLICK_OFFSET]);
+      expect(env.ticks()).toBe(1);
+    });
+
+    it('never makes the first click late, however long the caller takes after play', async () => {
+      const env = setUp({ canSuspend: false });
+      await flush();
+      env.metronome.setTempo(120);
+      env.metronome.play();
+      env.audio.currentTime += 0.05; // the caller's own work, before the first hand-over
+      env.run(0);
+      expect(env.audio.started[0]?.when).toBeCloseTo(0.05 + FIRST_CLICK_OFFSET, 9);
+    });
+
+    it('leaves room for the output buffer it reports before the first click', async () => {
+      const env = setUp({ canSuspend: false });
+      Object.assign(env.audio, { baseLatency: 0.03 });
+      await flush();
+      const at = env.audio.currentTime;
+      await startAt(120, env);
+      env.run(0);
+      expect(env.audio.started[0]?.when).toBeCloseTo(at + 0.03 + START_MARGIN, 9);
+    });
   });
 });

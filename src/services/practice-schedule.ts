@@ -1,0 +1,287 @@
+/**
+ * What sounds when: for each bar of a run, a list of events placed in beats from the bar's
+ * first beat, and a cursor that turns those bars into times on the audio clock, one beat at
+ * a time, for the metronome's look-ahead scheduler. Pure, so every case tests in Node.
+ */
+
+import { createFirstRunSettings, type Settings, type Subdivision } from './settings';
+
+export const BEATS_PER_BAR = 4;
+
+/** The metronome's own clicks. */
+export type ClickVoice = 'beat' | 'beat-one' | 'subdivision';
+/** The exercise's strokes, for when the pattern itself is played. */
+export type SnareVoice = 'snare' | 'snare-accent' | 'snare-grace' | 'snare-buzz';
+export type Voice = ClickVoice | SnareVoice;
+
+export interface ScheduleEvent {
+  /** Position from the bar's first beat, in beats; below 0 sounds before it (a grace note). */
+  at: number;
+  /** What sounds; `undefined` for a beat that is marked but silent. */
+  voice: Voice | undefined;
+  /** Level relative to the voice's sample at its normal level. */
+  gain: number;
+  /** Set on the events that mark a beat: its index in the bar, 0 to 3. */
+  beat?: number;
+  /** Set on the beats of a count-in: the number to show, 4 down to 1. */
+  countIn?: number;
+  /** Set on an exercise stroke: its index among the pattern's strokes. */
+  note?: number;
+}
+
+export interface BarPlan {
+  /** Tempo the bar is played at, when the bar fixes it; else the metronome's own tempo. */
+  tempo?: number;
+  countIn: boolean;
+  /** A bar whose beats are marked but silent. */
+  muted: boolean;
+  events: ScheduleEvent[];
+}
+
+/** The options of the settings record that shape a bar. */
+export type ScheduleOptions = Pick<
+  Settings,
+  | 'accentBeatOne'
+  | 'subdivision'
+  | 'countIn'
+  | 'speedTrainer'
+  | 'speedTrainerStart'
+  | 'speedTrainerTarget'
+  | 'speedTrainerStep'
+  | 'speedTrainerBars'
+  | 'mutedBars'
+  | 'mutedBarsPlay'
+  | 'mutedBarsMute'
+  | 'clickWithExercise'
+>;
+
+const OPTION_KEYS: readonly (keyof ScheduleOptions)[] = [
+  'accentBeatOne',
+  'subdivision',
+  'countIn',
+  'speedTrainer',
+  'speedTrainerStart',
+  'speedTrainerTarget',
+  'speedTrainerStep',
+  'speedTrainerBars',
+  'mutedBars',
+  'mutedBarsPlay',
+  'mutedBarsMute',
+  'clickWithExercise',
+];
+
+/** The bar options of a record, each field of the wrong type (or absent) at its first-run value. */
+export function readScheduleOptions(settings: Partial<Settings> | undefined): ScheduleOptions {
+  const defaults = createFirstRunSettings();
+  const options = {} as Record<keyof ScheduleOptions, unknown>;
+  for (const key of OPTION_KEYS) {
+    const value = settings?.[key];
+    options[key] = typeof value === typeof defaults[key] ? value : defaults[key];
+  }
+  const read = options as ScheduleOptions;
+  if (!(read.subdivision in NOTES_PER_BEAT)) read.subdivision = defaults.subdivision;
+  return read;
+}
+
+/** Clicks per beat for each subdivision: the beat's own and the softer ones after it. */
+export const NOTES_PER_BEAT: Readonly<Record<Subdivision, number>> = {
+  quarter: 1,
+  eighth: 2,
+  triplet: 3,
+  sixteenth: 4,
+};
+
+/** Level of the clicks between the beats, against a beat's (about -8 dB). */
+export const SUBDIVISION_GAIN = 0.4;
+
+const isTempo = (value: number) => Number.isFinite(value) && value > 0;
+
+/**
+ * The speed trainer's tempo for the `bar`-th bar it plays (from 0): the start, a step
+ * towards the target every so many bars, then the target for good.
+ */
+export function speedTrainerTempo(bar: number, options: ScheduleOptions): number | undefined {
+  const { speedTrainerStart: start, speedTrainerTarget: target } = options;
+  if (!isTempo(start) || !isTempo(target)) return undefined;
+  const step = Number.isFinite(options.speedTrainerStep) ? Math.abs(options.speedTrainerStep) : 0;
+  const bars = Number.isFinite(options.speedTrainerBars)
+    ? Math.max(1, Math.floor(options.speedTrainerBars))
+    : 1;
+  const travelled = step * Math.floor(bar / bars);
+  return target >= start
+    ? Math.min(target, start + travelled)
+    : Math.max(target, start - travelled);
+}
+
+/** Whether the `bar`-th bar played (from 0) is one of the muted ones. */
+export function isMutedBar(bar: number, options: ScheduleOptions): boolean {
+  if (!options.mutedBars) return false;
+  const play = Number.isFinite(options.mutedBarsPlay)
+    ? Math.max(1, Math.floor(options.mutedBarsPlay))
+    : 1;
+  const mute = Number.isFinite(options.mutedBarsMute)
+    ? Math.max(0, Math.floor(options.mutedBarsMute))
+    : 0;
+  return bar % (play + mute) >= play;
+}
+
+/**
+ * The `bar`-th bar of a run (from 0): a count-in first when the options ask for one, then
+ * the exercise's bars with their clicks. `exercise` is what the pattern itself plays in a
+ * bar (see `strokeEvents`), merged in as it stands.
+ */
+export function planBar(
+  bar: number,
+  options: ScheduleOptions,
+  exercise: readonly ScheduleEvent[] = [],
+): BarPlan {
+  const played = options.countIn ? bar - 1 : bar;
+  const tempo = options.speedTrainer ? speedTrainerTempo(Math.max(0, played), options) : undefined;
+  const fixed = tempo === undefined ? {} : { tempo };
+  const events: ScheduleEvent[] = [];
+  if (played < 0) {
+    for (let beat = 0; beat < BEATS_PER_BAR; beat++) {
+      events.push({ at: beat, voice: 'beat', gain: 1, beat, countIn: BEATS_PER_BAR - beat });
+    }
+    return { ...fixed, countIn: true, muted: false, events };
+  }
+  const muted = isMutedBar(played, options);
+  const clicks = !muted && (exercise.length === 0 || options.clickWithExercise);
+  const perBeat = NOTES_PER_BEAT[options.subdivision];
+  for (let beat = 0; beat < BEATS_PER_BAR; beat++) {
+    const voice = beat === 0 && options.accentBeatOne ? 'beat-one' : 'beat';
+    events.push({ at: beat, voice: clicks ? voice : undefined, gain: 1, beat });
+    if (!clicks) continue;
+    for (let k = 1; k < perBeat; k++) {
+      events.push({ at: beat + k / perBeat, voice: 'subdivision', gain: SUBDIVISION_GAIN });
+    }
+  }
+  if (!muted) events.push(...exercise);
+  events.sort((a, b) => a.at - b.at);
+  return { ...fixed, countIn: false, muted, events };
+}
+
+/** A stroke of the exercise: its time from the bar's start at `tempo`, s (below 0 before it). */
+export interface TimedStroke {
+  time: number;
+  voice: SnareVoice;
+  note: number;
+}
+
+/** The exercise's strokes as events of a bar: their times at `tempo` turned into beats. */
+export function strokeEvents(strokes: readonly TimedStroke[], tempo: number): ScheduleEvent[] {
+  return strokes.map((stroke) => ({
+    at: (stroke.time * tempo) / 60,
+    voice: stroke.voice,
+    gain: 1,
+    note: stroke.note,
+  }));
+}
+
+/** An event placed on the audio clock. */
+export interface TimedEvent extends ScheduleEvent {
+  /** Start time on the audio clock, s. */
+  time: number;
+  /** Index of its bar in the run, from 0. */
+  bar: number;
+  /** Tempo of the beat it falls in, beats per minute. */
+  tempo: number;
+  /** Its bar is a muted one. */
+  muted: boolean;
+}
+
+/**
+ * Walks a run bar by bar. A beat is opened, and so its length fixed at the tempo of that
+ * moment, when the scheduler first asks for a time at or past its start: a tempo change
+ * lands on the next beat not yet opened, and no beat is ever split between two tempos.
+ */
+export class PracticeSchedule {
+  private bar = 0;
+  private beat = 0;
+  /** Start of the next beat to open, s. */
+  private beatTime: number;
+  private readonly plans = new Map<number, BarPlan>();
+  /** Events of opened beats not yet taken, in time order; all before `beatTime`. */
+  private readonly queue: TimedEvent[] = [];
+
+  constructor(
+    firstBeatTime: number,
+    private readonly plan: (bar: number) => BarPlan,
+  ) {
+    this.beatTime = firstBeatTime;
+  }
+
+  /** Start of the next beat not yet opened, s. */
+  get nextBeatTime(): number {
+    return this.beatTime;
+  }
+
+  /**
+   * The next event that starts before `horizon`, or `undefined` when there is none yet.
+   * `tempo` is read when a beat is opened, for bars that do not fix their own.
+   */
+  next(horizon: number, tempo: () => number): TimedEvent | undefined {
+    while (this.queue.length === 0 && this.beatTime < horizon) this.openBeat(tempo());
+    const head = this.queue[0];
+    if (head === undefined || head.time >= horizon) return undefined;
+    return this.queue.shift();
+  }
+
+  /** Moves the next beat to `time`, as on a new audio clock; what was opened and not taken is dropped. */
+  moveTo(time: number): void {
+    this.queue.length = 0;
+    this.beatTime = time;
+  }
+
+  private planOf(bar: number): BarPlan {
+    let plan = this.plans.get(bar);
+    if (plan === undefined) {
+      plan = this.plan(bar);
+      this.plans.set(bar, plan);
+    }
+    return plan;
+  }
+
+  private openBeat(fallbackTempo: number): void {
+    const { bar, beat } = this;
+    const plan = this.planOf(bar);
+    const tempo = plan.tempo ?? fallbackTempo;
+    const spacing = 60 / tempo;
+    const start = this.beatTime;
+    // The run's first bar may start before its first beat, too.
+    const from = bar === 0 && beat === 0 ? Number.NEGATIVE_INFINITY : beat;
+    for (const event of plan.events) {
+      if (event.at >= from && event.at < beat + 1) {
+        this.queue.push({
+          ...event,
+          time: start + (event.at - beat) * spacing,
+          bar,
+          tempo,
+          muted: plan.muted,
+        });
+      }
+    }
+    this.beatTime = start + spacing;
+    if (beat === BEATS_PER_BAR - 1) {
+      // What the next bar plays before its first beat falls in this beat, at this tempo.
+      const next = this.planOf(bar + 1);
+      for (const event of next.events) {
+        if (event.at < 0) {
+          this.queue.push({
+            ...event,
+            time: this.beatTime + event.at * spacing,
+            bar: bar + 1,
+            tempo,
+            muted: next.muted,
+          });
+        }
+      }
+      this.plans.delete(bar);
+      this.bar = bar + 1;
+      this.beat = 0;
+    } else {
+      this.beat = beat + 1;
+    }
+    this.queue.sort((a, b) => a.time - b.time);
+  }
+}

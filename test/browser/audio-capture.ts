@@ -1,0 +1,63 @@
+// Keeps every sample that reaches a tap node, by its frame on the context's clock, so a
+// test can find each click's onset, its level, and whether it played whole.
+
+const CAPTURE = `
+class Capture extends AudioWorkletProcessor {
+  process(inputs) {
+    const channel = inputs[0] && inputs[0][0];
+    if (channel) this.port.postMessage({ frame: currentFrame, samples: channel.slice() });
+    return true;
+  }
+}
+registerProcessor('capture', Capture);
+`;
+
+export interface Capture {
+  tap: GainNode;
+  /** The sample at `frame`, 0 where nothing was captured. */
+  at(frame: number): number;
+  /** First frames of sound after at least 20 ms of silence. */
+  onsets(): number[];
+  /** Root mean square of `ms` after `frame`. */
+  rms(frame: number, ms: number): number;
+}
+
+export async function captureTap(context: AudioContext, seconds = 20): Promise<Capture> {
+  const url = URL.createObjectURL(new Blob([CAPTURE], { type: 'text/javascript' }));
+  await context.audioWorklet.addModule(url);
+  const tap = context.createGain();
+  const node = new AudioWorkletNode(context, 'capture', {
+    channelCount: 1,
+    channelCountMode: 'explicit',
+  });
+  tap.connect(node);
+  node.connect(context.destination);
+  const rate = context.sampleRate;
+  const samples = new Float32Array(Math.ceil(seconds * rate));
+  node.port.onmessage = (event) => {
+    const { frame, samples: block } = event.data as { frame: number; samples: Float32Array };
+    if (frame >= 0 && frame + block.length <= samples.length) samples.set(block, frame);
+  };
+  const at = (frame: number) => samples[frame] ?? 0;
+  return {
+    tap,
+    at,
+    onsets() {
+      const found: number[] = [];
+      let lastLoud = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < samples.length; i++) {
+        if (Math.abs(at(i)) > 1e-3) {
+          if (i - lastLoud > 0.02 * rate) found.push(i);
+          lastLoud = i;
+        }
+      }
+      return found;
+    },
+    rms(frame, ms) {
+      const n = Math.round((ms / 1000) * rate);
+      let sum = 0;
+      for (let i = 0; i < n; i++) sum += at(frame + i) ** 2;
+      return Math.sqrt(sum / n);
+    },
+  };
+}

@@ -1,0 +1,213 @@
+import { describe, expect, it } from 'vitest';
+import { defined as named } from '../../src/services/defined';
+import type { BeatCue, Metronome } from '../../src/services/metronome';
+import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
+import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { blockMainThread } from '../support/audio-recorder';
+import { captureTap } from './audio-capture';
+
+const quietLog = { info: () => {}, error: () => {} };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const until = (predicate: () => boolean, timeout = 15000) =>
+  new Promise<void>((resolve, reject) => {
+    const started = performance.now();
+    const poll = () => {
+      if (predicate()) resolve();
+      else if (performance.now() - started > timeout) reject(new Error('timed out'));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+
+/**
+ * A metronome on a real AudioContext whose output is captured. `running`: the output
+ * cannot be suspended, so it is already running at every play.
+ */
+async function practice(options: Partial<Settings>, running = false) {
+  const context = new AudioContext();
+  const capture = await captureTap(context);
+  const port = audioContextOutput(context, capture.tap);
+  const output = running ? { ...port, suspend: undefined, resume: undefined } : port;
+  if (running) {
+    // Spreading the port would freeze its getters; keep the live ones.
+    for (const key of ['currentTime', 'state', 'baseLatency', 'outputLatency'] as const) {
+      Object.defineProperty(output, key, { get: () => port[key] });
+    }
+    await context.resume();
+  }
+  const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
+  metronome.settings = { ...createFirstRunSettings(), ...options };
+  metronome.loadSound();
+  await until(() => metronome.soundBuffer !== undefined && metronome.accentBuffer !== undefined);
+  // Beat one's time: the first beat cue, or the first tick when only ticks are wanted.
+  const ticks: number[] = [];
+  metronome.tick.subscribe(() => ticks.push(metronome.nextNoteTime));
+  return { context, capture, metronome, ticks, rate: context.sampleRate };
+}
+
+async function playFor(metronome: Metronome, bpm: number, ms: number) {
+  metronome.setTempo(bpm);
+  metronome.play();
+  await sleep(ms);
+  metronome.pause();
+  await sleep(300);
+}
+
+describe('the practice options on a real audio output', () => {
+  it.each<[string, Partial<Settings>, number, number, number[]]>([
+    ['eighths', { subdivision: 'eighth' }, 100, 2500, [0, 0.3, 0.6, 0.9, 1.2, 1.5, 1.8, 2.1, 2.4]],
+    ['triplets', { subdivision: 'triplet' }, 100, 1500, [0, 0.2, 0.4, 0.6, 0.8, 1.0, 1.2]],
+    ['sixteenths', { subdivision: 'sixteenth' }, 100, 1000, [0, 0.15, 0.3, 0.45, 0.6, 0.75]],
+    ['a count-in', { countIn: true }, 150, 3500, [0, 0.4, 0.8, 1.2, 1.6, 2.0, 2.4, 2.8, 3.2]],
+    [
+      'muted bars, play 1 and mute 1',
+      { mutedBars: true, mutedBarsPlay: 1, mutedBarsMute: 1 },
+      200,
+      3700,
+      [0, 0.3, 0.6, 0.9, 2.4, 2.7, 3.0, 3.3],
+    ],
+    [
+      'a speed trainer from 120 to 150',
+      {
+        speedTrainer: true,
+        speedTrainerStart: 120,
+        speedTrainerTarget: 150,
+        speedTrainerStep: 30,
+        speedTrainerBars: 1,
+      },
+      90,
+      3400,
+      [0, 0.5, 1.0, 1.5, 2.0, 2.4, 2.8, 3.2],
+    ],
+  ])(
+    'puts the clicks of %s on their frames',
+    async (_, options, bpm, ms, offsets) => {
+      const { context, capture, metronome, ticks, rate } = await practice({
+        accentBeatOne: true,
+        ...options,
+      });
+      await playFor(metronome, bpm, ms);
+      const first = defined(ticks[0]);
+      const expected = offsets.map((s) => Math.round((first + s) * rate));
+      expect(capture.onsets().slice(0, expected.length)).toEqual(expected);
+      await context.close();
+    },
+    30000,
+  );
+
+  it.each(['assets/sounds/pink.wav', 'assets/sounds/4d.wav', 'assets/sounds/cowbell.wav'])(
+    'plays beat one louder than the other beats over %s, each click whole',
+    async (clickSound) => {
+      const { context, capture, metronome, ticks, rate } = await practice({ clickSound });
+      await playFor(metronome, 150, 1800);
+      const onsets = capture.onsets().slice(0, 5);
+      expect(onsets).toEqual(ticks.slice(0, 5).map((t) => Math.round(t * rate)));
+      const level = onsets.map((frame) => capture.rms(frame, 30));
+      for (const k of [1, 2, 3]) expect(defined(level[0])).toBeGreaterThan(1.5 * defined(level[k]));
+      expect(level[4]).toBeCloseTo(defined(level[0]), 3);
+      // The other beats play the chosen sample at six times its level, from its first frame.
+      const data = (metronome.soundBuffer as AudioBuffer).getChannelData(0);
+      const start = defined(onsets[1]);
+      let worst = 0;
+      for (let i = 0; i < data.length; i++) {
+        worst = Math.max(worst, Math.abs(capture.at(start + i) - 6 * defined(data[i])));
+      }
+      expect(worst).toBeLessThan(1e-3);
+      await context.close();
+    },
+    30000,
+  );
+});
+
+describe('the beat cue', () => {
+  it.each([
+    { busy: false, delay: 0 },
+    { busy: true, delay: 0 },
+    { busy: false, delay: 120 },
+  ])(
+    'comes in the frame of the moment its click is heard (busy: $busy, audio delay $delay ms)',
+    async ({ busy, delay }) => {
+      const { context, metronome } = await practice({ audioDelayMs: delay });
+      const offsets: number[] = [];
+      metronome.beat.subscribe((cue: BeatCue) => {
+        const frameTime = Number(document.timeline.currentTime);
+        const stamp = context.getOutputTimestamp();
+        const heard =
+          defined(stamp.performanceTime) + (cue.time - defined(stamp.contextTime)) * 1000 + delay;
+        offsets.push(frameTime - heard);
+      });
+      const stop = busy ? blockMainThread(30, 200) : () => {};
+      metronome.setTempo(180);
+      metronome.play();
+      await until(() => offsets.length >= 10);
+      stop();
+      metronome.pause();
+      console.log(`cue minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
+      for (const offset of offsets) {
+        expect(Math.abs(offset)).toBeLessThanOrEqual(17);
+        expect(offset).toBeGreaterThanOrEqual(-45);
+      }
+      await context.close();
+    },
+    30000,
+  );
+});
+
+describe('the start', () => {
+  it.each([
+    ['a running output', true],
+    ['an output suspended since the last pause', false],
+  ])(
+    'hears the first click within 70 ms of play on %s, never late or short',
+    async (_, running) => {
+      const { context, capture, metronome, ticks, rate } = await practice(
+        { accentBeatOne: false },
+        running,
+      );
+      const latencies: number[] = [];
+      for (let run = 0; run < 6; run++) {
+        const before = ticks.length;
+        const pressed = performance.now();
+        metronome.setTempo(120);
+        metronome.play();
+        // The caller goes on with its own work on odd runs before the first hand-over.
+        if (run % 2 === 1) {
+          const end = performance.now() + 30;
+          while (performance.now() < end) {
+            // busy on purpose
+          }
+        }
+        await until(() => ticks.length > before);
+        const stamp = context.getOutputTimestamp();
+        const time = defined(ticks[before]);
+        const heard = defined(stamp.performanceTime) + (time - defined(stamp.contextTime)) * 1000;
+        latencies.push(heard - pressed);
+        await sleep(150);
+        metronome.pause();
+        await sleep(700);
+      }
+      const onsets = capture.onsets();
+      // Every run's first click starts on its frame and plays whole.
+      expect(onsets).toEqual(ticks.map((t) => Math.round(t * rate)));
+      const data = (metronome.soundBuffer as AudioBuffer).getChannelData(0);
+      for (const onset of onsets) {
+        let worst = 0;
+        for (let i = 0; i < data.length; i++) {
+          worst = Math.max(worst, Math.abs(capture.at(onset + i) - 6 * defined(data[i])));
+        }
+        expect(worst).toBeLessThan(1e-3);
+      }
+      console.log(
+        `start latencies (${running ? 'running' : 'suspended'}), ms: ${latencies.map((l) => l.toFixed(1)).join(' ')}`,
+      );
+      for (const latency of latencies.filter((_, run) => run % 2 === 0)) {
+        expect(latency).toBeLessThan(70);
+      }
+      await context.close();
+    },
+    30000,
+  );
+});
+
+const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');
