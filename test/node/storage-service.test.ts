@@ -103,6 +103,7 @@ describe('settings', () => {
     const { service, lines } = makeStorage(store);
     const settings = await service.loadSettings();
     expect(settings).toEqual({
+      ...FIRST_RUN,
       useMetronomeSlider: true,
       useRandomAccents: true,
       clickSound: 'assets/sounds/4d.wav',
