@@ -179,7 +179,6 @@ export class Metronome {
       this.suspendedSince = undefined;
     }
     this.isPlaying = true;
-    if (this.canSuspend) this.resumeOutput();
     this.audioLoop();
   }
 
@@ -238,8 +237,12 @@ export class Metronome {
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
     this.wakeUps.start();
     // The first click is handed over at once, yet after the caller's code and its screen
-    // update: play raises no tick.
-    this.ports.timers.setTimeout(() => this.wakeUp(), 0);
+    // update: play raises no tick. The output resumes only then: a resuming output may
+    // render ahead of the clock the page reads, and the first click must not be late.
+    this.ports.timers.setTimeout(() => {
+      this.wakeUp();
+      if (this.isPlaying && this.canSuspend) this.resumeOutput();
+    }, 0);
   }
 
   stopAudioLoop(): void {
