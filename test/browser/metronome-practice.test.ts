@@ -205,9 +205,8 @@ describe('the start', () => {
       console.log(
         `start latencies (${running ? 'running' : 'suspended'}), ms: ${latencies.map((l) => l.toFixed(1)).join(' ')}`,
       );
-      for (const latency of latencies.filter((_, run) => run % 2 === 0)) {
-        expect(latency).toBeLessThan(70);
-      }
+      // The caller's own work after play changes nothing: the click was handed over in play.
+      for (const latency of latencies) expect(latency).toBeLessThan(70);
       await context.close();
     },
     30000,
