@@ -127,8 +127,8 @@ export class Metronome {
   private soundBytes: ArrayBuffer | undefined;
   private accentBytes: ArrayBuffer | undefined;
   private schedule: PracticeSchedule | undefined;
-  /** Nothing of this run handed over yet: its first beat may still move later. */
-  private runFresh = false;
+  /** While set, ticks are collected here instead of raised. */
+  private deferredTicks: (() => void)[] | undefined;
   /** Time of the last sounding event handed over on this audio clock, s. */
   private lastClickTime = Number.NEGATIVE_INFINITY;
   /** Page time the output was suspended at, while it is: its clock then stands still, ms. */
@@ -179,7 +179,6 @@ export class Metronome {
       this.suspendedSince = undefined;
     }
     this.isPlaying = true;
-    if (this.canSuspend) this.resumeOutput();
     this.audioLoop();
   }
 
@@ -233,13 +232,22 @@ export class Metronome {
     this.schedule = new PracticeSchedule(first, (bar) =>
       planBar(bar, { ...readScheduleOptions(this.settings), countIn }),
     );
-    this.runFresh = true;
     this.stallWatch = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
     this.wakeUps.start();
-    // The first click is handed over at once, yet after the caller's code and its screen
-    // update: play raises no tick.
-    this.ports.timers.setTimeout(() => this.wakeUp(), 0);
+    // The first click goes to the output at once; its tick waits for the caller's code and
+    // its screen update, as play raises no tick.
+    const ticks: (() => void)[] = [];
+    this.deferredTicks = ticks;
+    this.scheduler();
+    this.deferredTicks = undefined;
+    if (ticks.length > 0) {
+      this.ports.timers.setTimeout(() => {
+        for (const tick of ticks) tick();
+      }, 0);
+    }
+    // Only now: a resuming output may render ahead of the clock the page reads.
+    if (this.canSuspend) this.resumeOutput();
   }
 
   stopAudioLoop(): void {
@@ -260,17 +268,10 @@ export class Metronome {
       this.replaceOutput('clock does not move');
       return;
     }
-    const now = this.audio.currentTime;
-    if (this.runFresh) {
-      // However long the caller took since play, the first click is never late.
-      const earliest = now + this.startOffset();
-      if (schedule.nextBeatTime < earliest) schedule.moveTo(earliest);
-    }
-    const horizon = now + scheduleAheadTime;
+    const horizon = this.audio.currentTime + scheduleAheadTime;
     for (;;) {
       const event = schedule.next(horizon, () => this.tempo ?? tempo);
       if (event === undefined) return;
-      this.runFresh = false;
       this.playSound(event);
     }
   }
@@ -298,7 +299,9 @@ export class Metronome {
       this.currentTempo = cue.tempo;
       this.beat.emit(cue);
     });
-    if (event.voice !== undefined) this.tick.emit(undefined);
+    if (event.voice === undefined) return;
+    if (this.deferredTicks) this.deferredTicks.push(() => this.tick.emit(undefined));
+    else this.tick.emit(undefined);
   }
 
   /**
@@ -462,8 +465,9 @@ export class Metronome {
   private goOnAfterReplacement(): void {
     this.holding = false;
     this.schedule?.moveTo(this.audio.currentTime + this.startOffset());
-    this.runFresh = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
+    // At once, not at the next wake-up, which could find the moved beat already due.
+    if (this.isPlaying) this.scheduler();
   }
 
   private outputCanSuspend(): boolean {

@@ -61,3 +61,16 @@ export async function captureTap(context: AudioContext, seconds = 20): Promise<C
     },
   };
 }
+
+/**
+ * The output without suspend and resume, its context running: the metronome then never
+ * suspends it. For tests whose subject is not the resume, since Chromium may shift the
+ * first render after a resume by whole render quanta.
+ */
+export async function runningOutput<T extends object>(port: T, context: AudioContext): Promise<T> {
+  await context.resume();
+  return new Proxy(port, {
+    get: (target, key) =>
+      key === 'suspend' || key === 'resume' ? undefined : Reflect.get(target, key, target),
+  });
+}

@@ -3,14 +3,19 @@ import type { TickerWorkerPort } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings } from '../../src/services/settings';
 import { blockMainThread, recordingTap } from '../support/audio-recorder';
+import { runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
 
-/** A real AudioContext whose "destination", as the metronome sees it, is a recording tap. */
+/**
+ * A real AudioContext whose "destination", as the metronome sees it, is a recording tap,
+ * already running (the start after a resume has a test of its own).
+ */
 async function recordingOutput() {
   const context = new AudioContext();
   const { tap, onsets } = await recordingTap(context);
-  return { context, output: audioContextOutput(context, tap), onsets };
+  const output = await runningOutput(audioContextOutput(context, tap), context);
+  return { context, output, onsets };
 }
 
 const until = (predicate: () => boolean, timeout = 15000) =>

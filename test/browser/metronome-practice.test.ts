@@ -4,7 +4,7 @@ import type { BeatCue, Metronome } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings, type Settings } from '../../src/services/settings';
 import { blockMainThread } from '../support/audio-recorder';
-import { captureTap } from './audio-capture';
+import { captureTap, runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -21,21 +21,14 @@ const until = (predicate: () => boolean, timeout = 15000) =>
   });
 
 /**
- * A metronome on a real AudioContext whose output is captured. `running`: the output
- * cannot be suspended, so it is already running at every play.
+ * A metronome on a real AudioContext whose output is captured. `running` (the default):
+ * the output cannot be suspended, so it is already running at every play.
  */
-async function practice(options: Partial<Settings>, running = false) {
+async function practice(options: Partial<Settings>, running = true) {
   const context = new AudioContext();
   const capture = await captureTap(context);
   const port = audioContextOutput(context, capture.tap);
-  const output = running ? { ...port, suspend: undefined, resume: undefined } : port;
-  if (running) {
-    // Spreading the port would freeze its getters; keep the live ones.
-    for (const key of ['currentTime', 'state', 'baseLatency', 'outputLatency'] as const) {
-      Object.defineProperty(output, key, { get: () => port[key] });
-    }
-    await context.resume();
-  }
+  const output = running ? await runningOutput(port, context) : port;
   const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
   metronome.settings = { ...createFirstRunSettings(), ...options };
   metronome.loadSound();
@@ -122,13 +115,14 @@ describe('the practice options on a real audio output', () => {
 
 describe('the beat cue', () => {
   it.each([
-    { busy: false, delay: 0 },
-    { busy: true, delay: 0 },
-    { busy: false, delay: 120 },
+    { busy: false, delay: 0, running: true },
+    { busy: true, delay: 0, running: true },
+    { busy: false, delay: 120, running: true },
+    { busy: false, delay: 0, running: false },
   ])(
-    'comes in the frame of the moment its click is heard (busy: $busy, audio delay $delay ms)',
-    async ({ busy, delay }) => {
-      const { context, metronome } = await practice({ audioDelayMs: delay });
+    'comes in the frame of the moment its click is heard (busy: $busy, audio delay $delay ms, output running at play: $running)',
+    async ({ busy, delay, running }) => {
+      const { context, metronome } = await practice({ audioDelayMs: delay }, running);
       const offsets: number[] = [];
       metronome.beat.subscribe((cue: BeatCue) => {
         const frameTime = Number(document.timeline.currentTime);
@@ -188,8 +182,18 @@ describe('the start', () => {
         await sleep(700);
       }
       const onsets = capture.onsets();
-      // Every run's first click starts on its frame and plays whole.
-      expect(onsets).toEqual(ticks.map((t) => Math.round(t * rate)));
+      const expected = ticks.map((t) => Math.round(t * rate));
+      if (running) {
+        // Every run's first click starts on its frame and plays whole.
+        expect(onsets).toEqual(expected);
+      } else {
+        // Chromium may shift the first render after a resume by whole render quanta: never later.
+        expect(onsets).toHaveLength(expected.length);
+        onsets.forEach((onset, k) => {
+          expect(onset).toBeLessThanOrEqual(defined(expected[k]));
+          expect(onset).toBeGreaterThan(defined(expected[k]) - 1024);
+        });
+      }
       const data = (metronome.soundBuffer as AudioBuffer).getChannelData(0);
       for (const onset of onsets) {
         let worst = 0;
@@ -201,9 +205,8 @@ describe('the start', () => {
       console.log(
         `start latencies (${running ? 'running' : 'suspended'}), ms: ${latencies.map((l) => l.toFixed(1)).join(' ')}`,
       );
-      for (const latency of latencies.filter((_, run) => run % 2 === 0)) {
-        expect(latency).toBeLessThan(70);
-      }
+      // The caller's own work after play changes nothing: the click was handed over in play.
+      for (const latency of latencies) expect(latency).toBeLessThan(70);
       await context.close();
     },
     30000,

@@ -616,26 +616,42 @@ describe('Metronome', () => {
       expect(times[5]! - times[4]!).toBeCloseTo(60 / 62, 9);
     });
 
-    it('hands the first click over at play, after the caller, as close as the output allows', async () => {
+    it('hands the first click over inside play, as close as the output allows, and ticks after the caller', async () => {
       const env = setUp();
       await flush();
       env.metronome.setTempo(120);
       env.metronome.play();
-      expect([env.audio.started.length, env.ticks()]).toEqual([0, 0]);
-      await flush();
-      env.run(0);
       expect(env.audio.started.map((v) => v.when)).toEqual([FIRST_CLICK_OFFSET]);
+      expect(env.ticks()).toBe(0);
+      env.run(0);
       expect(env.ticks()).toBe(1);
     });
 
-    it('never makes the first click late, however long the caller takes after play', async () => {
-      const env = setUp({ canSuspend: false });
+    it('resumes a suspended output only once the first click is handed over', async () => {
+      const env = setUp();
       await flush();
-      env.metronome.setTempo(120);
+      const order: string[] = [];
+      const resume = env.audio.resume;
+      env.audio.resume = async () => {
+        order.push(`resume after ${env.audio.started.length} clicks`);
+        await resume?.();
+      };
+      await startAt(120, env);
+      expect(order).toEqual(['resume after 1 clicks']);
+    });
+
+    it('goes on at once on a new output, so the first click after a recovery is never late', async () => {
+      const env = setUp();
+      await startAt(200, env);
+      env.run(1);
+      env.metronome.pause();
+      env.audio.state = 'closed';
       env.metronome.play();
-      env.audio.currentTime += 0.05; // the caller's own work, before the first hand-over
-      env.run(0);
-      expect(env.audio.started[0]?.when).toBeCloseTo(0.05 + FIRST_CLICK_OFFSET, 9);
+      const fresh = env.audio;
+      await flush();
+      await flush();
+      const at = fresh.currentTime;
+      expect(fresh.started[0]?.when).toBeCloseTo(at + FIRST_CLICK_OFFSET, 9);
     });
 
     it('leaves room for the output buffer it reports before the first click', async () => {
@@ -644,7 +660,6 @@ describe('Metronome', () => {
       await flush();
       const at = env.audio.currentTime;
       await startAt(120, env);
-      env.run(0);
       expect(env.audio.started[0]?.when).toBeCloseTo(at + 0.03 + START_MARGIN, 9);
     });
   });
