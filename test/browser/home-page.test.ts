@@ -43,6 +43,9 @@ class FakeMetronome implements PracticeMetronome {
   setTempo(tempo: number): void {
     this.calls.push(`setTempo ${tempo}`);
   }
+  recoverAudio(): void {
+    this.calls.push('recoverAudio');
+  }
 }
 
 /** A gate a test opens when it wants the held-back step to go on. */
@@ -262,6 +265,15 @@ describe('<home-page> with a fake metronome', () => {
     });
     // The drawing did not write into the pattern on show.
     expect(page.pattern?.every((r) => r.firstNotePosition === undefined)).toBe(true);
+  });
+
+  it('has the audio output checked when the app comes back, never on leaving', async () => {
+    const { page, setHidden, metronomes } = await mount({});
+    await drawn(page);
+    setHidden(true);
+    expect(metronomes[0]!.calls).not.toContain('recoverAudio');
+    setHidden(false);
+    expect(metronomes[0]!.calls.at(-1)).toBe('recoverAudio');
   });
 
   it('stores a burst of tempo changes and a swipe a moment after the last one, without leaving', async () => {

@@ -123,6 +123,8 @@ export class HomePage extends LitElement {
     platformService.appResumed.subscribe(() => {
       platformService.makeZombie();
       this.log.info('[INFO] App resumed');
+      // The system may have closed or interrupted the audio output meanwhile.
+      this.metronome.recoverAudio();
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
     this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
