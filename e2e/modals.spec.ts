@@ -141,12 +141,24 @@ test.describe('options', { tag: '@any-viewport' }, () => {
   });
 });
 
-async function saveAs(page: Page, name: string) {
+/** Saves under `name`; where something is saved under it already, answers the question. */
+async function saveAs(page: Page, name: string, replace?: 'Replace' | 'Cancel') {
   await button(page, 'Save').click();
   const input = modal(page).locator('ion-input input.native-input');
   await expect(input).toBeFocused({ timeout: 2000 });
   await input.fill(name);
   await modal(page).getByRole('button', { name: 'Save' }).click();
+  const question = page.locator('ion-alert');
+  if (replace) {
+    await expect(question).toContainText(`"${name}"`);
+    await question.getByRole('button', { name: replace }).click();
+    await expect(question).toHaveCount(0);
+  }
+  if (replace === 'Cancel') {
+    await modal(page).getByRole('button', { name: 'Cancel' }).click();
+  } else {
+    await expect(question).toHaveCount(0);
+  }
   await expect(modal(page)).toHaveCount(0);
 }
 
@@ -209,16 +221,48 @@ test.describe('save and load', { tag: '@any-viewport' }, () => {
     await loadName(page, 'A');
     await expect.poll(() => drawing(page)).toBe(aDrawing);
     expect(await names(page)).toEqual(aNames);
-    // Saving under a name already listed replaces its pattern and keeps one row.
+    // Saving under a name already listed asks first; "Cancel" keeps the saved pattern,
+    // "Replace" replaces it and keeps one row.
+    await swipe(page, -150);
+    await saveAs(page, 'A', 'Cancel');
+    await loadName(page, 'A');
+    await expect.poll(() => drawing(page)).toBe(aDrawing);
     await swipe(page, -150);
     const newer = await drawing(page);
-    await saveAs(page, 'A');
+    await saveAs(page, 'A', 'Replace');
     await expect(await openList(page)).toHaveCount(2);
     await modal(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(modal(page)).toHaveCount(0);
     await swipe(page, -150);
     await loadName(page, 'A');
     await expect.poll(() => drawing(page)).toBe(newer);
+  });
+
+  test('a pattern saved at its tempo loads with it; a save the storage refuses says so and keeps the screen', async ({
+    page,
+  }) => {
+    await seedStore(page, [['settings', settingsRecord({ bpm: '90' })]]);
+    await openApp(page);
+    const tempo = page.locator('.bpm-footer');
+    await expect(tempo).toHaveText('90');
+    await saveAs(page, 'fast');
+    await page.keyboard.press('Shift+ArrowDown');
+    await expect(tempo).toHaveText('80');
+    await loadName(page, 'fast');
+    await expect(tempo).toHaveText('90');
+    // The device's storage is full from now on: the save fails, and the user is told.
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      };
+    });
+    const shown = await drawing(page);
+    await saveAs(page, 'never kept');
+    await expect(page.locator('ion-toast')).toContainText(
+      "Not saved: the device's storage is full",
+    );
+    expect(await drawing(page)).toBe(shown);
+    await expect(await openList(page)).toHaveCount(1);
   });
 
   test('odd names save, list and load as typed and show as plain text, also after a reload', async ({

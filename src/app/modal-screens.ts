@@ -1,4 +1,5 @@
 // The modal screens and the Ionic components only they use, loaded after the first drawing.
+import { defineCustomElement as defineIonAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
@@ -25,6 +26,7 @@ export function defineModalScreens(): void {
   if (defined) return;
   defined = true;
   for (const define of [
+    defineIonAlert,
     defineIonButtons,
     defineIonHeader,
     defineIonInput,

@@ -493,6 +493,20 @@ export class StorageService {
     return saved ? saved.pattern : never();
   }
 
+  /**
+   * Whether something is saved under `name`, so a save can ask before replacing it. An
+   * unreadable store answers false (logged): the save itself then reports what went wrong.
+   */
+  async hasPattern(name: string): Promise<boolean> {
+    try {
+      const { values } = await this.ports.store.read([patternKey(name)]);
+      return values[0] !== undefined;
+    } catch (error) {
+      this.ports.log.error(`Could not look up the saved pattern "${name}"`, error);
+      return false;
+    }
+  }
+
   /** The pattern saved under `name` with its tempo, or undefined (logged) when there is none. */
   async loadSavedPattern(name: string): Promise<SavedPattern | undefined> {
     let values: unknown[];

@@ -469,14 +469,23 @@ export class HomePage extends LitElement {
       this.log.info('Save ignored: no pattern drawn yet');
       return;
     }
-    await openModal<NewPatternPageProps, string>('new-pattern-page', 'Save pattern', {}, (name) => {
-      const pattern = this.drawnPattern();
-      if (!name || !pattern) return;
-      // The one failure the user must see: they believe their exercise is kept.
-      void this.app.storageService
-        .savePattern(pattern, name, { bpm: this.bpm === undefined ? undefined : String(this.bpm) })
-        .then(toastIfFailed);
-    });
+    const store = this.app.storageService;
+    const props = { nameTaken: (name: string) => store.hasPattern(name) };
+    await openModal<NewPatternPageProps, string>(
+      'new-pattern-page',
+      'Save pattern',
+      props,
+      (name) => {
+        const pattern = this.drawnPattern();
+        if (!name || !pattern) return;
+        // The one failure the user must see: they believe their exercise is kept.
+        void this.app.storageService
+          .savePattern(pattern, name, {
+            bpm: this.bpm === undefined ? undefined : String(this.bpm),
+          })
+          .then(toastIfFailed);
+      },
+    );
   }
 
   async openPatternsAlert(): Promise<void> {

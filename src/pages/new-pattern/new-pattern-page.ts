@@ -1,16 +1,23 @@
+import { alertController } from '@ionic/core/components';
 import { html, LitElement } from 'lit';
 
 /** Focus goes to the name field this long after the screen has loaded, ms. */
 export const FOCUS_DELAY = 600;
 
-/** The opener hands in nothing. */
-export type NewPatternPageProps = Record<string, never>;
+/** What the opener hands in. */
+export interface NewPatternPageProps {
+  /** Whether a pattern is saved under the name already; saving over it asks first. */
+  nameTaken?: (name: string) => Promise<boolean>;
+}
 
 /** Asks for the name to save the pattern under; saves nothing itself. */
-export class NewPatternPage extends LitElement {
+export class NewPatternPage extends LitElement implements NewPatternPageProps {
   static override properties = { patternName: { state: true } };
 
+  nameTaken: ((name: string) => Promise<boolean>) | undefined;
   patternName = '';
+  /** A save waiting for its answer: a second tap on Save or Enter does not ask twice. */
+  private asking = false;
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -34,9 +41,20 @@ export class NewPatternPage extends LitElement {
     clearTimeout(this.focusTimer);
   }
 
-  /** Closes with the name exactly as typed: not trimmed, not compared with saved names. */
-  savePattern(): void {
-    void this.closest('ion-modal')?.dismiss(this.patternName);
+  /**
+   * Closes with the name exactly as typed (not trimmed). A name something is saved under
+   * already is closed with only once the user has said to replace it.
+   */
+  async savePattern(): Promise<void> {
+    if (this.asking) return;
+    const name = this.patternName;
+    this.asking = true;
+    try {
+      if ((await this.nameTaken?.(name)) && !(await confirmReplace(name))) return;
+    } finally {
+      this.asking = false;
+    }
+    void this.closest('ion-modal')?.dismiss(name);
   }
 
   dismiss(): void {
@@ -58,7 +76,7 @@ export class NewPatternPage extends LitElement {
             .value=${this.patternName}
             @ionInput=${this.onInput}
             @keydown=${(event: KeyboardEvent) => {
-              if (event.key === 'Enter' && this.patternName.length > 0) this.savePattern();
+              if (event.key === 'Enter' && this.patternName.length > 0) void this.savePattern();
             }}
           ></ion-input>
         </ion-item>
@@ -71,6 +89,22 @@ export class NewPatternPage extends LitElement {
       </ion-content>
     `;
   }
+}
+
+/** Asks whether to replace the pattern saved under `name`; true for "Replace". */
+async function confirmReplace(name: string): Promise<boolean> {
+  const alert = await alertController.create({
+    header: 'Replace saved pattern?',
+    // Plain text: Ionic shows an alert's message as text unless told otherwise.
+    message: `A pattern is saved as "${name}" already.`,
+    buttons: [
+      { text: 'Cancel', role: 'cancel' },
+      { text: 'Replace', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
 }
 
 customElements.define('new-pattern-page', NewPatternPage);
