@@ -6,6 +6,7 @@
 // with gain 5), so each sample peaks at PEAK, just under 1/6 of full scale: the sum of the
 // two paths then never clips.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { wavFile } from './wav.mjs';
 
 const SAMPLE_RATE = 48000;
 const PEAK = 0.16; // below 1/6 = 0.1667
@@ -83,28 +84,6 @@ const accent = render(0.12, (t) => {
   return envelope * Math.tanh(2.5 * tone);
 });
 
-function wav(samples) {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => {
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
-
 const dir = new URL('../public/assets/sounds/', import.meta.url);
 mkdirSync(dir, { recursive: true });
 for (const [name, samples] of [
@@ -113,6 +92,6 @@ for (const [name, samples] of [
   ['cowbell.wav', cowbell],
   ['accent.wav', accent],
 ]) {
-  writeFileSync(new URL(name, dir), wav(samples));
+  writeFileSync(new URL(name, dir), wavFile(samples, SAMPLE_RATE));
   console.log(`${name}: ${((samples.length / SAMPLE_RATE) * 1000).toFixed(0)} ms`);
 }

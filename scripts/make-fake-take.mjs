@@ -11,6 +11,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { wavFile } from './wav.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const VOICES = ['snare', 'snare-accent', 'snare-grace', 'snare-buzz'];
@@ -83,28 +84,6 @@ function attackFrame(samples) {
   for (const s of samples) peak = Math.max(peak, Math.abs(s));
   const index = samples.findIndex((s) => Math.abs(s) >= ATTACK_SHARE * peak);
   return Math.max(0, index);
-}
-
-function wav(samples, rate) {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => {
-    data.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(s * 32767))), i * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 /** The four bars, in the exercise timing's shape: accents on the beats, flams in bar 3, a buzz in bar 4. */
@@ -192,7 +171,7 @@ const gain = peak > 0.9 ? 0.9 / peak : 1;
 for (let i = 0; i < length; i++) mix[i] *= gain;
 
 mkdirSync(dirname(out), { recursive: true });
-writeFileSync(out, wav(mix, rate));
+writeFileSync(out, wavFile(mix, rate));
 const description = {
   file: basename(out),
   sampleRate: rate,

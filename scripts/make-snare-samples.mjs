@@ -8,6 +8,7 @@
 // an accent's tail), so even the accent stays a little under PEAK: a bar at 200 bpm, summed,
 // then stays under full scale too.
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { wavFile } from './wav.mjs';
 
 const SAMPLE_RATE = 48000;
 const PEAK = 0.16; // the clicks' limit, below 1/6 = 0.1667
@@ -146,27 +147,8 @@ const buzz = (() => {
   );
 })();
 
-function wav(samples) {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => {
-    data.writeInt16LE(Math.min(32767, Math.round(s * 32768)), i * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(SAMPLE_RATE, 24);
-  header.writeUInt32LE(SAMPLE_RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+/** Scaled as the browser decodes (n / 32768), so a decoded peak never reads above its limit. */
+const toInt16 = (s) => Math.min(32767, Math.round(s * 32768));
 
 const dir = new URL('../public/assets/sounds/', import.meta.url);
 mkdirSync(dir, { recursive: true });
@@ -176,6 +158,6 @@ for (const [name, samples] of [
   ['snare-grace.wav', grace],
   ['snare-buzz.wav', buzz],
 ]) {
-  writeFileSync(new URL(name, dir), wav(samples));
+  writeFileSync(new URL(name, dir), wavFile(samples, SAMPLE_RATE, toInt16));
   console.log(`${name}: ${((samples.length / SAMPLE_RATE) * 1000).toFixed(0)} ms`);
 }
