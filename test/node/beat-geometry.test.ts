@@ -7,7 +7,8 @@ import {
   strokeLength,
 } from '../../src/services/beat-geometry';
 import { handsAlternate } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS, type Rudiment } from '../../src/services/rudiments';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { forEachBarSelection } from '../support/bar-selections';
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 
@@ -58,28 +59,14 @@ describe('beat and first-note indices', () => {
 
   it('finds exactly four beats in every pattern the generator can make', () => {
     let patterns = 0;
-    const chosen: Rudiment[] = [];
-    const used = new Set<number>();
-    const walk = (total: number) => {
-      if (total === 4) {
-        if (!handsAlternate(chosen)) return;
-        patterns++;
-        const indices = getFirstBeatPositionsOfNotes(chosen);
-        expect(indices).toHaveLength(4);
-        expect(indices[0]).toBe(0);
-        for (let i = 1; i < 4; i++) expect(indices[i]!).toBeGreaterThan(indices[i - 1]!);
-        return;
-      }
-      RUDIMENTS.forEach((rudiment, i) => {
-        if (used.has(i) || total + rudiment.beats > 4) return;
-        used.add(i);
-        chosen.push(rudiment as Rudiment);
-        walk(total + rudiment.beats);
-        chosen.pop();
-        used.delete(i);
-      });
-    };
-    walk(0);
+    forEachBarSelection((chosen) => {
+      if (!handsAlternate(chosen)) return;
+      patterns++;
+      const indices = getFirstBeatPositionsOfNotes(chosen);
+      expect(indices).toHaveLength(4);
+      expect(indices[0]).toBe(0);
+      for (let i = 1; i < 4; i++) expect(indices[i]!).toBeGreaterThan(indices[i - 1]!);
+    });
     expect(patterns).toBe(22488);
   });
 });

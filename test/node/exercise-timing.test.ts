@@ -7,7 +7,8 @@ import {
   strokeBeats,
 } from '../../src/services/exercise-timing';
 import { handsAlternate } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS, type Rudiment } from '../../src/services/rudiments';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { forEachBarSelection } from '../support/bar-selections';
 
 const RATE = 48000;
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
@@ -237,37 +238,19 @@ describe('strokeBeats', () => {
 
 describe('every generatable pattern', () => {
   it('fills exactly four beats, and its grace notes stay in their room at 60 and 200 bpm', () => {
-    const chosen: Rudiment[] = [];
-    const used = new Set<number>();
     let patterns = 0;
     const faults: string[] = [];
-    const walk = (total: number) => {
-      if (total === 4) {
-        if (!handsAlternate(chosen)) return;
-        patterns++;
-        const pattern = chosen.map(copyRudiment);
-        const names = () => chosen.map((r) => r.name).join(', ');
-        if (patternBeats(pattern) !== 4) faults.push(`${names()}: ${patternBeats(pattern)} beats`);
-        for (const bpm of [60, 200]) {
-          const fault = faultOf(
-            getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' }),
-            240 / bpm,
-          );
-          if (fault) faults.push(`${names()} at ${bpm} bpm: ${fault}`);
-        }
-        return;
+    forEachBarSelection((chosen) => {
+      if (!handsAlternate(chosen)) return;
+      patterns++;
+      const pattern = chosen.map(copyRudiment);
+      const names = () => chosen.map((r) => r.name).join(', ');
+      if (patternBeats(pattern) !== 4) faults.push(`${names()}: ${patternBeats(pattern)} beats`);
+      for (const bpm of [60, 200]) {
+        const fault = faultOf(getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' }), 240 / bpm);
+        if (fault) faults.push(`${names()} at ${bpm} bpm: ${fault}`);
       }
-      for (let i = 0; i < RUDIMENTS.length; i++) {
-        const beats = RUDIMENTS[i]!.beats;
-        if (used.has(i) || total + beats > 4) continue;
-        used.add(i);
-        chosen.push(RUDIMENTS[i] as Rudiment);
-        walk(total + beats);
-        chosen.pop();
-        used.delete(i);
-      }
-    };
-    walk(0);
+    });
     expect(patterns).toBe(22488);
     expect(faults.slice(0, 5)).toEqual([]);
   });

@@ -9,6 +9,7 @@ import {
   RUDIMENTS,
   type Rudiment,
 } from '../../src/services/rudiments';
+import { forEachBarSelection } from '../support/bar-selections';
 
 const row = (n: number) => copyRudiment(RUDIMENTS[n - 1]!);
 
@@ -50,30 +51,15 @@ describe('mirrorPattern', () => {
   });
 
   it('keeps the hand rule for all 22,488 generatable patterns, and breaks it for none', () => {
-    const chosen: Rudiment[] = [];
-    const used = new Set<number>();
     let patterns = 0;
     const broken: string[] = [];
-    const walk = (total: number) => {
-      if (total === 4) {
-        if (!handsAlternate(chosen)) return;
-        patterns++;
-        if (!handsAlternate(mirrorPattern(chosen as Pattern))) {
-          broken.push(chosen.map((r) => `${r.name} ${r.startingHand}`).join(', '));
-        }
-        return;
+    forEachBarSelection((chosen) => {
+      if (!handsAlternate(chosen)) return;
+      patterns++;
+      if (!handsAlternate(mirrorPattern(chosen as Pattern))) {
+        broken.push(chosen.map((r) => `${r.name} ${r.startingHand}`).join(', '));
       }
-      for (let i = 0; i < RUDIMENTS.length; i++) {
-        const beats = RUDIMENTS[i]!.beats;
-        if (used.has(i) || total + beats > 4) continue;
-        used.add(i);
-        chosen.push(RUDIMENTS[i] as Rudiment);
-        walk(total + beats);
-        chosen.pop();
-        used.delete(i);
-      }
-    };
-    walk(0);
+    });
     expect(patterns).toBe(22488);
     expect(broken.slice(0, 5)).toEqual([]);
   });

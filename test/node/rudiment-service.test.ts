@@ -15,6 +15,7 @@ import {
   RUDIMENTS,
   type Rudiment,
 } from '../../src/services/rudiments';
+import { forEachBarSelection } from '../support/bar-selections';
 
 const row = (n: number) => RUDIMENTS[n - 1] as Rudiment;
 const rowByJson = new Map(RUDIMENTS.map((r, i) => [patternToJson([r as Rudiment]), i + 1]));
@@ -101,24 +102,9 @@ describe('the hand rule', () => {
 
   it('accepts exactly 22,488 ordered selections of distinct rows, 36 of two entries', () => {
     const bySize = [0, 0, 0, 0, 0];
-    const chosen: Rudiment[] = [];
-    const used = new Set<number>();
-    const walk = (total: number) => {
-      if (total === 4) {
-        if (handsAlternate(chosen)) bySize[chosen.length]!++;
-        return;
-      }
-      for (let i = 0; i < RUDIMENTS.length; i++) {
-        const beats = RUDIMENTS[i]!.beats;
-        if (used.has(i) || total + beats > 4) continue;
-        used.add(i);
-        chosen.push(RUDIMENTS[i] as Rudiment);
-        walk(total + beats);
-        chosen.pop();
-        used.delete(i);
-      }
-    };
-    walk(0);
+    forEachBarSelection((chosen) => {
+      if (handsAlternate(chosen)) bySize[chosen.length]!++;
+    });
     expect(bySize.reduce((a, b) => a + b)).toBe(22488);
     expect(bySize[1]).toBe(0);
     expect(bySize[2]).toBe(36);
