@@ -6,6 +6,7 @@ import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
+import type { BeatCue } from '../../src/services/metronome';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
@@ -27,6 +28,7 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 /** Records what the screen asks of its metronome; ticks come only when the test emits them. */
 class FakeMetronome implements PracticeMetronome {
   readonly tick = new EventSource<undefined>();
+  readonly beat = new EventSource<BeatCue>();
   settings: Settings | undefined;
   readonly calls: string[] = [];
   /** The settings record each loadSound found, in order. */
@@ -186,7 +188,7 @@ describe('<home-page> with a fake metronome', () => {
     expect(metronome!.calls).toEqual([]);
   });
 
-  it('steps the bar over beats 1 to 4 and wraps from beat 4 back to 1', async () => {
+  it('steps the bar over beats 1 to 4 on the beats heard, not on the clicks handed over', async () => {
     const { page, metronomes } = await mount({
       stored: { bpm: '90', pattern: patternToJson(rows(7, 42, 8)) },
     });
@@ -197,15 +199,19 @@ describe('<home-page> with a fake metronome', () => {
     expect(metronome.calls).toEqual(['setTempo 90', 'play']);
     const heads = noteHeadEnds(page);
     const beatLefts = [0, 4, 9, 12].map((i) => heads[i]! - 20);
-    // Present over beat 1 at zero width until the first tick.
+    // Present over beat 1 at zero width until the first beat is heard.
     expect(bar(page)?.width).toBe(0);
     expect(bar(page)?.left).toBeCloseTo(beatLefts[0]!, 0);
+    // A click handed over moves nothing: it is heard later.
+    metronome.tick.emit(undefined);
+    await page.updateComplete;
+    expect(bar(page)?.width).toBe(0);
     const seen: number[] = [];
-    for (let tick = 0; tick < 6; tick++) {
-      metronome.tick.emit(undefined);
+    for (let k = 0; k < 6; k++) {
+      metronome.beat.emit({ beat: k % 4, muted: k === 2, tempo: 90, time: k });
       await page.updateComplete;
       const state = bar(page)!;
-      expect(state.width, `tick ${tick + 1}`).toBeGreaterThan(0);
+      expect(state.width, `beat ${k + 1}`).toBeGreaterThan(0);
       seen.push(beatLefts.findIndex((left) => Math.abs(left - state.left) < 1));
     }
     expect(seen).toEqual([0, 1, 2, 3, 0, 1]);
@@ -314,5 +320,66 @@ describe('<home-page> with a fake metronome', () => {
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
     expect(names(page)).toEqual(generated[2]!.map((r) => r.name));
+  });
+});
+
+describe('<home-page> beat cues', () => {
+  const play = async (stored: Partial<Settings>) => {
+    const mounted = await mount({ stored: { pattern: patternToJson(rows(7, 42, 8)), ...stored } });
+    await drawn(mounted.page);
+    button(mounted.page, 'play').click();
+    await mounted.page.updateComplete;
+    return { ...mounted, metronome: mounted.metronomes[0]! };
+  };
+
+  it('shows the count-in 4-3-2-1 over the staff while the bar stays on beat 1 unlit', async () => {
+    const { page, metronome } = await play({});
+    const start = bar(page)!;
+    const shown: (string | undefined)[] = [];
+    for (const countIn of [4, 3, 2, 1]) {
+      metronome.beat.emit({ beat: 4 - countIn, countIn, muted: false, tempo: 55, time: 0 });
+      await page.updateComplete;
+      shown.push(page.querySelector('.count-in')?.textContent?.trim());
+      expect(bar(page)).toEqual(start);
+    }
+    expect(shown).toEqual(['4', '3', '2', '1']);
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 55, time: 1 });
+    await page.updateComplete;
+    expect(page.querySelector('.count-in')).toBeNull();
+    expect(bar(page)!.width).toBeGreaterThan(0);
+  });
+
+  it('counts the beats in the footer where the bar is off, muted bars included', async () => {
+    const { page, metronome } = await play({ useMetronomeSlider: false });
+    const counted: (string | undefined)[] = [];
+    for (const beat of [0, 1, 2, 3, 0]) {
+      metronome.beat.emit({ beat, muted: true, tempo: 55, time: beat });
+      await page.updateComplete;
+      counted.push(page.querySelector('.beat-counter')?.textContent?.trim());
+    }
+    expect(counted).toEqual(['1', '2', '3', '4', '1']);
+    expect(bar(page)).toBeUndefined();
+  });
+
+  it('tints the staff on beat one only, with "Flash on Beat One" on', async () => {
+    const { page, metronome } = await play({ flashOnBeatOne: true });
+    const flashes: boolean[] = [];
+    for (const beat of [0, 1]) {
+      metronome.beat.emit({ beat, muted: false, tempo: 55, time: beat });
+      await page.updateComplete;
+      flashes.push(page.querySelector('.beat-flash') !== null);
+      await expect.poll(() => page.querySelector('.beat-flash')).toBeNull();
+    }
+    expect(flashes).toEqual([true, false]);
+  });
+
+  it('shows the tempo of the beat heard while the speed trainer plays', async () => {
+    const { page, metronome } = await play({ bpm: '90', speedTrainer: true });
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 62, time: 0 });
+    await page.updateComplete;
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('62');
+    button(page, 'pause').click();
+    await page.updateComplete;
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('90');
   });
 });

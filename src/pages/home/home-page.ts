@@ -12,7 +12,8 @@ import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
-import { barLeft, barWidth, nextBeat } from './beat-step';
+import { BeatCues } from './beat-cues';
+import { barLeft, barWidth } from './beat-step';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
@@ -86,6 +87,7 @@ export class HomePage extends LitElement {
     tell: (message) => this.tell(message),
     log: () => this.log,
   });
+  private readonly cues = new BeatCues(this, () => this.settings?.flashOnBeatOne === true);
   /** Keys and pedals; the controller listens while the screen is connected. */
   readonly keys = new KeyboardController(this, (action) => this.onKey(action));
 
@@ -111,7 +113,7 @@ export class HomePage extends LitElement {
     if (this.hasUpdated) this.setUpSwipe();
   }
 
-  /** Once, in this order: app events, metronome, settings load, tick handler. */
+  /** Once, in this order: app events, metronome, settings load, beat handler. */
   private initialize(): void {
     this.initialized = true;
     const { platformService } = this.app;
@@ -145,7 +147,7 @@ export class HomePage extends LitElement {
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     // A name that wraps needs more room above the notation: make it, once, for good.
-    // Only when the names change, so a tick never waits for a layout.
+    // Only when the names change, so a beat never waits for a layout.
     if (!changed.has('pattern')) return;
     let tallest = 0;
     for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
@@ -263,15 +265,26 @@ export class HomePage extends LitElement {
     }
   }
 
-  /** Subscribes the tick handler: count the beat 1 to 4 and move the bar to it. */
+  /**
+   * Subscribes the beat handler: the count 1 to 4 and the bar follow the beat heard, not the
+   * click handed over (which comes up to the look-ahead and the output's latency earlier).
+   */
   moveRight(): void {
-    this.metronome.tick.subscribe(() => {
-      const { counter, moveTo } = nextBeat(this.counter);
-      this.counter = counter;
-      if (moveTo === undefined) return;
-      const left = barLeft(this.layout?.beatX ?? [], moveTo);
+    this.metronome.beat.subscribe((cue) => {
+      if (!this.isPlaying) return;
+      this.cues.show(cue);
+      // The count-in is shown over the staff; the bar waits on beat 1.
+      if (cue.countIn !== undefined) return;
+      this.counter = cue.beat + 1;
+      const left = barLeft(this.layout?.beatX ?? [], cue.beat);
       if (left !== undefined) this.sliderPosition = left;
     });
+  }
+
+  /** The tempo on show: while the speed trainer plays, the tempo of the beat heard. */
+  private get shownTempo(): number | undefined {
+    if (this.isPlaying && this.settings?.speedTrainer === true) return this.cues.tempo ?? this.bpm;
+    return this.bpm;
   }
 
   private get ready(): boolean {
@@ -282,6 +295,7 @@ export class HomePage extends LitElement {
     this.metronome.setTempo(defined(this.bpm, 'tempo'));
     this.metronome.play();
     this.counter = 0;
+    this.cues.reset();
   }
 
   pause(): void {
@@ -289,6 +303,7 @@ export class HomePage extends LitElement {
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
+    this.cues.reset();
   }
 
   private onPlay(): void {
@@ -543,6 +558,7 @@ export class HomePage extends LitElement {
                   ></div>`
                 : nothing
             }
+            ${this.cues.render()}
           </div>
           ${this.hint.render()}
         </div>
@@ -585,7 +601,12 @@ export class HomePage extends LitElement {
               @click=${this.onPlayPause}
               ><ion-icon slot="icon-only" name=${this.isPlaying ? 'pause' : 'play'} aria-hidden="true"></ion-icon
             ></ion-button>
-            <span class="bpm-footer" aria-live="polite">${this.bpm ?? ''}</span>
+            <span class="bpm-footer" aria-live="polite">${this.shownTempo ?? ''}</span>
+            ${
+              this.isPlaying && this.settings?.useMetronomeSlider === false
+                ? html`<span class="beat-counter" aria-label="Beat">${this.counter || ''}</span>`
+                : nothing
+            }
             <ion-button fill="clear" class="control" aria-label="Load" @click=${this.openPatternsAlert}
               ><ion-icon slot="icon-only" name="folder-open" aria-hidden="true"></ion-icon
             ></ion-button>
