@@ -14,18 +14,23 @@ import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { BeatCues } from './beat-cues';
 import { barLeft, barWidth } from './beat-step';
+import { calibrationPort } from './calibration-run';
+import { HoldRepeat } from './hold-repeat';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
+import { PracticeTime } from './practice-time';
 import { readRudimentsOff } from './rudiments-off';
 import { shareLinkText } from './share-pattern';
 import { SharedLinkController } from './shared-link';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { SwipeHint } from './swipe-hint';
+import { TapTempo } from './tap-tempo';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import { readTypedTempo } from './typed-tempo';
 
 /** A leftward swipe longer than this draws a new pattern, a rightward one goes back, px. */
 export const SWIPE_THRESHOLD = 100;
@@ -46,6 +51,7 @@ export class HomePage extends LitElement {
     pattern: { state: true },
     settings: { state: true },
     layout: { state: true },
+    typingTempo: { state: true },
   };
 
   /** Handed in by the shell before the screen is connected. */
@@ -87,6 +93,11 @@ export class HomePage extends LitElement {
     tell: (message) => this.tell(message),
     log: () => this.log,
   });
+  /** The tempo field is open in place of the number. */
+  typingTempo = false;
+  private readonly tapTempo = new TapTempo();
+  private readonly hold = new HoldRepeat();
+  private readonly practiceTime = new PracticeTime(this, () => this.app.storageService);
   private readonly cues = new BeatCues(this, () => this.settings?.flashOnBeatOne === true);
   /** Keys and pedals; the controller listens while the screen is connected. */
   readonly keys = new KeyboardController(this, (action) => this.onKey(action));
@@ -304,6 +315,7 @@ export class HomePage extends LitElement {
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
     this.cues.reset();
+    this.practiceTime.stop();
   }
 
   private onPlay(): void {
@@ -313,6 +325,7 @@ export class HomePage extends LitElement {
     }
     this.playMetronome();
     this.isPlaying = true;
+    this.practiceTime.start();
   }
 
   private onPause(): void {
@@ -360,6 +373,64 @@ export class HomePage extends LitElement {
     if (bpm !== this.bpm) this.storeSoon();
     this.bpm = bpm;
     this.tempoChange();
+  }
+
+  /** A tempo set outright (tapped, typed): at once, while playing too. */
+  private setTempoTo(bpm: number): void {
+    if (this.bpm === undefined) {
+      this.log.info('Tempo ignored: no tempo loaded yet');
+      return;
+    }
+    if (bpm === this.bpm) return;
+    this.bpm = bpm;
+    this.tempoChange();
+    this.storeSoon();
+  }
+
+  private onTapTempo(event: Event): void {
+    // The event's own time: when the finger came down, not when the handler ran.
+    const bpm = this.tapTempo.tap(event.timeStamp);
+    if (bpm !== undefined) this.setTempoTo(bpm);
+  }
+
+  private onStepDown(direction: 'add' | 'minus', event: PointerEvent): void {
+    if (event.button !== 0) return;
+    this.hold.start(() => this.addMinusOneBpm(direction));
+  }
+
+  private onStepClick(direction: 'add' | 'minus', event: MouseEvent): void {
+    // A pointer has stepped already on its press; a key press comes as a click alone.
+    if (event.detail === 0) this.addMinusOneBpm(direction);
+  }
+
+  private readonly stopHold = () => this.hold.stop();
+
+  private openTempoField(): void {
+    if (this.bpm === undefined) return;
+    this.typingTempo = true;
+    void this.updateComplete.then(() => {
+      const field = this.querySelector<HTMLInputElement>('.tempo-entry');
+      field?.focus();
+      field?.select();
+    });
+  }
+
+  private onTempoFieldKey(event: KeyboardEvent): void {
+    const field = event.target as HTMLInputElement;
+    if (event.key === 'Escape') {
+      this.typingTempo = false;
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    const bpm = readTypedTempo(field.value);
+    if (bpm === undefined) {
+      // Refused: the field stays open with what was typed, for a correction.
+      this.log.info(`Typed tempo "${field.value}" is not a number`);
+      field.setAttribute('aria-invalid', 'true');
+      return;
+    }
+    this.typingTempo = false;
+    this.setTempoTo(bpm);
   }
 
   private onRangeChange(event: CustomEvent<{ value: unknown }>): void {
@@ -460,11 +531,24 @@ export class HomePage extends LitElement {
     return true;
   }
 
+  /** The options screen calibrates the audio delay against this screen's clicks. */
+  private readonly calibration = calibrationPort({
+    metronome: () => this.metronome,
+    isPlaying: () => this.isPlaying,
+    play: () => {
+      this.onPlay();
+      return this.isPlaying;
+    },
+    pause: () => this.onPause(),
+    delayMs: () => this.settings?.audioDelayMs ?? 0,
+    now: () => performance.now(),
+  });
+
   async openSettings(): Promise<void> {
     await openModal<SettingsPageProps, Settings>(
       'settings-page',
       'Options',
-      { storageService: this.app.storageService },
+      { storageService: this.app.storageService, calibration: this.calibration },
       (settings) => {
         // Closing without a record (none was loaded yet) takes nothing away from anyone.
         if (!settings) return;
@@ -573,18 +657,40 @@ export class HomePage extends LitElement {
                   .max=${TEMPO_MAX}
                   .step=${1}
                   .snaps=${true}
-                  .debounce=${500}
+                  .debounce=${0}
                   .value=${this.bpm ?? TEMPO_MIN}
                   @ionInput=${this.onRangeChange}
                   @ionChange=${this.onRangeChange}
                 >
-                  <ion-button slot="start" fill="outline" class="range-step" @click=${() => this.addMinusOneBpm('minus')}
+                  <ion-button
+                    slot="start"
+                    fill="outline"
+                    class="range-step"
+                    @pointerdown=${(e: PointerEvent) => this.onStepDown('minus', e)}
+                    @pointerup=${this.stopHold}
+                    @pointerleave=${this.stopHold}
+                    @pointercancel=${this.stopHold}
+                    @click=${(e: MouseEvent) => this.onStepClick('minus', e)}
                     >-</ion-button
                   >
-                  <ion-button slot="end" fill="outline" class="range-step" @click=${() => this.addMinusOneBpm('add')}
+                  <ion-button
+                    slot="end"
+                    fill="outline"
+                    class="range-step"
+                    @pointerdown=${(e: PointerEvent) => this.onStepDown('add', e)}
+                    @pointerup=${this.stopHold}
+                    @pointerleave=${this.stopHold}
+                    @pointercancel=${this.stopHold}
+                    @click=${(e: MouseEvent) => this.onStepClick('add', e)}
                     >+</ion-button
                   >
                 </ion-range>
+                <ion-button slot="end" fill="outline" class="tap-tempo" aria-label="Tap Tempo" @pointerdown=${this.onTapTempo}
+                  @click=${(e: MouseEvent) => {
+                    if (e.detail === 0) this.onTapTempo(e);
+                  }}
+                  >Tap</ion-button
+                >
               </ion-toolbar>`
             : nothing
         }
@@ -601,7 +707,22 @@ export class HomePage extends LitElement {
               @click=${this.onPlayPause}
               ><ion-icon slot="icon-only" name=${this.isPlaying ? 'pause' : 'play'} aria-hidden="true"></ion-icon
             ></ion-button>
-            <span class="bpm-footer" aria-live="polite">${this.shownTempo ?? ''}</span>
+            ${
+              this.typingTempo
+                ? html`<input
+                    class="tempo-entry"
+                    type="text"
+                    inputmode="numeric"
+                    enterkeyhint="done"
+                    aria-label="Tempo value"
+                    .value=${String(this.bpm ?? '')}
+                    @keydown=${this.onTempoFieldKey}
+                    @blur=${() => {
+                      this.typingTempo = false;
+                    }}
+                  />`
+                : html`<button class="bpm-footer" aria-live="polite" @click=${this.openTempoField}>${this.shownTempo ?? ''}</button>`
+            }
             ${
               this.isPlaying && this.settings?.useMetronomeSlider === false
                 ? html`<span class="beat-counter" aria-label="Beat">${this.counter || ''}</span>`
@@ -616,6 +737,7 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control" aria-label="Options" @click=${this.openSettings}
               ><ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon
             ></ion-button>
+            ${this.practiceTime.render()}
             <span class="row-break" aria-hidden="true"></span>
             <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
               ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
