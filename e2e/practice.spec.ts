@@ -1,0 +1,162 @@
+import { expect, type Page, test } from '@playwright/test';
+import type { Settings } from '../src/services/settings';
+import { openApp } from '../test/support/locators';
+import { barStates, type Click, clicks, probeAudio, watchBar } from '../test/support/probes';
+import { readStore, seedStore, settingsRecord } from '../test/support/store';
+
+test.beforeEach(async ({ page }) => {
+  await probeAudio(page);
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const tempo = (page: Page) => page.locator('.bpm-footer');
+const modal = (page: Page) => page.locator('ion-modal');
+
+async function start(page: Page, settings: Partial<Settings> = {}) {
+  await seedStore(page, [['settings', settingsRecord(settings)]]);
+  await openApp(page);
+}
+
+/** Real touches on the centre of `selector`, `gapMs` apart by the events' own clock. */
+async function tapAt(page: Page, selector: string, times: number, gapMs: number) {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  const base = Date.now() / 1000;
+  for (let k = 0; k < times; k++) {
+    const timestamp = base + (k * gapMs) / 1000;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [point],
+      timestamp,
+    });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: timestamp + 0.05,
+    });
+  }
+  await cdp.detach();
+}
+
+/** Tempo of each beat from the spacing of the clicks, bpm, rounded. */
+const beatTempos = (sent: Click[]) =>
+  sent.slice(1).map((click, i) => Math.round(60 / (click.when - (sent[i] as Click).when)));
+
+test('Tap Tempo: four taps 500 ms apart give 120, while playing too', async ({ page }) => {
+  await start(page, { bpm: '80' });
+  await button(page, 'Tempo').click();
+  await button(page, 'Play').click();
+  await tapAt(page, 'ion-button.tap-tempo', 4, 500);
+  await expect(tempo(page)).toHaveText('120');
+  await expect.poll(async () => beatTempos(await clicks(page)).at(-1), { timeout: 5000 }).toBe(120);
+  await expect.poll(async () => (await readStore<Settings>(page, 'settings'))?.bpm).toBe('120');
+});
+
+test('typed tempo: a value that is not a number keeps the field open; 87 is taken', async ({
+  page,
+}) => {
+  await start(page, { bpm: '55' });
+  await tempo(page).click();
+  const field = page.getByRole('textbox', { name: 'Tempo value' });
+  await expect(field).toBeFocused();
+  await field.fill('fast');
+  await field.press('Enter');
+  await expect(field).toBeVisible();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await field.fill('87');
+  await field.press('Enter');
+  await expect(field).toHaveCount(0);
+  await expect(tempo(page)).toHaveText('87');
+  await tempo(page).click();
+  await field.fill('250');
+  await field.press('Enter');
+  await expect(tempo(page)).toHaveText('200');
+});
+
+test('holding "+" repeats, faster after a second, and the number follows at once', async ({
+  page,
+}) => {
+  await start(page, { bpm: '60' });
+  await button(page, 'Tempo').click();
+  const plus = page.locator('ion-button.range-step', { hasText: '+' });
+  const box = await plus.boundingBox();
+  if (!box) throw new Error('"+" is not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  const seen: number[] = [];
+  const started = Date.now();
+  while (Date.now() - started < 2000) {
+    seen.push(Number(await tempo(page).textContent()));
+    await page.waitForTimeout(100);
+  }
+  await page.mouse.up();
+  const held = Number(await tempo(page).textContent());
+  await page.waitForTimeout(300);
+  // Released: no more steps.
+  expect(Number(await tempo(page).textContent())).toBe(held);
+  // One step at the press, about 5 in the first second, about 25 in the next.
+  const atOneSecond = seen[10] as number;
+  expect(atOneSecond - 60).toBeGreaterThanOrEqual(3);
+  expect(atOneSecond - 60).toBeLessThanOrEqual(10);
+  expect(held - atOneSecond).toBeGreaterThan(2 * (atOneSecond - 60));
+  await expect(page.locator('ion-range')).toHaveJSProperty('value', held);
+});
+
+async function openOptions(page: Page) {
+  await button(page, 'Options').click();
+  await expect(modal(page).getByText('Accent Beat One')).toBeVisible();
+}
+
+async function closeOptions(page: Page) {
+  await modal(page).getByRole('button', { name: 'Close' }).click();
+  await expect(modal(page)).toHaveCount(0);
+}
+
+async function setNumber(page: Page, field: string, value: number) {
+  const input = modal(page).locator(`ion-input.${field} input`);
+  await input.fill(String(value));
+  await input.blur();
+}
+
+test('a speed trainer from 60 to 64 by 2 every bar plays 60, 62, 64, 64 and shows it', async ({
+  page,
+}) => {
+  await start(page, { bpm: '90', accentBeatOne: false });
+  await openOptions(page);
+  await modal(page).locator('ion-toggle', { hasText: 'Speed Trainer' }).click();
+  await setNumber(page, 'speedTrainerStart', 60);
+  await setNumber(page, 'speedTrainerTarget', 64);
+  await setNumber(page, 'speedTrainerStep', 2);
+  await setNumber(page, 'speedTrainerBars', 1);
+  await expect
+    .poll(async () => {
+      const stored = await readStore<Settings>(page, 'settings');
+      return [
+        stored?.speedTrainer,
+        stored?.speedTrainerStart,
+        stored?.speedTrainerTarget,
+        stored?.speedTrainerStep,
+        stored?.speedTrainerBars,
+      ];
+    })
+    .toEqual([true, 60, 64, 2, 1]);
+  await closeOptions(page);
+  await button(page, 'Play').click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 25000 })
+    .toBeGreaterThanOrEqual(17);
+  await expect(tempo(page)).toHaveText('64');
+  await button(page, 'Pause').click();
+  const sent = (await clicks(page)).slice(0, 17);
+  // The gaps within each bar (a change lands on the bar line, so the gap into a bar is its own).
+  const tempos = beatTempos(sent);
+  const perBar = [0, 1, 2, 3].map((bar) => tempos.slice(bar * 4, bar * 4 + 4));
+  expect(perBar).toEqual([
+    [60, 60, 60, 60],
+    [62, 62, 62, 62],
+    [64, 64, 64, 64],
+    [64, 64, 64, 64],
+  ]);
+});
