@@ -114,7 +114,7 @@ async function closeOptions(page: Page) {
   await expect(modal(page)).toHaveCount(0);
 }
 
-async function setNumber(page: Page, field: string, value: number) {
+async function setNumber(page: Page, field: string, value: number | string) {
   const input = modal(page).locator(`ion-input.${field} input`);
   await input.fill(String(value));
   await input.blur();
@@ -159,4 +159,156 @@ test('a speed trainer from 60 to 64 by 2 every bar plays 60, 62, 64, 64 and show
     [64, 64, 64, 64],
     [64, 64, 64, 64],
   ]);
+});
+
+/** Records every text `selector` shows, in order, from now on. */
+async function watchText(page: Page, selector: string) {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __texts: Record<string, string[]> };
+    w.__texts ??= {};
+    const seen: string[] = [];
+    w.__texts[sel] = seen;
+    const record = () => {
+      const text = document.querySelector(sel)?.textContent?.trim() ?? '';
+      if (text !== seen.at(-1)) seen.push(text);
+    };
+    new MutationObserver(record).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, selector);
+}
+
+const textsSeen = (page: Page, selector: string) =>
+  page.evaluate(
+    (sel) => (window as unknown as { __texts: Record<string, string[]> }).__texts[sel] ?? [],
+    selector,
+  );
+
+test('count-in: 4-3-2-1 over the staff while the bar stays, then beat one @any-viewport', async ({
+  page,
+}) => {
+  await start(page, { bpm: '150', countIn: true });
+  await watchText(page, '.count-in');
+  await watchBar(page);
+  await button(page, 'Play').click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
+    .toBeGreaterThanOrEqual(7);
+  await button(page, 'Pause').click();
+  expect((await textsSeen(page, '.count-in')).filter(Boolean)).toEqual(['4', '3', '2', '1']);
+  // The bar shows at zero width on beat one through the count-in, then lights on beat one.
+  const states = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
+  expect(states[0]?.width).toBe(0);
+  expect(states[1]?.left).toBeCloseTo(states[0]?.left ?? Number.NaN, 0);
+  expect(states[1]?.width).toBeGreaterThan(0);
+  // Four count-in clicks, then the exercise on the same grid.
+  const sent = await clicks(page);
+  expect(beatTempos(sent.slice(0, 7))).toEqual([150, 150, 150, 150, 150, 150]);
+});
+
+test('muted bars: no click in the muted bar, the counter goes on @any-viewport', async ({
+  page,
+}) => {
+  await start(page, {
+    bpm: '200',
+    useMetronomeSlider: false,
+    mutedBars: true,
+    mutedBarsPlay: 1,
+    mutedBarsMute: 1,
+  });
+  await watchText(page, '.beat-counter');
+  await button(page, 'Play').click();
+  await expect
+    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
+    .toBeGreaterThanOrEqual(9);
+  await button(page, 'Pause').click();
+  const sent = await clicks(page);
+  const gaps = sent
+    .slice(1, 9)
+    .map((c, i) => Number((c.when - (sent[i] as Click).when).toFixed(3)));
+  // Bars 1 and 3 click; bars 2 and 4 are silent (a gap of five beats).
+  expect(gaps).toEqual([0.3, 0.3, 0.3, 1.5, 0.3, 0.3, 0.3, 1.5]);
+  const counted = (await textsSeen(page, '.beat-counter')).filter(Boolean);
+  expect(counted.slice(0, 12)).toEqual([
+    '1',
+    '2',
+    '3',
+    '4',
+    '1',
+    '2',
+    '3',
+    '4',
+    '1',
+    '2',
+    '3',
+    '4',
+  ]);
+});
+
+test('Options: each metronome option is stored as it changes', async ({ page }) => {
+  await start(page);
+  await openOptions(page);
+  for (const label of ['Accent Beat One', 'Count-In', 'Muted Bars', 'Flash on Beat One']) {
+    await modal(page).locator('ion-toggle', { hasText: label }).click();
+  }
+  await modal(page).locator('ion-select.subdivision').click();
+  await page.locator('ion-popover ion-radio', { hasText: 'Triplet' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await setNumber(page, 'mutedBarsPlay', 12);
+  await setNumber(page, 'mutedBarsMute', 2);
+  await setNumber(page, 'audioDelayMs', 35);
+  await expect
+    .poll(async () => {
+      const s = await readStore<Settings>(page, 'settings');
+      return (
+        s && [
+          s.accentBeatOne,
+          s.countIn,
+          s.mutedBars,
+          s.flashOnBeatOne,
+          s.subdivision,
+          s.mutedBarsPlay,
+          s.mutedBarsMute,
+          s.audioDelayMs,
+        ]
+      );
+    })
+    .toEqual([false, true, true, true, 'triplet', 8, 2, 35]);
+  // Out of bounds goes to the bound; an empty field back to the value in use.
+  await expect(modal(page).locator('ion-input.mutedBarsPlay input')).toHaveValue('8');
+  await setNumber(page, 'audioDelayMs', '');
+  await expect(modal(page).locator('ion-input.audioDelayMs input')).toHaveValue('35');
+});
+
+test('practice timer: the session in the footer, the day total kept and shown in Options @any-viewport', async ({
+  page,
+}) => {
+  await start(page, { bpm: '120' });
+  await button(page, 'Play').click();
+  await expect(page.locator('.practice-time')).toHaveText('0:02', { timeout: 5000 });
+  await button(page, 'Pause').click();
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  await expect
+    .poll(async () => (await readStore<Record<string, number>>(page, 'practiceLog'))?.[day] ?? 0)
+    .toBeGreaterThanOrEqual(2000);
+  await openOptions(page);
+  await expect(modal(page).locator('.practice-log ion-item', { hasText: day })).toContainText(
+    '0:02',
+  );
+  await closeOptions(page);
+  // A reload starts a new session; the day keeps its total and adds to it.
+  await page.reload();
+  await page.locator('.staff svg g.vf-notes').waitFor();
+  await expect(page.locator('.practice-time')).toHaveText('0:00');
+  await button(page, 'Play').click();
+  await expect(page.locator('.practice-time')).toHaveText('0:01', { timeout: 5000 });
+  await button(page, 'Pause').click();
+  await expect
+    .poll(async () => (await readStore<Record<string, number>>(page, 'practiceLog'))?.[day] ?? 0)
+    .toBeGreaterThanOrEqual(3000);
 });
