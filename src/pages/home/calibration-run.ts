@@ -1,12 +1,12 @@
 import type { PracticeMetronome } from '../../app/app-services';
-import { CALIBRATION_CLICKS } from '../settings/audio-delay-calibration';
+import { CALIBRATION_CLICKS, CALIBRATION_TEMPO } from '../settings/audio-delay-calibration';
 import type { CalibrationPort } from '../settings/metronome-options';
 
 export interface CalibrationHost {
   metronome(): PracticeMetronome;
   isPlaying(): boolean;
-  /** Starts playing as the play button does; false where it cannot yet. */
-  play(): boolean;
+  /** Starts playing as the play button does, at `tempo`; false where it cannot yet. */
+  play(tempo: number): boolean;
   pause(): void;
   /** The audio delay in use, ms. */
   delayMs(): number;
@@ -15,16 +15,16 @@ export interface CalibrationHost {
 }
 
 /**
- * The clicks the audio delay is calibrated against: eight beats heard, playing for the
- * while if stopped. A beat cue runs when its click is heard plus the delay in use, so the
- * click's output time is the cue's time less that delay.
+ * The clicks the audio delay is calibrated against: eight beats heard at a slow tempo, from
+ * a stop (a run on its way is stopped first), stopped again after. A beat cue runs when its
+ * click is heard plus the delay in use, so the click's output time is the cue's time less it.
  */
 export function calibrationPort(host: CalibrationHost): CalibrationPort {
   return {
     run: (onClick) =>
       new Promise<void>((resolve) => {
-        const started = !host.isPlaying();
-        if (started && !host.play()) {
+        if (host.isPlaying()) host.pause();
+        if (!host.play(CALIBRATION_TEMPO)) {
           resolve();
           return;
         }
@@ -37,7 +37,7 @@ export function calibrationPort(host: CalibrationHost): CalibrationPort {
           stop();
           // A late tap on the last click still counts: wait half a beat.
           setTimeout(() => {
-            if (started && host.isPlaying()) host.pause();
+            if (host.isPlaying()) host.pause();
             resolve();
           }, 30000 / cue.tempo);
         });

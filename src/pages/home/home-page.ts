@@ -535,8 +535,10 @@ export class HomePage extends LitElement {
   private readonly calibration = calibrationPort({
     metronome: () => this.metronome,
     isPlaying: () => this.isPlaying,
-    play: () => {
+    play: (tempo) => {
       this.onPlay();
+      // Set before the first click is handed over: play hands over nothing itself.
+      if (this.isPlaying) this.metronome.setTempo(tempo);
       return this.isPlaying;
     },
     pause: () => this.onPause(),

@@ -4,25 +4,34 @@ import { AUDIO_DELAY } from './option-numbers';
 
 /** Clicks the user taps along with. */
 export const CALIBRATION_CLICKS = 8;
+/**
+ * The clicks' tempo: a beat (1 s) longer than the largest delay plus an early tap, so
+ * each tap is paired with its own click.
+ */
+export const CALIBRATION_TEMPO = 60;
+/** A tap may come this much before its click is heard and still count for it, ms. */
+export const EARLY_TAP_MS = 150;
 
 /**
  * The delay that puts the beat shown on the user's taps: the median of each tap's time
- * minus the output time of the click nearest to it, both on the page clock (ms), rounded
- * and within 0-400 ms. Undefined without a tap or a click.
+ * minus the output time of its click, both on the page clock (ms), rounded and within
+ * 0-400 ms. A tap's click is the last one heard before it (or just after it, a tap a little
+ * early); a tap before every click counts for none. Undefined without a tap and a click.
  */
 export function proposeAudioDelay(
   taps: readonly number[],
   clicks: readonly number[],
 ): number | undefined {
-  if (taps.length === 0 || clicks.length === 0) return undefined;
-  const offsets = taps
-    .map((tap) => {
-      let nearest = defined(clicks[0], 'click');
-      for (const click of clicks)
-        if (Math.abs(tap - click) < Math.abs(tap - nearest)) nearest = click;
-      return tap - nearest;
-    })
-    .sort((a, b) => a - b);
+  const offsets: number[] = [];
+  for (const tap of taps) {
+    let own: number | undefined;
+    for (const click of clicks) {
+      if (click <= tap + EARLY_TAP_MS && (own === undefined || click > own)) own = click;
+    }
+    if (own !== undefined) offsets.push(tap - own);
+  }
+  if (offsets.length === 0) return undefined;
+  offsets.sort((a, b) => a - b);
   const middle = Math.floor(offsets.length / 2);
   const median =
     offsets.length % 2 === 1
