@@ -7,6 +7,7 @@ import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
 import type { BeatCue } from '../../src/services/metronome';
+import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
@@ -55,6 +56,8 @@ function gate() {
 }
 
 interface MountOptions {
+  /** Makes the screen's metronome; a fake one by default. */
+  createMetronome?: () => PracticeMetronome;
   stored?: Partial<Settings>;
   /** Holds the settings read back until opened. */
   settingsGate?: Promise<void>;
@@ -129,6 +132,8 @@ async function mount(options: MountOptions = {}) {
     storageService,
     platformService,
     createMetronome: () => {
+      const real = options.createMetronome?.();
+      if (real) return real;
       const metronome = new FakeMetronome();
       metronomes.push(metronome);
       return metronome;
@@ -382,4 +387,56 @@ describe('<home-page> beat cues', () => {
     await page.updateComplete;
     expect(page.querySelector('.bpm-footer')?.textContent).toBe('90');
   });
+});
+
+describe('<home-page> with a real metronome', () => {
+  it('moves the bar in the frame its click is heard, not when the click is handed over', async () => {
+    const context = new AudioContext();
+    const quiet = { info: () => {}, error: () => {} };
+    const metronome = createBrowserMetronome({
+      createAudioOutput: () => audioContextOutput(context),
+      log: quiet,
+    });
+    const { page } = await mount({
+      stored: { bpm: '180', pattern: patternToJson(rows(7, 42, 8)) },
+      createMetronome: () => metronome,
+    });
+    await drawn(page);
+    await expect.poll(() => metronome.soundBuffer).toBeDefined();
+    // Subscribed after the screen, so it runs in the same frame, just after the screen's handler.
+    const heard: number[] = [];
+    metronome.beat.subscribe((cue) => {
+      const stamp = context.getOutputTimestamp();
+      heard.push(
+        defined(stamp.performanceTime, 'output time') +
+          (cue.time - defined(stamp.contextTime, 'output context time')) * 1000,
+      );
+    });
+    const handedOver: number[] = [];
+    metronome.tick.subscribe(() => handedOver.push(performance.now()));
+    const moved: number[] = [];
+    const observer = new MutationObserver(() => {
+      const frame = Number(document.timeline.currentTime);
+      if (moved.at(-1) !== frame) moved.push(frame);
+    });
+    button(page, 'play').click();
+    await page.updateComplete;
+    observer.observe(defined(page.querySelector('.blue-line'), 'bar'), {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    await expect.poll(() => moved.length, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
+    button(page, 'pause').click();
+    observer.disconnect();
+    const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(heard[k], 'beat heard'));
+    console.log(`bar moved minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
+    for (const offset of offsets) {
+      expect(Math.abs(offset)).toBeLessThanOrEqual(17);
+    }
+    // The click was handed over well before it was heard: the bar did not move then.
+    expect(defined(handedOver[1], 'second click') - defined(moved[1], 'second move')).toBeLessThan(
+      -17,
+    );
+    await context.close();
+  }, 30000);
 });
