@@ -725,11 +725,7 @@ export class HomePage extends LitElement {
                   />`
                 : html`<button class="bpm-footer" aria-live="polite" @click=${this.openTempoField}>${this.shownTempo ?? ''}</button>`
             }
-            ${
-              this.isPlaying && this.settings?.useMetronomeSlider === false
-                ? html`<span class="beat-counter" aria-label="Beat">${this.counter || ''}</span>`
-                : nothing
-            }
+
             <ion-button fill="clear" class="control" aria-label="Load" @click=${this.openPatternsAlert}
               ><ion-icon slot="icon-only" name="folder-open" aria-hidden="true"></ion-icon
             ></ion-button>
@@ -739,8 +735,13 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control" aria-label="Options" @click=${this.openSettings}
               ><ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon
             ></ion-button>
-            ${this.practiceTime.render()}
             <span class="row-break" aria-hidden="true"></span>
+            ${this.practiceTime.render()}
+            ${
+              this.isPlaying && this.settings?.useMetronomeSlider === false
+                ? html`<span class="beat-counter" aria-label="Beat">${this.counter || ''}</span>`
+                : nothing
+            }
             <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
               ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
             >
