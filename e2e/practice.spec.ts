@@ -312,3 +312,57 @@ test('practice timer: the session in the footer, the day total kept and shown in
     .poll(async () => (await readStore<Record<string, number>>(page, 'practiceLog'))?.[day] ?? 0)
     .toBeGreaterThanOrEqual(3000);
 });
+
+test('Audio delay calibration: taps 100 ms after each click propose about 100 ms @any-viewport', async ({
+  page,
+}) => {
+  await start(page, { bpm: '120' });
+  await openOptions(page);
+  await modal(page).getByRole('button', { name: 'Calibrate' }).click();
+  await expect(modal(page).getByRole('button', { name: 'Tap' })).toBeVisible();
+  // A drummer 100 ms behind what they hear: tap 100 ms after each beat is shown (the delay
+  // in use is 0, so a beat shows when its click is heard).
+  await page.evaluate(() => {
+    const tap = () =>
+      document
+        .querySelector('.calibration-tap')
+        ?.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0 }));
+    let last = '';
+    new MutationObserver(() => {
+      const bar = document.querySelector<HTMLElement>('.blue-line');
+      const state = bar ? `${bar.style.left} ${bar.style.width}` : '';
+      if (!bar || state === last || Number.parseFloat(bar.style.width) === 0) return;
+      last = state;
+      setTimeout(tap, 100);
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style'] });
+  });
+  const proposed = modal(page).locator('.proposed-delay');
+  await expect(proposed).toBeVisible({ timeout: 15000 });
+  const ms = Number((await proposed.textContent())?.match(/\d+/)?.[0]);
+  expect(ms).toBeGreaterThanOrEqual(95);
+  expect(ms).toBeLessThanOrEqual(125);
+  await modal(page).getByRole('button', { name: 'Use' }).click();
+  await expect(modal(page).locator('ion-input.audioDelayMs input')).toHaveValue(String(ms));
+  await expect
+    .poll(async () => (await readStore<Settings>(page, 'settings'))?.audioDelayMs)
+    .toBe(ms);
+  // The calibration stopped what it played.
+  await closeOptions(page);
+  await expect(button(page, 'Play')).toBeVisible();
+});
+
+test('"Flash on Beat One" tints the staff on beat one, and not with reduced motion', async ({
+  page,
+}) => {
+  await start(page, { bpm: '120', flashOnBeatOne: true });
+  await button(page, 'Play').click();
+  const flash = page.locator('.beat-flash');
+  await flash.waitFor({ state: 'attached' });
+  expect(await flash.evaluate((el) => getComputedStyle(el).display)).not.toBe('none');
+  await button(page, 'Pause').click();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await button(page, 'Play').click();
+  await flash.waitFor({ state: 'attached' });
+  expect(await flash.evaluate((el) => getComputedStyle(el).display)).toBe('none');
+  await expect(page.locator('.blue-line')).toBeVisible();
+});
