@@ -50,6 +50,29 @@ export const tempoKey = (name: string): [string, string] => ['tempo', name];
 /** Where a list of names that could not be read is kept when a new one replaces it. */
 export const DAMAGED_NAMES_KEY: [string, string] = ['damaged', PATTERN_NAMES_KEY];
 
+/** Time played per day, ms by day ("2026-12-23"), kept apart from the settings record. */
+export const PRACTICE_LOG_KEY = 'practiceLog';
+/** Where a practice log that could not be read is kept when a new one replaces it. */
+export const DAMAGED_PRACTICE_LOG_KEY: [string, string] = ['damaged', PRACTICE_LOG_KEY];
+
+/** The time played on one day, ms. */
+export interface PracticeDay {
+  day: string;
+  ms: number;
+}
+
+/** The stored practice log's days, or undefined where it is not such a record. */
+function readPracticeLog(stored: unknown): Record<string, number> | undefined {
+  if (stored === undefined) return {};
+  if (!isRecord(stored)) return undefined;
+  const days: Record<string, number> = {};
+  for (const [day, ms] of Object.entries(stored)) {
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0) return undefined;
+    days[day] = ms;
+  }
+  return days;
+}
+
 /** A failed read of the settings is tried again after these waits before giving up, ms. */
 export const SETTINGS_READ_RETRIES_MS = [50, 250];
 /** Then, with the defaults in use, once more after each of these, ms. */
@@ -786,6 +809,51 @@ export class StorageService {
       this.ports.channel?.post({ kind: 'names' });
     }
     return result;
+  }
+
+  // -------------------------------------------------------------------------
+  // Practice log
+
+  /**
+   * Adds `ms` played to the total of `day`, read and written in one transaction, so two
+   * tabs adding at once both count. A log that cannot be read is set aside, not lost.
+   */
+  async addPracticeTime(day: string, ms: number): Promise<WriteOutcome> {
+    if (!Number.isFinite(ms) || ms <= 0) return { ok: true };
+    try {
+      await this.ports.store.update([PRACTICE_LOG_KEY], ({ values: [stored] }) => {
+        const days = readPracticeLog(stored);
+        const put: [StoreKey, unknown][] = [];
+        if (!days) {
+          this.ports.log.error(`Stored "${PRACTICE_LOG_KEY}" cannot be read; starting a new one`);
+          put.push([DAMAGED_PRACTICE_LOG_KEY, stored]);
+        }
+        const next = { ...days, [day]: (days?.[day] ?? 0) + ms };
+        put.push([PRACTICE_LOG_KEY, next]);
+        return { put, result: undefined };
+      });
+      return { ok: true };
+    } catch (error) {
+      this.ports.log.error('Error storing item', PRACTICE_LOG_KEY, day, ms, error);
+      return failed('Time played not kept', error);
+    }
+  }
+
+  /** The time played per day, newest day first; none where the log cannot be read. */
+  async loadPracticeLog(): Promise<PracticeDay[]> {
+    try {
+      const days = readPracticeLog(await this.ports.store.get(PRACTICE_LOG_KEY));
+      if (!days) {
+        this.ports.log.error(`Stored "${PRACTICE_LOG_KEY}" cannot be read`);
+        return [];
+      }
+      return Object.entries(days)
+        .map(([day, ms]) => ({ day, ms }))
+        .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
+    } catch (error) {
+      this.ports.log.error('Error reading item', PRACTICE_LOG_KEY, error);
+      return [];
+    }
   }
 
   // -------------------------------------------------------------------------

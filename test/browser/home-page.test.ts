@@ -6,6 +6,8 @@ import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
+import type { BeatCue } from '../../src/services/metronome';
+import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
@@ -27,6 +29,7 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 /** Records what the screen asks of its metronome; ticks come only when the test emits them. */
 class FakeMetronome implements PracticeMetronome {
   readonly tick = new EventSource<undefined>();
+  readonly beat = new EventSource<BeatCue>();
   settings: Settings | undefined;
   readonly calls: string[] = [];
   /** The settings record each loadSound found, in order. */
@@ -56,6 +59,8 @@ function gate() {
 }
 
 interface MountOptions {
+  /** Makes the screen's metronome; a fake one by default. */
+  createMetronome?: () => PracticeMetronome;
   stored?: Partial<Settings>;
   /** Holds the settings read back until opened. */
   settingsGate?: Promise<void>;
@@ -130,6 +135,8 @@ async function mount(options: MountOptions = {}) {
     storageService,
     platformService,
     createMetronome: () => {
+      const real = options.createMetronome?.();
+      if (real) return real;
       const metronome = new FakeMetronome();
       metronomes.push(metronome);
       return metronome;
@@ -189,7 +196,7 @@ describe('<home-page> with a fake metronome', () => {
     expect(metronome!.calls).toEqual([]);
   });
 
-  it('steps the bar over beats 1 to 4 and wraps from beat 4 back to 1', async () => {
+  it('steps the bar over beats 1 to 4 on the beats heard, not on the clicks handed over', async () => {
     const { page, metronomes } = await mount({
       stored: { bpm: '90', pattern: patternToJson(rows(7, 42, 8)) },
     });
@@ -200,15 +207,19 @@ describe('<home-page> with a fake metronome', () => {
     expect(metronome.calls).toEqual(['setTempo 90', 'play']);
     const heads = noteHeadEnds(page);
     const beatLefts = [0, 4, 9, 12].map((i) => heads[i]! - 20);
-    // Present over beat 1 at zero width until the first tick.
+    // Present over beat 1 at zero width until the first beat is heard.
     expect(bar(page)?.width).toBe(0);
     expect(bar(page)?.left).toBeCloseTo(beatLefts[0]!, 0);
+    // A click handed over moves nothing: it is heard later.
+    metronome.tick.emit(undefined);
+    await page.updateComplete;
+    expect(bar(page)?.width).toBe(0);
     const seen: number[] = [];
-    for (let tick = 0; tick < 6; tick++) {
-      metronome.tick.emit(undefined);
+    for (let k = 0; k < 6; k++) {
+      metronome.beat.emit({ beat: k % 4, muted: k === 2, tempo: 90, time: k });
       await page.updateComplete;
       const state = bar(page)!;
-      expect(state.width, `tick ${tick + 1}`).toBeGreaterThan(0);
+      expect(state.width, `beat ${k + 1}`).toBeGreaterThan(0);
       seen.push(beatLefts.findIndex((left) => Math.abs(left - state.left) < 1));
     }
     expect(seen).toEqual([0, 1, 2, 3, 0, 1]);
@@ -327,4 +338,117 @@ describe('<home-page> with a fake metronome', () => {
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
     expect(names(page)).toEqual(generated[2]!.map((r) => r.name));
   });
+});
+
+describe('<home-page> beat cues', () => {
+  const play = async (stored: Partial<Settings>) => {
+    const mounted = await mount({ stored: { pattern: patternToJson(rows(7, 42, 8)), ...stored } });
+    await drawn(mounted.page);
+    button(mounted.page, 'play').click();
+    await mounted.page.updateComplete;
+    return { ...mounted, metronome: mounted.metronomes[0]! };
+  };
+
+  it('shows the count-in 4-3-2-1 over the staff while the bar stays on beat 1 unlit', async () => {
+    const { page, metronome } = await play({});
+    const start = bar(page)!;
+    const shown: (string | undefined)[] = [];
+    for (const countIn of [4, 3, 2, 1]) {
+      metronome.beat.emit({ beat: 4 - countIn, countIn, muted: false, tempo: 55, time: 0 });
+      await page.updateComplete;
+      shown.push(page.querySelector('.count-in')?.textContent?.trim());
+      expect(bar(page)).toEqual(start);
+    }
+    expect(shown).toEqual(['4', '3', '2', '1']);
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 55, time: 1 });
+    await page.updateComplete;
+    expect(page.querySelector('.count-in')).toBeNull();
+    expect(bar(page)!.width).toBeGreaterThan(0);
+  });
+
+  it('counts the beats in the footer where the bar is off, muted bars included', async () => {
+    const { page, metronome } = await play({ useMetronomeSlider: false });
+    const counted: (string | undefined)[] = [];
+    for (const beat of [0, 1, 2, 3, 0]) {
+      metronome.beat.emit({ beat, muted: true, tempo: 55, time: beat });
+      await page.updateComplete;
+      counted.push(page.querySelector('.beat-counter')?.textContent?.trim());
+    }
+    expect(counted).toEqual(['1', '2', '3', '4', '1']);
+    expect(bar(page)).toBeUndefined();
+  });
+
+  it('tints the staff on beat one only, with "Flash on Beat One" on', async () => {
+    const { page, metronome } = await play({ flashOnBeatOne: true });
+    const flashes: boolean[] = [];
+    for (const beat of [0, 1]) {
+      metronome.beat.emit({ beat, muted: false, tempo: 55, time: beat });
+      await page.updateComplete;
+      flashes.push(page.querySelector('.beat-flash') !== null);
+      await expect.poll(() => page.querySelector('.beat-flash')).toBeNull();
+    }
+    expect(flashes).toEqual([true, false]);
+  });
+
+  it('shows the tempo of the beat heard while the speed trainer plays', async () => {
+    const { page, metronome } = await play({ bpm: '90', speedTrainer: true });
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 62, time: 0 });
+    await page.updateComplete;
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('62');
+    button(page, 'pause').click();
+    await page.updateComplete;
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('90');
+  });
+});
+
+describe('<home-page> with a real metronome', () => {
+  it('moves the bar in the frame its click is heard, not when the click is handed over', async () => {
+    const context = new AudioContext();
+    const quiet = { info: () => {}, error: () => {} };
+    const metronome = createBrowserMetronome({
+      createAudioOutput: () => audioContextOutput(context),
+      log: quiet,
+    });
+    const { page } = await mount({
+      stored: { bpm: '180', pattern: patternToJson(rows(7, 42, 8)) },
+      createMetronome: () => metronome,
+    });
+    await drawn(page);
+    await expect.poll(() => metronome.soundBuffer).toBeDefined();
+    // Subscribed after the screen, so it runs in the same frame, just after the screen's handler.
+    const heard: number[] = [];
+    metronome.beat.subscribe((cue) => {
+      const stamp = context.getOutputTimestamp();
+      heard.push(
+        defined(stamp.performanceTime, 'output time') +
+          (cue.time - defined(stamp.contextTime, 'output context time')) * 1000,
+      );
+    });
+    const handedOver: number[] = [];
+    metronome.tick.subscribe(() => handedOver.push(performance.now()));
+    const moved: number[] = [];
+    const observer = new MutationObserver(() => {
+      const frame = Number(document.timeline.currentTime);
+      if (moved.at(-1) !== frame) moved.push(frame);
+    });
+    button(page, 'play').click();
+    await page.updateComplete;
+    observer.observe(defined(page.querySelector('.blue-line'), 'bar'), {
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    await expect.poll(() => moved.length, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
+    button(page, 'pause').click();
+    observer.disconnect();
+    const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(heard[k], 'beat heard'));
+    console.log(`bar moved minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
+    for (const offset of offsets) {
+      expect(Math.abs(offset)).toBeLessThanOrEqual(17);
+    }
+    // The click was handed over well before it was heard: the bar did not move then.
+    expect(defined(handedOver[1], 'second click') - defined(moved[1], 'second move')).toBeLessThan(
+      -17,
+    );
+    await context.close();
+  }, 30000);
 });

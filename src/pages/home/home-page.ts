@@ -12,19 +12,25 @@ import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
-import { barLeft, barWidth, nextBeat } from './beat-step';
+import { BeatCues } from './beat-cues';
+import { barLeft, barWidth } from './beat-step';
+import { calibrationPort } from './calibration-run';
+import { HoldRepeat } from './hold-repeat';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
+import { PracticeTime } from './practice-time';
 import { readRudimentsOff } from './rudiments-off';
 import { shareLinkText } from './share-pattern';
 import { SharedLinkController } from './shared-link';
 import { listenForSwipes } from './staff-swipe';
 import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
 import { SwipeHint } from './swipe-hint';
+import { TapTempo } from './tap-tempo';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import { readTypedTempo } from './typed-tempo';
 
 /** A leftward swipe longer than this draws a new pattern, a rightward one goes back, px. */
 export const SWIPE_THRESHOLD = 100;
@@ -45,6 +51,7 @@ export class HomePage extends LitElement {
     pattern: { state: true },
     settings: { state: true },
     layout: { state: true },
+    typingTempo: { state: true },
   };
 
   /** Handed in by the shell before the screen is connected. */
@@ -86,6 +93,12 @@ export class HomePage extends LitElement {
     tell: (message) => this.tell(message),
     log: () => this.log,
   });
+  /** The tempo field is open in place of the number. */
+  typingTempo = false;
+  private readonly tapTempo = new TapTempo();
+  private readonly hold = new HoldRepeat();
+  private readonly practiceTime = new PracticeTime(this, () => this.app.storageService);
+  private readonly cues = new BeatCues(this, () => this.settings?.flashOnBeatOne === true);
   /** Keys and pedals; the controller listens while the screen is connected. */
   readonly keys = new KeyboardController(this, (action) => this.onKey(action));
 
@@ -111,7 +124,7 @@ export class HomePage extends LitElement {
     if (this.hasUpdated) this.setUpSwipe();
   }
 
-  /** Once, in this order: app events, metronome, settings load, tick handler. */
+  /** Once, in this order: app events, metronome, settings load, beat handler. */
   private initialize(): void {
     this.initialized = true;
     const { platformService } = this.app;
@@ -147,7 +160,7 @@ export class HomePage extends LitElement {
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     // A name that wraps needs more room above the notation: make it, once, for good.
-    // Only when the names change, so a tick never waits for a layout.
+    // Only when the names change, so a beat never waits for a layout.
     if (!changed.has('pattern')) return;
     let tallest = 0;
     for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
@@ -265,15 +278,26 @@ export class HomePage extends LitElement {
     }
   }
 
-  /** Subscribes the tick handler: count the beat 1 to 4 and move the bar to it. */
+  /**
+   * Subscribes the beat handler: the count 1 to 4 and the bar follow the beat heard, not the
+   * click handed over (which comes up to the look-ahead and the output's latency earlier).
+   */
   moveRight(): void {
-    this.metronome.tick.subscribe(() => {
-      const { counter, moveTo } = nextBeat(this.counter);
-      this.counter = counter;
-      if (moveTo === undefined) return;
-      const left = barLeft(this.layout?.beatX ?? [], moveTo);
+    this.metronome.beat.subscribe((cue) => {
+      if (!this.isPlaying) return;
+      this.cues.show(cue);
+      // The count-in is shown over the staff; the bar waits on beat 1.
+      if (cue.countIn !== undefined) return;
+      this.counter = cue.beat + 1;
+      const left = barLeft(this.layout?.beatX ?? [], cue.beat);
       if (left !== undefined) this.sliderPosition = left;
     });
+  }
+
+  /** The tempo on show: while the speed trainer plays, the tempo of the beat heard. */
+  private get shownTempo(): number | undefined {
+    if (this.isPlaying && this.settings?.speedTrainer === true) return this.cues.tempo ?? this.bpm;
+    return this.bpm;
   }
 
   private get ready(): boolean {
@@ -284,6 +308,7 @@ export class HomePage extends LitElement {
     this.metronome.setTempo(defined(this.bpm, 'tempo'));
     this.metronome.play();
     this.counter = 0;
+    this.cues.reset();
   }
 
   pause(): void {
@@ -291,6 +316,8 @@ export class HomePage extends LitElement {
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
+    this.cues.reset();
+    this.practiceTime.stop();
   }
 
   private onPlay(): void {
@@ -300,6 +327,7 @@ export class HomePage extends LitElement {
     }
     this.playMetronome();
     this.isPlaying = true;
+    this.practiceTime.start();
   }
 
   private onPause(): void {
@@ -347,6 +375,64 @@ export class HomePage extends LitElement {
     if (bpm !== this.bpm) this.storeSoon();
     this.bpm = bpm;
     this.tempoChange();
+  }
+
+  /** A tempo set outright (tapped, typed): at once, while playing too. */
+  private setTempoTo(bpm: number): void {
+    if (this.bpm === undefined) {
+      this.log.info('Tempo ignored: no tempo loaded yet');
+      return;
+    }
+    if (bpm === this.bpm) return;
+    this.bpm = bpm;
+    this.tempoChange();
+    this.storeSoon();
+  }
+
+  private onTapTempo(event: Event): void {
+    // The event's own time: when the finger came down, not when the handler ran.
+    const bpm = this.tapTempo.tap(event.timeStamp);
+    if (bpm !== undefined) this.setTempoTo(bpm);
+  }
+
+  private onStepDown(direction: 'add' | 'minus', event: PointerEvent): void {
+    if (event.button !== 0) return;
+    this.hold.start(() => this.addMinusOneBpm(direction));
+  }
+
+  private onStepClick(direction: 'add' | 'minus', event: MouseEvent): void {
+    // A pointer has stepped already on its press; a key press comes as a click alone.
+    if (event.detail === 0) this.addMinusOneBpm(direction);
+  }
+
+  private readonly stopHold = () => this.hold.stop();
+
+  private openTempoField(): void {
+    if (this.bpm === undefined) return;
+    this.typingTempo = true;
+    void this.updateComplete.then(() => {
+      const field = this.querySelector<HTMLInputElement>('.tempo-entry');
+      field?.focus();
+      field?.select();
+    });
+  }
+
+  private onTempoFieldKey(event: KeyboardEvent): void {
+    const field = event.target as HTMLInputElement;
+    if (event.key === 'Escape') {
+      this.typingTempo = false;
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    const bpm = readTypedTempo(field.value);
+    if (bpm === undefined) {
+      // Refused: the field stays open with what was typed, for a correction.
+      this.log.info(`Typed tempo "${field.value}" is not a number`);
+      field.setAttribute('aria-invalid', 'true');
+      return;
+    }
+    this.typingTempo = false;
+    this.setTempoTo(bpm);
   }
 
   private onRangeChange(event: CustomEvent<{ value: unknown }>): void {
@@ -447,11 +533,26 @@ export class HomePage extends LitElement {
     return true;
   }
 
+  /** The options screen calibrates the audio delay against this screen's clicks. */
+  private readonly calibration = calibrationPort({
+    metronome: () => this.metronome,
+    isPlaying: () => this.isPlaying,
+    play: (tempo) => {
+      this.onPlay();
+      // Set before the first click is handed over: play hands over nothing itself.
+      if (this.isPlaying) this.metronome.setTempo(tempo);
+      return this.isPlaying;
+    },
+    pause: () => this.onPause(),
+    delayMs: () => this.settings?.audioDelayMs ?? 0,
+    now: () => performance.now(),
+  });
+
   async openSettings(): Promise<void> {
     await openModal<SettingsPageProps, Settings>(
       'settings-page',
       'Options',
-      { storageService: this.app.storageService },
+      { storageService: this.app.storageService, calibration: this.calibration },
       (settings) => {
         // Closing without a record (none was loaded yet) takes nothing away from anyone.
         if (!settings) return;
@@ -554,6 +655,7 @@ export class HomePage extends LitElement {
                   ></div>`
                 : nothing
             }
+            ${this.cues.render()}
           </div>
           ${this.hint.render()}
         </div>
@@ -568,18 +670,40 @@ export class HomePage extends LitElement {
                   .max=${TEMPO_MAX}
                   .step=${1}
                   .snaps=${true}
-                  .debounce=${500}
+                  .debounce=${0}
                   .value=${this.bpm ?? TEMPO_MIN}
                   @ionInput=${this.onRangeChange}
                   @ionChange=${this.onRangeChange}
                 >
-                  <ion-button slot="start" fill="outline" class="range-step" @click=${() => this.addMinusOneBpm('minus')}
+                  <ion-button
+                    slot="start"
+                    fill="outline"
+                    class="range-step"
+                    @pointerdown=${(e: PointerEvent) => this.onStepDown('minus', e)}
+                    @pointerup=${this.stopHold}
+                    @pointerleave=${this.stopHold}
+                    @pointercancel=${this.stopHold}
+                    @click=${(e: MouseEvent) => this.onStepClick('minus', e)}
                     >-</ion-button
                   >
-                  <ion-button slot="end" fill="outline" class="range-step" @click=${() => this.addMinusOneBpm('add')}
+                  <ion-button
+                    slot="end"
+                    fill="outline"
+                    class="range-step"
+                    @pointerdown=${(e: PointerEvent) => this.onStepDown('add', e)}
+                    @pointerup=${this.stopHold}
+                    @pointerleave=${this.stopHold}
+                    @pointercancel=${this.stopHold}
+                    @click=${(e: MouseEvent) => this.onStepClick('add', e)}
                     >+</ion-button
                   >
                 </ion-range>
+                <ion-button slot="end" fill="outline" class="tap-tempo" aria-label="Tap Tempo" @pointerdown=${this.onTapTempo}
+                  @click=${(e: MouseEvent) => {
+                    if (e.detail === 0) this.onTapTempo(e);
+                  }}
+                  >Tap</ion-button
+                >
               </ion-toolbar>`
             : nothing
         }
@@ -596,7 +720,23 @@ export class HomePage extends LitElement {
               @click=${this.onPlayPause}
               ><ion-icon slot="icon-only" name=${this.isPlaying ? 'pause' : 'play'} aria-hidden="true"></ion-icon
             ></ion-button>
-            <span class="bpm-footer" aria-live="polite">${this.bpm ?? ''}</span>
+            ${
+              this.typingTempo
+                ? html`<input
+                    class="tempo-entry"
+                    type="text"
+                    inputmode="numeric"
+                    enterkeyhint="done"
+                    aria-label="Tempo value"
+                    .value=${String(this.bpm ?? '')}
+                    @keydown=${this.onTempoFieldKey}
+                    @blur=${() => {
+                      this.typingTempo = false;
+                    }}
+                  />`
+                : html`<button class="bpm-footer" aria-live="polite" @click=${this.openTempoField}>${this.shownTempo ?? ''}</button>`
+            }
+
             <ion-button fill="clear" class="control" aria-label="Load" @click=${this.openPatternsAlert}
               ><ion-icon slot="icon-only" name="folder-open" aria-hidden="true"></ion-icon
             ></ion-button>
@@ -607,6 +747,12 @@ export class HomePage extends LitElement {
               ><ion-icon slot="icon-only" name="settings" aria-hidden="true"></ion-icon
             ></ion-button>
             <span class="row-break" aria-hidden="true"></span>
+            ${this.practiceTime.render()}
+            ${
+              this.isPlaying && this.settings?.useMetronomeSlider === false
+                ? html`<span class="beat-counter" aria-label="Beat">${this.counter || ''}</span>`
+                : nothing
+            }
             <ion-button fill="clear" class="control pattern-action new-pattern" @click=${this.newPattern}
               ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
             >

@@ -3,12 +3,16 @@ import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import type { HandlesBack } from '../handles-back';
+import './metronome-options';
+import type { CalibrationPort } from './metronome-options';
 import './rudiment-choice';
 import type { RudimentChoiceChange } from './rudiment-choice';
 
 /** What the opener hands in. */
 export interface SettingsPageProps {
   storageService: StorageService;
+  /** Plays the clicks the audio delay is calibrated against; absent, no calibration. */
+  calibration?: CalibrationPort;
 }
 
 /**
@@ -20,6 +24,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
 
   /** Handed in by the opener. */
   storageService: StorageService | undefined;
+  calibration: CalibrationPort | undefined;
   settings: Settings | undefined;
 
   protected override createRenderRoot(): HTMLElement {
@@ -117,6 +122,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                     </ion-item>`,
                   )}
                 </ion-radio-group>
+                <metronome-options .settings=${settings} .storageService=${this.store} .calibration=${this.calibration}></metronome-options>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   @rudiment-choice-change=${this.onRudimentChoice}
