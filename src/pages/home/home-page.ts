@@ -13,6 +13,7 @@ import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { barLeft, barWidth, nextBeat } from './beat-step';
+import { ExerciseCursor } from './exercise-cursor';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
@@ -74,10 +75,13 @@ export class HomePage extends LitElement {
   private headroom = 0;
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
+  /** Whether the drawing on show swaps the hands' letters. */
+  private drawnLefty = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The patterns shown lately, for going back and forward again. */
   private readonly history = new PatternHistory();
   private readonly hint = new SwipeHint(this);
+  private readonly cursor = new ExerciseCursor(this);
   private readonly sharedLink = new SharedLinkController(this, {
     onPattern: (pattern) => {
       this.showPattern(pattern);
@@ -125,13 +129,20 @@ export class HomePage extends LitElement {
       this.log.info('[INFO] App resumed');
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
-    this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
+    this.app.storageService.settingsUpdated.subscribe(() => {
+      this.requestUpdate();
+      this.redrawIfHandsChanged();
+    });
     // Another tab changed the record: show it, and play the sound it chose.
     this.app.storageService.settingsChanged.subscribe(({ fields }) => {
       this.requestUpdate();
-      if (fields.includes('clickSound')) this.metronome.loadSound();
+      if (fields.includes('clickSound') || fields.includes('playExercise')) {
+        this.metronome.loadSound();
+      }
+      this.redrawIfHandsChanged();
     });
     this.ownMetronome = this.app.createMetronome();
+    this.cursor.listen(this.metronome);
     this.loadSettings();
     this.moveRight();
   }
@@ -253,6 +264,9 @@ export class HomePage extends LitElement {
     const first = this.layout === undefined;
     this.layout = layout;
     this.pattern = pattern;
+    this.drawnLefty = this.settings?.leadWithLeft === true;
+    // What is heard is what is drawn, random accents included; from the next bar line.
+    this.metronome.setExercise(pattern, layout.accented);
     this.requestUpdate();
     // A change asked for before the first drawing is stored once there is a pattern to store.
     if (this.storePending && this.storeTimer === undefined) this.storeSoon();
@@ -260,6 +274,14 @@ export class HomePage extends LitElement {
       void this.updateComplete
         .then(() => preloadModalScreens())
         .catch((error) => this.log.error('Could not load the modal screens', error));
+    }
+  }
+
+  /** "Lead With Left" changes the letters drawn: draw the pattern on show again. */
+  private redrawIfHandsChanged(): void {
+    const lefty = this.settings?.leadWithLeft === true;
+    if (this.pattern && this.surface === 'ready' && lefty !== this.drawnLefty) {
+      this.drawPattern(this.pattern);
     }
   }
 
@@ -286,6 +308,7 @@ export class HomePage extends LitElement {
 
   pause(): void {
     this.metronome.pause();
+    this.cursor.clear();
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
@@ -458,6 +481,7 @@ export class HomePage extends LitElement {
         this.metronome.settings = settings;
         this.metronome.loadSound();
         this.applyRudimentChoice(settings);
+        this.redrawIfHandsChanged();
       },
     );
   }
@@ -505,6 +529,7 @@ export class HomePage extends LitElement {
       this.settings?.useMetronomeSlider === true &&
       layout !== undefined &&
       layout.beatWidths.length === 4;
+    const showCursor = this.isPlaying && this.settings?.playExercise === true;
     // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
     const shift = layout
       ? surfaceShift({
@@ -531,6 +556,7 @@ export class HomePage extends LitElement {
           </div>
           <div class="staff-position">
             <div class="staff" style=${styleMap({ top: `calc(13% + ${shift}px)` })}></div>
+            ${showCursor ? this.cursor.render(layout, `13% + ${shift}px`) : nothing}
             ${
               showBar
                 ? html`<div
