@@ -3,6 +3,7 @@ import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import type { HandlesBack } from '../handles-back';
+import './exercise-options';
 import './rudiment-choice';
 import type { RudimentChoiceChange } from './rudiment-choice';
 
@@ -117,6 +118,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                     </ion-item>`,
                   )}
                 </ion-radio-group>
+                <exercise-options .settings=${settings} .storageService=${this.storageService}></exercise-options>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   @rudiment-choice-change=${this.onRudimentChoice}
