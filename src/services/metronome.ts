@@ -253,6 +253,11 @@ export class Metronome {
     }
   }
 
+  /** The decoded sample of a snare voice, once it has loaded. */
+  snareBuffer(voice: SnareVoice): unknown {
+    return this.snares.get(voice)?.buffer;
+  }
+
   /**
    * The pattern the exercise plays, with each stroke's accent as drawn (absent: the
    * pattern's own). Bars not yet planned play it: while playing, from the next bar line.
