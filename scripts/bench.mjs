@@ -439,6 +439,15 @@ try {
     const ratio =
       s.ours.maxSamples === 0 ? 'ours exact' : fixed(s.naive.maxSamples / s.ours.maxSamples, 1);
     add('scheduling: max deviation, timer-driven / ours', ratio, 'x');
+    const e = await page.evaluate((sec) => window.benchExercise(sec, 120), SCHEDULING_SECONDS);
+    add('exercise strokes, 120 bpm, main thread busy: strokes recorded', e.strokes, '');
+    add('exercise strokes: median deviation', e.medianSamples, 'samples');
+    add(
+      'exercise strokes: max deviation',
+      `${e.maxSamples} (${fixed(e.maxMs, 3)} ms)`,
+      'samples',
+      '<= 1 sample',
+    );
     await page.close();
   }
 

@@ -1,7 +1,8 @@
 // Benchmarks that run inside Chromium; scripts/bench.mjs drives them and prints the table.
 import { createBrowserMetronome } from '../../src/services/metronome-browser';
 import { seededRandom } from '../../src/services/random';
-import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { createFirstRunSettings } from '../../src/services/settings';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
 import {
   blockMainThread,
@@ -102,5 +103,59 @@ async function benchScheduling(seconds: number, bpm: number) {
   return result;
 }
 
-Object.assign(window, { benchRender, benchScheduling });
+/**
+ * The exercise's strokes, recorded off the output with the main thread busy: a bar of four
+ * quarter strokes, so each snare sound has died away before the next (the onset finder needs
+ * 20 ms of silence), and its deviation from the grid, as for the click.
+ */
+async function benchExercise(seconds: number, bpm: number) {
+  const context = new AudioContext();
+  const recording = await recordingTap(context);
+  const metronome = createBrowserMetronome({
+    createAudioOutput: () => outputOn(context, recording.tap),
+    log: quiet,
+  });
+  metronome.settings = {
+    ...createFirstRunSettings(),
+    playExercise: true,
+    clickWithExercise: false,
+  };
+  metronome.loadSound();
+  const quarters: Pattern = [
+    {
+      name: 'Quarters',
+      beats: 4,
+      startingHand: 'R',
+      lastHand: 'L',
+      isTriplet: false,
+      voicing: (['R', 'L', 'R', 'L'] as const).map((sticking) => ({
+        sticking,
+        note: 'q' as const,
+        flam: false,
+        double: false,
+        accent: false,
+      })),
+    },
+  ];
+  while (metronome.snareBuffer('snare') === undefined) await new Promise((r) => setTimeout(r, 10));
+  metronome.setExercise(quarters);
+  const stopBlocking = blockMainThread(50, 300);
+  metronome.setTempo(bpm);
+  metronome.play();
+  await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+  metronome.pause();
+  stopBlocking();
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  const rate = context.sampleRate;
+  const s = stats(gridDeviations(recording.onsets, Math.round((60 / bpm) * rate)));
+  await context.close();
+  return {
+    strokes: recording.onsets.length,
+    medianSamples: s.median,
+    maxSamples: s.max,
+    maxMs: (s.max / rate) * 1000,
+  };
+}
+
+Object.assign(window, { benchRender, benchScheduling, benchExercise });
 document.body.dataset.ready = 'true';

@@ -1,14 +1,25 @@
 import { AudioClockDraw, type FramePort, type OutputClockPort } from './audio-clock-draw';
 import { defined } from './defined';
 import { EventSource } from './event-source';
+import {
+  BAR_BEATS,
+  getExerciseSounds,
+  patternBeats,
+  SNARE_SAMPLES,
+  type SnareVoice,
+} from './exercise-timing';
 import type { Log } from './log';
 import {
   PracticeSchedule,
   planBar,
   readScheduleOptions,
+  type ScheduleEvent,
+  type ScheduleOptions,
+  strokeEvents,
   type TimedEvent,
   type Voice,
 } from './practice-schedule';
+import type { Pattern } from './rudiments';
 import { DEFAULT_CLICK_SOUND, type Settings } from './settings';
 import { type TickerWorkerPort, type TimerPort, WakeUpSource } from './wake-up-source';
 
@@ -48,6 +59,16 @@ export interface BeatCue {
   muted: boolean;
   /** Tempo of this beat, beats per minute. */
   tempo: number;
+  /** Its time on the audio clock, s. */
+  time: number;
+}
+
+/** Raised in the animation frame closest to the moment an exercise stroke is heard. */
+export interface StrokeCue {
+  /** Index of the stroke among all strokes of the pattern. */
+  noteIndex: number;
+  /** The stroke falls in a muted bar: not heard, still shown. */
+  muted: boolean;
   /** Its time on the audio clock, s. */
   time: number;
 }
@@ -117,6 +138,7 @@ export class Metronome {
   suspendTimerId: unknown;
   readonly tick = new EventSource<TickEvent>();
   readonly beat = new EventSource<BeatCue>();
+  readonly stroke = new EventSource<StrokeCue>();
 
   private readonly ports: MetronomePorts;
   private audio: AudioOutputPort;
@@ -140,6 +162,11 @@ export class Metronome {
   private stallWatch = true;
   /** Counts replaced outputs, so that only the newest one's decoding lets the run go on. */
   private replacements = 0;
+  /** The pattern on screen and the accents as drawn; bars planned from now on play it. */
+  private exercise: { pattern: Pattern; accented: readonly boolean[] | undefined } | undefined;
+  /** The snare samples decoded so far, by voice. */
+  private readonly snares = new Map<SnareVoice, Sample>();
+  private snaresRequested = false;
 
   /** The browser's own ports are in metronome-browser.ts, so this module stays free of the DOM. */
   constructor(ports: MetronomePorts) {
@@ -214,9 +241,45 @@ export class Metronome {
     this.tempo = tempo;
   }
 
-  /** Loads the click sample named by the settings record, else the default one. */
+  /**
+   * Loads the click sample named by the settings record, else the default one, and the
+   * snare samples once the record asks for the exercise to be played.
+   */
   loadSound(): void {
     void this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND);
+    if (this.settings?.playExercise === true && !this.snaresRequested) {
+      this.snaresRequested = true;
+      void this.loadSnares();
+    }
+  }
+
+  /** The decoded sample of a snare voice, once it has loaded. */
+  snareBuffer(voice: SnareVoice): unknown {
+    return this.snares.get(voice)?.buffer;
+  }
+
+  /**
+   * The pattern the exercise plays, with each stroke's accent as drawn (absent: the
+   * pattern's own). Bars not yet planned play it: while playing, from the next bar line.
+   */
+  setExercise(pattern: Pattern, accented?: readonly boolean[]): void {
+    const beats = patternBeats(pattern);
+    if (beats !== BAR_BEATS) {
+      this.ports.log.error(
+        `Exercise refused: the pattern is ${beats} beats long, not ${BAR_BEATS}`,
+      );
+      this.exercise = undefined;
+      return;
+    }
+    const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
+    if (accented !== undefined && accented.length !== strokes) {
+      this.ports.log.error(
+        `Drawn accents ignored: ${accented.length} given for ${strokes} strokes; playing the pattern's own`,
+      );
+      this.exercise = { pattern, accented: undefined };
+      return;
+    }
+    this.exercise = { pattern, accented };
   }
 
   audioLoop(): void {
@@ -224,13 +287,16 @@ export class Metronome {
     // Kept for the whole run, so the bars' count (and the muted ones with it) never shifts.
     const countIn = options.countIn;
     const firstTempo = planBar(0, options).tempo ?? this.tempo;
+    // A grace note before the first beat must not fall before the output can play it.
+    const earliest = Math.min(0, ...this.planOf(0, options).events.map((event) => event.at));
+    const lead = firstTempo === undefined ? 0 : (-earliest * 60) / firstTempo;
     // A quick pause and play must not bring the next click closer than a beat.
     const first = Math.max(
-      this.audio.currentTime + this.startOffset(),
+      this.audio.currentTime + this.startOffset() + lead,
       this.lastClickTime + (firstTempo === undefined ? 0 : 60 / firstTempo),
     );
     this.schedule = new PracticeSchedule(first, (bar) =>
-      planBar(bar, { ...readScheduleOptions(this.settings), countIn }),
+      this.planOf(bar, { ...readScheduleOptions(this.settings), countIn }),
     );
     this.stallWatch = true;
     this.clockSeen = { time: Number.NaN, at: this.ports.now() };
@@ -248,6 +314,25 @@ export class Metronome {
     }
     // Only now: a resuming output may render ahead of the clock the page reads.
     if (this.canSuspend) this.resumeOutput();
+  }
+
+  /** A bar with the exercise's strokes merged in when the record asks for them. */
+  private planOf(bar: number, options: ScheduleOptions) {
+    const tempo = planBar(bar, options).tempo ?? this.tempo;
+    return planBar(bar, options, this.exerciseEvents(tempo));
+  }
+
+  private exerciseEvents(tempo: number | undefined): ScheduleEvent[] {
+    const { exercise, settings } = this;
+    if (settings?.playExercise !== true || exercise === undefined || tempo === undefined) return [];
+    const sounds = getExerciseSounds(exercise.pattern, tempo, {
+      doublesAs: settings.doublesAs === 'buzz' ? 'buzz' : 'strokes',
+      ...(exercise.accented === undefined ? {} : { accented: exercise.accented }),
+    });
+    return strokeEvents(
+      sounds.map(({ time, voice, noteIndex }) => ({ time, voice, note: noteIndex })),
+      tempo,
+    );
   }
 
   stopAudioLoop(): void {
@@ -285,6 +370,12 @@ export class Metronome {
       // Before any sample has decoded the metronome still keeps time and ticks, silently.
       if (buffer !== undefined) this.makeBufferSource(buffer, event.gain).start(event.time);
     }
+    const delay = this.settings?.audioDelayMs;
+    const delayMs = typeof delay === 'number' && Number.isFinite(delay) ? delay : 0;
+    if (event.note !== undefined && event.voice !== 'snare-grace') {
+      const stroke: StrokeCue = { noteIndex: event.note, muted: event.muted, time: event.time };
+      this.draw.schedule(this.audio, event.time, delayMs, () => this.stroke.emit(stroke));
+    }
     if (event.beat === undefined) return;
     const cue: BeatCue = {
       beat: event.beat,
@@ -293,8 +384,6 @@ export class Metronome {
       tempo: event.tempo,
       time: event.time,
     };
-    const delay = this.settings?.audioDelayMs;
-    const delayMs = typeof delay === 'number' && Number.isFinite(delay) ? delay : 0;
     this.draw.schedule(this.audio, event.time, delayMs, () => {
       this.currentTempo = cue.tempo;
       this.beat.emit(cue);
@@ -342,8 +431,7 @@ export class Metronome {
       case 'subdivision':
         return this.soundBuffer;
       default:
-        // The exercise's strokes have no samples of their own yet.
-        return undefined;
+        return this.snares.get(voice)?.buffer;
     }
   }
 
@@ -389,6 +477,20 @@ export class Metronome {
         this.accentBytes = bytes;
       },
       (error) => this.ports.log.error(`Could not load click sound "${ACCENT_CLICK_SOUND}"`, error),
+    );
+  }
+
+  /** The four snare samples; a stroke whose sample cannot be had stays silent. */
+  private loadSnares(): Promise<unknown> {
+    return Promise.all(
+      (Object.entries(SNARE_SAMPLES) as [SnareVoice, string][]).map(([voice, path]) =>
+        this.loadSample(path).then(
+          (sample) => {
+            this.snares.set(voice, sample);
+          },
+          (error) => this.ports.log.error(`Could not load snare sound "${path}"`, error),
+        ),
+      ),
     );
   }
 
@@ -457,7 +559,15 @@ export class Metronome {
             },
             (error) => this.ports.log.error('Could not decode the accent sound again', error),
           );
-    void Promise.all([click, accent]).then(() => {
+    const snares = [...this.snares].map(([voice, { bytes }]) =>
+      this.decode(bytes).then(
+        (sample) => {
+          this.snares.set(voice, sample);
+        },
+        (error) => this.ports.log.error(`Could not decode the snare sound "${voice}" again`, error),
+      ),
+    );
+    void Promise.all([click, accent, ...snares]).then(() => {
       if (replacement === this.replacements) this.goOnAfterReplacement();
     });
   }

@@ -94,6 +94,13 @@ export const NOTES_PER_BEAT: Readonly<Record<Subdivision, number>> = {
 /** Level of the clicks between the beats, against a beat's (about -8 dB). */
 export const SUBDIVISION_GAIN = 0.4;
 
+/**
+ * Levels while the exercise plays. The loudest click (0.16 x 6) and the accented stroke
+ * (0.144 x 6) would sum to 1.78; at these levels they peak together at 0.96, under full scale.
+ */
+export const STROKE_GAIN = 0.55;
+export const CLICK_UNDER_EXERCISE_GAIN = 0.5;
+
 const isTempo = (value: number) => Number.isFinite(value) && value > 0;
 
 /**
@@ -147,16 +154,29 @@ export function planBar(
   }
   const muted = isMutedBar(played, options);
   const clicks = !muted && (exercise.length === 0 || options.clickWithExercise);
+  const level = exercise.length === 0 ? 1 : CLICK_UNDER_EXERCISE_GAIN;
   const perBeat = NOTES_PER_BEAT[options.subdivision];
   for (let beat = 0; beat < BEATS_PER_BAR; beat++) {
     const voice = beat === 0 && options.accentBeatOne ? 'beat-one' : 'beat';
-    events.push({ at: beat, voice: clicks ? voice : undefined, gain: 1, beat });
+    events.push({
+      at: beat,
+      ...(clicks ? { voice, gain: level } : { voice: undefined, gain: 1 }),
+      beat,
+    });
     if (!clicks) continue;
     for (let k = 1; k < perBeat; k++) {
-      events.push({ at: beat + k / perBeat, voice: 'subdivision', gain: SUBDIVISION_GAIN });
+      events.push({ at: beat + k / perBeat, voice: 'subdivision', gain: SUBDIVISION_GAIN * level });
     }
   }
-  if (!muted) events.push(...exercise);
+  if (muted) {
+    // A muted bar's strokes are silent but still marked, as its beats are, so the cursor
+    // goes on; a grace note marks nothing of its own.
+    for (const event of exercise) {
+      if (event.voice !== 'snare-grace') events.push({ ...event, voice: undefined });
+    }
+  } else {
+    events.push(...exercise);
+  }
   events.sort((a, b) => a.at - b.at);
   return { ...fixed, countIn: false, muted, events };
 }
@@ -173,7 +193,7 @@ export function strokeEvents(strokes: readonly TimedStroke[], tempo: number): Sc
   return strokes.map((stroke) => ({
     at: (stroke.time * tempo) / 60,
     voice: stroke.voice,
-    gain: 1,
+    gain: STROKE_GAIN,
     note: stroke.note,
   }));
 }

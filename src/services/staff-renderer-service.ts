@@ -20,6 +20,7 @@ import {
   LABEL_SHIFT,
 } from './beat-geometry';
 import { defined } from './defined';
+import { shownGraceHand, shownHand } from './hands';
 import { consoleLog, type Log } from './log';
 import type { PlatformQueries } from './platform-service';
 import { defaultRandom, type RandomSource } from './random';
@@ -111,6 +112,10 @@ export interface StaffLayout {
   readonly headroom: number;
   readonly lineSpacing: number;
   readonly surfaceWidth: number;
+  /** Per stroke, in the pattern's order: whether it is drawn with an accent (random ones too). */
+  readonly accented: readonly boolean[];
+  /** Per stroke, in the pattern's order: the centre of its notehead and its width. */
+  readonly noteHeads: readonly { readonly x: number; readonly y: number; readonly width: number }[];
 }
 
 export interface DeviceClassQueries {
@@ -124,8 +129,6 @@ export interface StaffRendererPorts {
   /** Resolves once the music font can be measured. */
   fontsReady: () => Promise<unknown>;
 }
-
-const other = (hand: Hand): Hand => (hand === 'R' ? 'L' : 'R');
 
 /**
  * Draws a pattern as notation on one stave and derives the label and beat geometry the
@@ -153,6 +156,10 @@ export class StaffRendererService {
   private tupletFloor: number | undefined;
   /** The top of the last drawing's highest tuplet ink, units. */
   private tupletTop = Number.POSITIVE_INFINITY;
+  /** Per stroke of the bar being laid out, whether it carries an accent. */
+  private accents: boolean[] = [];
+  /** Per stroke of the last drawing, its notehead's centre, px. */
+  private noteHeads: { x: number; y: number; width: number }[] = [];
 
   private readonly ports: StaffRendererPorts;
 
@@ -228,6 +235,8 @@ export class StaffRendererService {
       headroom: Math.max(this.getHeightAboveStave(), MARKS_SPACINGS * spacing),
       lineSpacing: spacing,
       surfaceWidth: this.screenDimensions.width,
+      accented: [...this.accents],
+      noteHeads: [...this.noteHeads],
     };
   }
 
@@ -289,6 +298,11 @@ export class StaffRendererService {
     this.draw(mergedNotes, beams, tripletPositions, allNotes, pattern);
     this.setDistancesBetweenPatterns(pattern, mergedNotes);
     this.getOffsetOfFirstBeats(mergedNotes, pattern);
+    this.noteHeads = mergedNotes.map((note) => ({
+      x: ((note.getNoteHeadBeginX() + note.getNoteHeadEndX()) / 2) * this.scale,
+      y: defined(note.getYs()[0], 'notehead y') * this.scale,
+      width: (note.getNoteHeadEndX() - note.getNoteHeadBeginX()) * this.scale,
+    }));
   }
 
   /**
@@ -297,6 +311,7 @@ export class StaffRendererService {
    */
   private layOutBar(pattern: Pattern, scale: number, spacing: number) {
     const stave = this.makeStave(scale, spacing);
+    this.accents = [];
     const allNotes = pattern.map((rudiment) => this.createNoteArray(rudiment));
     const beams: Beam[] = [];
     const tripletPositions: number[] = [];
@@ -324,6 +339,7 @@ export class StaffRendererService {
 
   createNoteArray(rudiment: Rudiment): StaveNote[] {
     const useRandomAccents = this.settings.useRandomAccents === true;
+    const first = this.accents.length;
     const notes = rudiment.voicing.map((stroke) => {
       const note = new StaveNote({
         keys: NOTE_KEYS,
@@ -331,14 +347,19 @@ export class StaffRendererService {
         stemDirection: STEMDIRECTION,
       });
       this.fitStem(note);
-      this.addSticking(note, stroke.sticking);
+      this.addSticking(note, shownHand(stroke.sticking, this.leadWithLeft));
       if (stroke.double) this.addTremoloToNote(note);
       if (stroke.flam) this.addFlam(note, stroke);
-      if (stroke.accent && !useRandomAccents) this.addAccentToNote(note);
+      const accent = stroke.accent && !useRandomAccents;
+      this.accents.push(accent);
+      if (accent) this.addAccentToNote(note);
       if (stroke.doubleGrace) this.addDoubleGraceNote(note, stroke);
       return note;
     });
-    if (useRandomAccents) this.addRandomAccentToRudiment(notes, rudiment.voicing);
+    if (useRandomAccents) {
+      const chosen = this.addRandomAccentToRudiment(notes, rudiment.voicing);
+      if (chosen !== undefined) this.accents[first + chosen] = true;
+    }
     return notes;
   }
 
@@ -393,10 +414,15 @@ export class StaffRendererService {
     });
   }
 
+  /** "Lead With Left" swaps the letters shown, never the pattern's hands. */
+  private get leadWithLeft(): boolean {
+    return this.settings.leadWithLeft === true;
+  }
+
   /** Grace notes belong to the other hand and carry its letter. */
   addGraceNoteSticking(grace: GraceNote, stroke: Stroke): void {
     const annotation = new GraceLetter(
-      other(stroke.sticking),
+      shownGraceHand(stroke, this.leadWithLeft),
       LETTER_GAP_PX * this.unitsPerPx,
     ).setFont(
       GRACE_STICKING_FONT.family,
@@ -407,15 +433,15 @@ export class StaffRendererService {
     grace.addModifier(annotation, 0);
   }
 
-  /** One accent on a uniformly chosen stroke that is not a double. */
-  addRandomAccentToRudiment(notes: StaveNote[], voicing: Stroke[]): void {
+  /** One accent on a uniformly chosen stroke that is not a double; its index, if any. */
+  addRandomAccentToRudiment(notes: StaveNote[], voicing: Stroke[]): number | undefined {
     // Data not from the catalogue could lack a single stroke; draw no accent rather than spin.
-    if (!voicing.some((stroke) => !stroke.double)) return;
+    if (!voicing.some((stroke) => !stroke.double)) return undefined;
     for (;;) {
       const i = Math.floor(this.ports.random() * voicing.length);
       if (!voicing[i]!.double) {
         this.addAccentToNote(notes[i]!);
-        return;
+        return i;
       }
     }
   }

@@ -6,7 +6,7 @@ import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
-import type { BeatCue } from '../../src/services/metronome';
+import type { BeatCue, StrokeCue } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
@@ -21,6 +21,7 @@ import {
 import type { Settings } from '../../src/services/settings';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
 import { indexedDbStore, StorageService } from '../../src/services/storage-service';
+import { readInk } from './ink-boxes';
 
 setUpIonic();
 
@@ -30,6 +31,12 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 class FakeMetronome implements PracticeMetronome {
   readonly tick = new EventSource<undefined>();
   readonly beat = new EventSource<BeatCue>();
+  readonly stroke = new EventSource<StrokeCue>();
+  /** Each exercise handed over: the pattern and the accents as drawn. */
+  readonly exercises: { pattern: Pattern; accented: readonly boolean[] | undefined }[] = [];
+  setExercise(pattern: Pattern, accented?: readonly boolean[]): void {
+    this.exercises.push({ pattern, accented });
+  }
   settings: Settings | undefined;
   readonly calls: string[] = [];
   /** The settings record each loadSound found, in order. */
@@ -337,6 +344,48 @@ describe('<home-page> with a fake metronome', () => {
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
     expect(names(page)).toEqual(generated[2]!.map((r) => r.name));
+  });
+  it('hands the accents as drawn to the metronome and rings the heard note while the exercise plays', async () => {
+    const { page, metronomes } = await mount({
+      stored: {
+        bpm: '60',
+        pattern: patternToJson(rows(37, 38, 39, 40)),
+        playExercise: true,
+        useRandomAccents: true,
+      },
+    });
+    await drawn(page);
+    const metronome = metronomes[0]!;
+    const handed = metronome.exercises.at(-1)!;
+    expect(handed.accented).toHaveLength(16);
+    // One random accent per rudiment, as many as the drawing shows.
+    expect(handed.accented!.filter(Boolean)).toHaveLength(4);
+    const drawnAccents = readInk(page).accents.map((accent) => accent.note);
+    expect(drawnAccents).toEqual(handed.accented!.flatMap((on, i) => (on ? [i] : [])));
+    button(page, 'play').click();
+    await page.updateComplete;
+    const heads = [
+      ...page.querySelectorAll(
+        '.staff svg g.vf-notes > g.vf-stavenote > g.vf-notehead > text:first-of-type',
+      ),
+    ].map((head) => head.getBoundingClientRect());
+    expect(heads).toHaveLength(16);
+    for (const noteIndex of [0, 5, 10, 15]) {
+      metronome.stroke.emit({ noteIndex, muted: false, time: 0 });
+      await page.updateComplete;
+      // Without the app's stylesheet the ring is not placed: read where it is asked to go.
+      const style = page.querySelector<HTMLElement>('.exercise-cursor')!.style;
+      const ring = { left: Number.parseFloat(style.left), width: Number.parseFloat(style.width) };
+      const head = heads[noteIndex]!;
+      const svgLeft = page.querySelector('.staff svg')!.getBoundingClientRect().left;
+      expect(
+        Math.abs(ring.left + ring.width / 2 - (head.x - svgLeft + head.width / 2)),
+      ).toBeLessThan(1.5);
+      expect(ring.width).toBeGreaterThan(head.width);
+    }
+    button(page, 'pause').click();
+    await page.updateComplete;
+    expect(page.querySelector('.exercise-cursor')).toBeNull();
   });
 });
 

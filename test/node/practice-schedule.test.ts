@@ -220,10 +220,10 @@ describe('the practice schedule, to the sample at 48 kHz', () => {
     const options = { ...plain, clickWithExercise: false, subdivision: 'eighth' as const };
     const schedule = new PracticeSchedule(1, (bar) => planBar(bar, options, strokes));
     expect(lines(drain(schedule, 1.6, () => 120))).toEqual([
-      '46560 snare-grace',
+      '46560 snare-grace @0.55',
       '48000 silent b0',
-      '48000 snare-accent',
-      '60000 snare',
+      '48000 snare-accent @0.55',
+      '60000 snare @0.55',
       '72000 silent b1',
     ]);
     expect(strokes.map((s) => s.note)).toEqual([0, 1, 2]);

@@ -15,6 +15,7 @@ import type { SettingsPageProps } from '../settings/settings-page';
 import { BeatCues } from './beat-cues';
 import { barLeft, barWidth } from './beat-step';
 import { calibrationPort } from './calibration-run';
+import { ExerciseCursor } from './exercise-cursor';
 import { HoldRepeat } from './hold-repeat';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
@@ -81,10 +82,13 @@ export class HomePage extends LitElement {
   private headroom = 0;
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
+  /** Whether the drawing on show swaps the hands' letters. */
+  private drawnLefty = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The patterns shown lately, for going back and forward again. */
   private readonly history = new PatternHistory();
   private readonly hint = new SwipeHint(this);
+  private readonly cursor = new ExerciseCursor(this);
   private readonly sharedLink = new SharedLinkController(this, {
     onPattern: (pattern) => {
       this.showPattern(pattern);
@@ -140,13 +144,20 @@ export class HomePage extends LitElement {
       this.metronome.recoverAudio();
     });
     // The options screen edits the shared record in place: show a change of the bar at once.
-    this.app.storageService.settingsUpdated.subscribe(() => this.requestUpdate());
+    this.app.storageService.settingsUpdated.subscribe(() => {
+      this.requestUpdate();
+      this.redrawIfHandsChanged();
+    });
     // Another tab changed the record: show it, and play the sound it chose.
     this.app.storageService.settingsChanged.subscribe(({ fields }) => {
       this.requestUpdate();
-      if (fields.includes('clickSound')) this.metronome.loadSound();
+      if (fields.includes('clickSound') || fields.includes('playExercise')) {
+        this.metronome.loadSound();
+      }
+      this.redrawIfHandsChanged();
     });
     this.ownMetronome = this.app.createMetronome();
+    this.cursor.listen(this.metronome);
     this.loadSettings();
     this.moveRight();
   }
@@ -268,6 +279,9 @@ export class HomePage extends LitElement {
     const first = this.layout === undefined;
     this.layout = layout;
     this.pattern = pattern;
+    this.drawnLefty = this.settings?.leadWithLeft === true;
+    // What is heard is what is drawn, random accents included; from the next bar line.
+    this.metronome.setExercise(pattern, layout.accented);
     this.requestUpdate();
     // A change asked for before the first drawing is stored once there is a pattern to store.
     if (this.storePending && this.storeTimer === undefined) this.storeSoon();
@@ -275,6 +289,14 @@ export class HomePage extends LitElement {
       void this.updateComplete
         .then(() => preloadModalScreens())
         .catch((error) => this.log.error('Could not load the modal screens', error));
+    }
+  }
+
+  /** "Lead With Left" changes the letters drawn: draw the pattern on show again. */
+  private redrawIfHandsChanged(): void {
+    const lefty = this.settings?.leadWithLeft === true;
+    if (this.pattern && this.surface === 'ready' && lefty !== this.drawnLefty) {
+      this.drawPattern(this.pattern);
     }
   }
 
@@ -313,6 +335,7 @@ export class HomePage extends LitElement {
 
   pause(): void {
     this.metronome.pause();
+    this.cursor.clear();
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
@@ -561,6 +584,7 @@ export class HomePage extends LitElement {
         this.metronome.settings = settings;
         this.metronome.loadSound();
         this.applyRudimentChoice(settings);
+        this.redrawIfHandsChanged();
       },
     );
   }
@@ -617,6 +641,7 @@ export class HomePage extends LitElement {
       this.settings?.useMetronomeSlider === true &&
       layout !== undefined &&
       layout.beatWidths.length === 4;
+    const showCursor = this.isPlaying && this.settings?.playExercise === true;
     // Names sit at 7% of the content area; the staff area starts 6% above it (13% of its height).
     const shift = layout
       ? surfaceShift({
@@ -643,6 +668,7 @@ export class HomePage extends LitElement {
           </div>
           <div class="staff-position">
             <div class="staff" style=${styleMap({ top: `calc(13% + ${shift}px)` })}></div>
+            ${showCursor ? this.cursor.render(layout, `13% + ${shift}px`) : nothing}
             ${
               showBar
                 ? html`<div

@@ -5,6 +5,7 @@ import type { StorageService } from '../../services/storage-service';
 import type { HandlesBack } from '../handles-back';
 import './metronome-options';
 import type { CalibrationPort } from './metronome-options';
+import './exercise-options';
 import './rudiment-choice';
 import type { RudimentChoiceChange } from './rudiment-choice';
 
@@ -123,6 +124,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                   )}
                 </ion-radio-group>
                 <metronome-options .settings=${settings} .storageService=${this.store} .calibration=${this.calibration}></metronome-options>
+                <exercise-options .settings=${settings} .storageService=${this.storageService}></exercise-options>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   @rudiment-choice-change=${this.onRudimentChoice}
