@@ -7,7 +7,7 @@ import type { StorageService } from '../services/storage-service';
 /** What the practice screen uses of its metronome, so a test can hand in a fake one. */
 export type PracticeMetronome = Pick<
   Metronome,
-  'tick' | 'settings' | 'loadSound' | 'play' | 'pause' | 'setTempo' | 'recoverAudio'
+  'tick' | 'beat' | 'settings' | 'loadSound' | 'play' | 'pause' | 'setTempo' | 'recoverAudio'
 >;
 
 /** The shared services, created once at start-up and handed to the screens. */

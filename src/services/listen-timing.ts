@@ -2,7 +2,7 @@
  * Listen's clock sums and its bar book-keeping. Pure, so it tests in Node: the browser's
  * latencies and the onsets come in as numbers.
  */
-import type { BarMatch, BarScore, BarSound } from './stroke-matcher';
+import type { BarMatch, BarScore, BarSound, StrokeResult } from './stroke-matcher';
 import { barSpan, matchBar } from './stroke-matcher';
 
 /** What the browser reports of the delays between the audio clock and the room, s. */
@@ -69,6 +69,9 @@ export function calibrationOffsetMs(
   return Math.round((median - reportedRoundTrip(latency)) * 1000);
 }
 
+/** A stroke not heard this long after its time is shown as missed, s. */
+export const MISS_AFTER = 0.1;
+
 /** Bars whose scores the footer plots. */
 export const SCORE_HISTORY = 8;
 
@@ -89,6 +92,7 @@ export class ListenSession {
   private bar: ListenBar | undefined;
   private finishing: ListenBar | undefined;
   private readonly scores: BarScore[] = [];
+  private last: BarMatch | undefined;
   /** The input offset, s; see `listenInputOffset`. */
   inputOffset = 0;
 
@@ -121,8 +125,30 @@ export class ListenSession {
     return this.scores;
   }
 
+  /** The last bar whose score is in the history. */
+  previous(): BarMatch | undefined {
+    return this.last;
+  }
+
+  /**
+   * What each note shows, by sound index: the bar on show's result once the stroke is heard,
+   * or, for a miss, once the output clock is past it at `outputNow`; until then the bar
+   * before's, so a note is never left bare between two bars.
+   */
+  shown(outputNow: number): readonly (StrokeResult | undefined)[] {
+    const shown: (StrokeResult | undefined)[] = [];
+    for (const stroke of this.last?.strokes ?? []) shown[stroke.soundIndex] = stroke;
+    for (const stroke of this.current()?.strokes ?? []) {
+      if (stroke.heard !== null || stroke.expected + MISS_AFTER <= outputNow) {
+        shown[stroke.soundIndex] = stroke;
+      }
+    }
+    return shown;
+  }
+
   /** A pause or Listen off: the next run starts with no bars and no onsets. */
   reset(): void {
+    this.last = undefined;
     this.onsets = [];
     this.bar = undefined;
     this.finishing = undefined;
@@ -130,8 +156,10 @@ export class ListenSession {
   }
 
   private finish(bar: ListenBar): void {
-    this.scores.push(matchBar(bar, this.onsets, this.inputOffset).score);
-    if (this.scores.length > SCORE_HISTORY) this.scores.splice(0, this.scores.length - SCORE_HISTORY);
+    this.last = matchBar(bar, this.onsets, this.inputOffset);
+    this.scores.push(this.last.score);
+    if (this.scores.length > SCORE_HISTORY)
+      this.scores.splice(0, this.scores.length - SCORE_HISTORY);
     // Onsets before this bar's span can belong to no bar still open.
     const from = barSpan(bar).to + this.inputOffset;
     this.onsets = this.onsets.filter((t) => t >= from - bar.duration);

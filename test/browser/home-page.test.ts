@@ -6,6 +6,7 @@ import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
+import type { BeatCue } from '../../src/services/metronome';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
@@ -27,6 +28,7 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 /** Records what the screen asks of its metronome; ticks come only when the test emits them. */
 class FakeMetronome implements PracticeMetronome {
   readonly tick = new EventSource<undefined>();
+  readonly beat = new EventSource<BeatCue>();
   settings: Settings | undefined;
   readonly calls: string[] = [];
   /** The settings record each loadSound found, in order. */

@@ -20,7 +20,12 @@ describe('listen input offset', () => {
     ['the track latency counts on the way in', { baseLatency: 0.01, trackLatency: 0.02 }, 0, 0.04],
     ['a Bluetooth delay counts on the way out', { baseLatency: 0.01, audioDelayMs: 100 }, 0, 0.12],
     ['the calibration may take away', { baseLatency: 0.01, outputLatency: 0.04 }, -20, 0.03],
-    ['damaged numbers count as none', { baseLatency: Number.NaN, outputLatency: -1 }, Number.NaN, 0],
+    [
+      'damaged numbers count as none',
+      { baseLatency: Number.NaN, outputLatency: -1 },
+      Number.NaN,
+      0,
+    ],
   ])('%s', (_name, latency, calibrated, expected) => {
     expect(listenInputOffset(latency, calibrated)).toBeCloseTo(expected, 9);
   });
@@ -81,5 +86,25 @@ describe('listen session', () => {
     session.reset();
     expect(session.history(200)).toEqual([]);
     expect(session.current()).toBeUndefined();
+  });
+});
+
+describe('what the notes show', () => {
+  it("shows a stroke once heard, a miss once past, and the bar before's until then", () => {
+    const session = new ListenSession();
+    session.startBar(quarters(10));
+    session.addOnsets([10, 11.03, 12, 13]);
+    session.startBar(quarters(14));
+    session.history(14.5);
+    session.addOnsets([14.002]);
+    const shown = session
+      .shown(15.2)
+      .map((s) => [s?.expected, s?.offsetMs && Math.round(s.offsetMs)]);
+    expect(shown).toEqual([
+      [14, 2],
+      [15, null],
+      [12, 0],
+      [13, 0],
+    ]);
   });
 });
