@@ -3,6 +3,7 @@ import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import type { HandlesBack } from '../handles-back';
+import './calibrate-input';
 import './rudiment-choice';
 import type { RudimentChoiceChange } from './rudiment-choice';
 
@@ -65,6 +66,13 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     this.updateSettings('clickSound');
   }
 
+  private onInputOffset(event: CustomEvent<{ inputOffsetMs: number }>): void {
+    if (!this.settings) return;
+    this.settings.inputOffsetMs = event.detail.inputOffsetMs;
+    this.updateSettings('inputOffsetMs');
+    this.requestUpdate();
+  }
+
   /** The choice reaches the generator when the screen closes, as the click sound does. */
   private onRudimentChoice(event: RudimentChoiceChange): void {
     if (!this.settings) return;
@@ -117,6 +125,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                     </ion-item>`,
                   )}
                 </ion-radio-group>
+                <ion-list><calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input></ion-list>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   @rudiment-choice-change=${this.onRudimentChoice}
