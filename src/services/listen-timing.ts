@@ -69,8 +69,8 @@ export function calibrationOffsetMs(
   return Math.round((median - reportedRoundTrip(latency)) * 1000);
 }
 
-/** A stroke not heard this long after its time is shown as missed, s. */
-export const MISS_AFTER = 0.1;
+/** A stroke is shown this long after its time, once a nearer onset can no longer come, s. */
+export const JUDGED_AFTER = 0.1;
 
 /** Bars whose scores the footer plots. */
 export const SCORE_HISTORY = 8;
@@ -131,15 +131,15 @@ export class ListenSession {
   }
 
   /**
-   * What each note shows, by sound index: the bar on show's result once the stroke is heard,
-   * or, for a miss, once the output clock is past it at `outputNow`; until then the bar
-   * before's, so a note is never left bare between two bars.
+   * What each note shows, by sound index: the bar on show's result once the input clock,
+   * at `inputNow`, is far enough past the stroke that a later onset can no longer be the
+   * nearer one; until then the bar before's, so a note is never left bare between two bars.
    */
-  shown(outputNow: number): readonly (StrokeResult | undefined)[] {
+  shown(inputNow: number): readonly (StrokeResult | undefined)[] {
     const shown: (StrokeResult | undefined)[] = [];
     for (const stroke of this.last?.strokes ?? []) shown[stroke.soundIndex] = stroke;
     for (const stroke of this.current()?.strokes ?? []) {
-      if (stroke.heard !== null || stroke.expected + MISS_AFTER <= outputNow) {
+      if (stroke.expected + this.inputOffset + JUDGED_AFTER <= inputNow) {
         shown[stroke.soundIndex] = stroke;
       }
     }

@@ -90,12 +90,15 @@ describe('listen session', () => {
 });
 
 describe('what the notes show', () => {
-  it("shows a stroke once heard, a miss once past, and the bar before's until then", () => {
+  it("shows a stroke only once a nearer onset can no longer come, the bar before's until then", () => {
     const session = new ListenSession();
     session.startBar(quarters(10));
     session.addOnsets([10, 11.03, 12, 13]);
     session.startBar(quarters(14));
     session.history(14.5);
+    // A stray onset before the stroke is not shown as the stroke while it may still come.
+    session.addOnsets([13.95]);
+    expect(session.shown(14.05)[0]?.expected).toBe(10);
     session.addOnsets([14.002]);
     const shown = session
       .shown(15.2)

@@ -46,8 +46,6 @@ export class ListenController implements ReactiveController {
   readonly session = new ListenSession();
   private input: Input | undefined;
   private stopBeats: (() => void) | undefined;
-  /** The latest beat's time on the output clock: strokes before it are due. */
-  private lastBeat = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -79,13 +77,13 @@ export class ListenController implements ReactiveController {
   /** A pause: the bars played are over, the microphone stays open for the next run. */
   pause(): void {
     this.session.reset();
-    this.lastBeat = Number.NEGATIVE_INFINITY;
     this.host.requestUpdate();
   }
 
   /** Each note's result to show, by sound index of the bar. */
   shown(): readonly (StrokeResult | undefined)[] {
-    return this.on ? this.session.shown(this.lastBeat) : [];
+    const context = this.input?.context;
+    return this.on && context ? this.session.shown(context.currentTime) : [];
   }
 
   /** The last bars' scores, oldest first. */
@@ -159,7 +157,6 @@ export class ListenController implements ReactiveController {
       this.deps.tell(LISTEN_RESTARTED);
       return;
     }
-    this.lastBeat = cue.time;
     if (cue.beat === 0 && cue.countIn === undefined) this.startBar(cue, input);
     this.host.requestUpdate();
   }
