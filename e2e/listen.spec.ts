@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { openApp } from '../test/support/locators';
 import { clicks, probeAudio } from '../test/support/probes';
-import { KNOWN_PATTERN, seedStore, settingsRecord } from '../test/support/store';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 const REFUSED = 'Microphone access was refused: allow it in the site settings to use Listen.';
 
@@ -32,19 +32,13 @@ test('a refused microphone is told in one line, Listen stays off and the app pla
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 });
 
-/** How far off the drummer plays each beat of the bar, ms. */
-const BEAT_OFFSETS_MS = [0, 12, -20, 30];
-/** Notes of the known pattern on the four beats. */
-const BEAT_NOTES = [0, 4, 9, 12];
-
-test('Listen on: the marks under the beats show how early or late each stroke was @any-viewport', async ({
-  page,
-}) => {
-  await seedStore(page, [['settings', settingsRecord({ bpm: '60', pattern: KNOWN_PATTERN })]]);
-  // A microphone that hears a stroke off each click by a known amount: the click's sample,
-  // started again at the click's time plus the beat's offset, on the metronome's own context,
-  // straight into what the app takes for the microphone's source node (a media stream's
-  // path between two nodes wavers by milliseconds and drops frames, which is not the app's).
+/**
+ * A microphone that hears a stroke off each click by a known amount (cycled, ms): the click's
+ * sample started again at the click's time plus the offset, on the same context, straight
+ * into what the app takes for the microphone's source node (a media stream's path between
+ * two nodes wavers by milliseconds and drops frames, which is not the app's to measure).
+ */
+async function fakeMicrophone(page: Page, offsets: readonly number[]): Promise<void> {
   await page.addInitScript((offsets) => {
     const made: AudioContext[] = [];
     const Base = AudioContext;
@@ -80,7 +74,19 @@ test('Listen on: the marks under the beats show how early or late each stroke wa
       return new MediaStream();
     };
     Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia } });
-  }, BEAT_OFFSETS_MS);
+  }, offsets);
+}
+
+/** How far off the drummer plays each beat of the bar, ms. */
+const BEAT_OFFSETS_MS = [0, 12, -20, 30];
+/** Notes of the known pattern on the four beats. */
+const BEAT_NOTES = [0, 4, 9, 12];
+
+test('Listen on: the marks under the beats show how early or late each stroke was @any-viewport', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ bpm: '60', pattern: KNOWN_PATTERN })]]);
+  await fakeMicrophone(page, BEAT_OFFSETS_MS);
   await openApp(page);
   const listen = page.getByRole('button', { name: 'Listen' });
   await listen.click();
@@ -113,4 +119,41 @@ test('Listen on: the marks under the beats show how early or late each stroke wa
   // `LISTEN_SCREENSHOT=FILE` keeps a picture of the marks for the README.
   if (process.env.LISTEN_SCREENSHOT) await page.screenshot({ path: process.env.LISTEN_SCREENSHOT });
   await page.getByRole('button', { name: 'Pause' }).click();
+});
+
+test('Calibrate Input stores the round trip it hears less the reported latencies @any-viewport', async ({
+  page,
+}) => {
+  const ROUND_TRIP_MS = 40;
+  await fakeMicrophone(page, [ROUND_TRIP_MS]);
+  await openApp(page);
+  await page.getByRole('button', { name: 'Options' }).click();
+  const item = page.locator('calibrate-input ion-item');
+  await expect(page.locator('calibrate-input .input-offset')).toHaveText('Input offset: 0 ms');
+  // What the browser reported of the calibration's own context, from its log line.
+  const logged = new Promise<{ baseLatency: number; outputLatency: number }>((resolve) => {
+    page.on('console', async (message) => {
+      if (!message.text().startsWith('[INFO] Input calibrated')) return;
+      const details = (await message.args()[1]?.jsonValue()) as {
+        latency: { baseLatency: number; outputLatency: number };
+      };
+      resolve(details.latency);
+    });
+  });
+  await item.click();
+  await expect(page.locator('calibrate-input .input-offset')).not.toHaveText(/Listening/, {
+    timeout: 15_000,
+  });
+  const shown = Number(
+    (await page.locator('calibrate-input .input-offset').textContent())?.match(/-?\d+/)?.[0],
+  );
+  const latency = await logged;
+  const reported = ((latency.outputLatency || latency.baseLatency) + latency.baseLatency) * 1000;
+  // The detector finds a click's start within a millisecond or two.
+  expect(Math.abs(shown - (ROUND_TRIP_MS - reported))).toBeLessThanOrEqual(3);
+  await expect
+    .poll(
+      async () => (await readStore<{ inputOffsetMs?: number }>(page, 'settings'))?.inputOffsetMs,
+    )
+    .toBe(shown);
 });
