@@ -72,6 +72,9 @@ export function calibrationOffsetMs(
 /** A stroke is shown this long after its time, once a nearer onset can no longer come, s. */
 export const JUDGED_AFTER = 0.1;
 
+/** Onsets kept while no bar is on, s back from the latest. */
+export const WAITING_ONSETS = 1;
+
 /** Bars whose scores the footer plots. */
 export const SCORE_HISTORY = 8;
 
@@ -98,6 +101,12 @@ export class ListenSession {
 
   addOnsets(times: readonly number[]): void {
     this.onsets.push(...times);
+    // Before the first bar (or while paused) only the last moment's onsets may still belong
+    // to a bar: an early first stroke is heard before its bar's first beat is shown.
+    if (!this.bar) {
+      const latest = Math.max(...this.onsets);
+      this.onsets = this.onsets.filter((t) => t >= latest - WAITING_ONSETS);
+    }
   }
 
   /** A new bar begins; the one before is kept until its last window has passed. */

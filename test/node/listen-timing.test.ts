@@ -62,6 +62,18 @@ describe('listen session', () => {
     expect(strokes.map((s) => s.offsetMs && Math.round(s.offsetMs))).toEqual([0, 20, null, null]);
   });
 
+  it('keeps no more than a moment of onsets while no bar is on, yet an early first stroke', () => {
+    const session = new ListenSession();
+    session.addOnsets(Array.from({ length: 100 }, (_, i) => i * 0.1));
+    session.addOnsets([19.98]);
+    session.startBar(quarters(20));
+    session.addOnsets([21, 22, 23]);
+    expect(session.current()?.strokes.map((s) => s.offsetMs && Math.round(s.offsetMs))).toEqual([
+      -20, 0, 0, 0,
+    ]);
+    expect(session.current()?.extras).toEqual([]);
+  });
+
   it('scores a bar only once the onsets that may still belong to it are in', () => {
     // A Bluetooth output: the next bar's first beat is shown before its last stroke is heard.
     const session = new ListenSession();

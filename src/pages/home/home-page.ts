@@ -272,6 +272,8 @@ export class HomePage extends LitElement {
     this.headroom = Math.max(this.headroom, layout.headroom);
     this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
     const first = this.layout === undefined;
+    // The bar being heard was of the pattern before; its marks would land on other notes.
+    if (!first) this.listen.clearBars();
     this.layout = layout;
     this.pattern = pattern;
     this.requestUpdate();
@@ -307,7 +309,7 @@ export class HomePage extends LitElement {
 
   pause(): void {
     this.metronome.pause();
-    this.listen.pause();
+    this.listen.clearBars();
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;

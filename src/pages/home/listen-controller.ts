@@ -74,8 +74,8 @@ export class ListenController implements ReactiveController {
     }
   }
 
-  /** A pause: the bars played are over, the microphone stays open for the next run. */
-  pause(): void {
+  /** A pause or another pattern: the bars so far are over, the microphone stays open. */
+  clearBars(): void {
     this.session.reset();
     this.host.requestUpdate();
   }
