@@ -44,6 +44,8 @@ export interface Settings {
   doublesAs: 'strokes' | 'buzz';
   /** Exercises start with the left hand. */
   leadWithLeft: boolean;
+  /** How much later the microphone hears a sound than the latencies reported say, ms (Calibrate Input). */
+  inputOffsetMs: number;
 }
 
 export type Subdivision = 'quarter' | 'eighth' | 'triplet' | 'sixteenth';
@@ -83,5 +85,6 @@ export function createFirstRunSettings(): Settings {
     clickWithExercise: true,
     doublesAs: 'strokes',
     leadWithLeft: false,
+    inputOffsetMs: 0,
   };
 }

@@ -4,7 +4,9 @@ import type { AppServices, PracticeMetronome } from '../../app/app-services';
 import { openModal, preloadModalScreens } from '../../app/open-modal';
 import { showToast, toastIfFailed } from '../../app/toast';
 import { defined } from '../../services/defined';
+import { SCORE_HISTORY } from '../../services/listen-timing';
 import { consoleLog, type Log } from '../../services/log';
+import { metronomeAudioContext } from '../../services/metronome-browser';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import { shareLink } from '../../services/share-link';
@@ -20,6 +22,8 @@ import { HoldRepeat } from './hold-repeat';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { labelBoxes, withLabelPositions } from './label-boxes';
+import { ListenController } from './listen-controller';
+import { barScore, listenMarks, measureNotes, type NotePlaces, scorePlot } from './listen-marks';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
 import { PracticeTime } from './practice-time';
@@ -105,6 +109,20 @@ export class HomePage extends LitElement {
   private readonly cues = new BeatCues(this, () => this.settings?.flashOnBeatOne === true);
   /** Keys and pedals; the controller listens while the screen is connected. */
   readonly keys = new KeyboardController(this, (action) => this.onKey(action));
+  /** Listen: the microphone hears the strokes, each note shows how far off it was. */
+  readonly listen = new ListenController(this, {
+    beats: () => this.metronome.beat,
+    context: () => metronomeAudioContext(this.ownMetronome),
+    pattern: () => this.pattern,
+    bpm: () => this.bpm,
+    settings: () => this.settings,
+    tell: (message) => this.tell(message),
+    log: () => this.log,
+  });
+  /** The note whose signed ms are shown, by its sound's index in the bar. */
+  private listenTapped: number | undefined;
+  /** Where the drawn notes are, measured once per drawing when Listen first needs it. */
+  private notePlaces: NotePlaces | undefined;
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -170,6 +188,7 @@ export class HomePage extends LitElement {
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('layout')) this.notePlaces = undefined;
     // A name that wraps needs more room above the notation: make it, once, for good.
     // Only when the names change, so a beat never waits for a layout.
     if (!changed.has('pattern')) return;
@@ -277,6 +296,8 @@ export class HomePage extends LitElement {
     this.headroom = Math.max(this.headroom, layout.headroom);
     this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
     const first = this.layout === undefined;
+    // The bar being heard was of the pattern before; its marks would land on other notes.
+    if (!first) this.listen.clearBars();
     this.layout = layout;
     this.pattern = pattern;
     this.drawnLefty = this.settings?.leadWithLeft === true;
@@ -336,6 +357,7 @@ export class HomePage extends LitElement {
   pause(): void {
     this.metronome.pause();
     this.cursor.clear();
+    this.listen.clearBars();
     const left = barLeft(this.layout?.beatX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
     this.counter = 0;
@@ -634,6 +656,23 @@ export class HomePage extends LitElement {
     );
   }
 
+  /** The marks under the notes and the bar's score over the staff. */
+  private renderListen() {
+    const area = this.querySelector<HTMLElement>('.staff-position');
+    if (!area) return nothing;
+    this.notePlaces ??= measureNotes(area);
+    const scores = this.listen.scores();
+    return html`${barScore(scores[scores.length - 1])}${listenMarks(
+      this.listen.shown(),
+      this.notePlaces,
+      this.listenTapped,
+      (soundIndex) => {
+        this.listenTapped = this.listenTapped === soundIndex ? undefined : soundIndex;
+        this.requestUpdate();
+      },
+    )}`;
+  }
+
   protected override render() {
     const layout = this.layout;
     const showBar =
@@ -682,6 +721,7 @@ export class HomePage extends LitElement {
                 : nothing
             }
             ${this.cues.render()}
+            ${this.listen.on ? this.renderListen() : nothing}
           </div>
           ${this.hint.render()}
         </div>
@@ -788,6 +828,15 @@ export class HomePage extends LitElement {
             <ion-button fill="clear" class="control pattern-action" aria-label="More" @click=${this.openMore}
               ><ion-icon slot="icon-only" name="ellipsis-horizontal" aria-hidden="true"></ion-icon
             ></ion-button>
+            <ion-button
+              fill=${this.listen.on ? 'solid' : 'clear'}
+              class="control pattern-action listen-toggle"
+              aria-pressed=${this.listen.on ? 'true' : 'false'}
+              .disabled=${this.listen.opening}
+              @click=${() => this.listen.toggle()}
+              >Listen</ion-button
+            >
+            ${this.listen.on ? scorePlot(this.listen.scores(), SCORE_HISTORY) : nothing}
           </div>
         </ion-toolbar>
       </ion-footer>

@@ -6,6 +6,7 @@ import type { HandlesBack } from '../handles-back';
 import './metronome-options';
 import type { CalibrationPort } from './metronome-options';
 import './exercise-options';
+import './calibrate-input';
 import './rudiment-choice';
 import type { RudimentChoiceChange } from './rudiment-choice';
 
@@ -71,6 +72,13 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     this.updateSettings('clickSound');
   }
 
+  private onInputOffset(event: CustomEvent<{ inputOffsetMs: number }>): void {
+    if (!this.settings) return;
+    this.settings.inputOffsetMs = event.detail.inputOffsetMs;
+    this.updateSettings('inputOffsetMs');
+    this.requestUpdate();
+  }
+
   /** The choice reaches the generator when the screen closes, as the click sound does. */
   private onRudimentChoice(event: RudimentChoiceChange): void {
     if (!this.settings) return;
@@ -125,6 +133,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                 </ion-radio-group>
                 <metronome-options .settings=${settings} .storageService=${this.store} .calibration=${this.calibration}></metronome-options>
                 <exercise-options .settings=${settings} .storageService=${this.storageService}></exercise-options>
+                <ion-list><calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input></ion-list>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   @rudiment-choice-change=${this.onRudimentChoice}

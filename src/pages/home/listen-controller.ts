@@ -1,0 +1,188 @@
+/**
+ * Listen on the practice screen: the microphone into the onset worklet on the metronome's
+ * own AudioContext, so onsets and beats share one clock; each bar is matched as it is
+ * played. Only onset times of the current session are kept, and only in memory.
+ */
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import type { EventSource } from '../../services/event-source';
+import { BAR_BEATS, getExerciseSounds } from '../../services/exercise-timing';
+import { ListenSession, listenInputOffset } from '../../services/listen-timing';
+import type { Log } from '../../services/log';
+import type { BeatCue } from '../../services/metronome';
+import { refractoryForTempo } from '../../services/onset-detector';
+import { createOnsetNode, openMicrophone } from '../../services/onset-worklet-node';
+import type { Pattern } from '../../services/rudiments';
+import type { Settings } from '../../services/settings';
+import type { BarScore, StrokeResult } from '../../services/stroke-matcher';
+import { TEMPO_MAX } from './tempo';
+
+export const LISTEN_UNAVAILABLE = 'Listen is not available with this audio output.';
+export const LISTEN_FAILED = 'Listen could not start: try again.';
+export const LISTEN_RESTARTED = 'The audio output restarted: turn Listen on again.';
+
+export interface ListenDeps {
+  beats: () => EventSource<BeatCue>;
+  context: () => AudioContext | undefined;
+  pattern: () => Pattern | undefined;
+  bpm: () => number | undefined;
+  settings: () => Settings | undefined;
+  tell: (message: string) => void;
+  log: () => Log;
+}
+
+interface Input {
+  context: AudioContext;
+  stream: MediaStream;
+  source: MediaStreamAudioSourceNode;
+  node: AudioWorkletNode;
+  trackLatency: number | undefined;
+}
+
+export class ListenController implements ReactiveController {
+  /** The toggle: on while the microphone is open. */
+  on = false;
+  /** Opening the microphone: the toggle waits. */
+  opening = false;
+  readonly session = new ListenSession();
+  private input: Input | undefined;
+  private stopBeats: (() => void) | undefined;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: ListenDeps,
+  ) {
+    host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this.stop();
+  }
+
+  async toggle(): Promise<void> {
+    if (this.opening) return;
+    if (this.on) {
+      this.stop();
+      return;
+    }
+    this.opening = true;
+    this.host.requestUpdate();
+    try {
+      await this.start();
+    } finally {
+      this.opening = false;
+      this.host.requestUpdate();
+    }
+  }
+
+  /** A pause or another pattern: the bars so far are over, the microphone stays open. */
+  clearBars(): void {
+    this.session.reset();
+    this.host.requestUpdate();
+  }
+
+  /** Each note's result to show, by sound index of the bar. */
+  shown(): readonly (StrokeResult | undefined)[] {
+    const context = this.input?.context;
+    return this.on && context ? this.session.shown(context.currentTime) : [];
+  }
+
+  /** The last bars' scores, oldest first. */
+  scores(): readonly BarScore[] {
+    const context = this.input?.context;
+    return this.on && context ? this.session.history(context.currentTime) : [];
+  }
+
+  private async start(): Promise<void> {
+    const log = this.deps.log();
+    const context = this.deps.context();
+    if (!context) {
+      log.error('Listen not started: the metronome has no AudioContext to listen on');
+      this.deps.tell(LISTEN_UNAVAILABLE);
+      return;
+    }
+    const opened = await openMicrophone(log);
+    if ('reason' in opened) {
+      this.deps.tell(opened.reason);
+      return;
+    }
+    const { stream } = opened;
+    try {
+      const node = await createOnsetNode(context, {
+        refractory: refractoryForTempo(this.deps.bpm() ?? TEMPO_MAX),
+        onOnsets: (times) => {
+          this.session.addOnsets(times);
+          this.host.requestUpdate();
+        },
+        log,
+      });
+      const source = context.createMediaStreamSource(stream);
+      source.connect(node);
+      const settings = stream.getAudioTracks()[0]?.getSettings() as
+        | (MediaTrackSettings & { latency?: number })
+        | undefined;
+      this.input = { context, stream, source, node, trackLatency: settings?.latency };
+    } catch (error) {
+      log.error('Listen not started: the onset detector did not load', error);
+      for (const track of stream.getTracks()) track.stop();
+      this.deps.tell(LISTEN_FAILED);
+      return;
+    }
+    this.on = true;
+    this.session.reset();
+    this.stopBeats = this.deps.beats().subscribe((cue) => this.onBeat(cue));
+    log.info('[INFO] Listen on', { trackLatency: this.input.trackLatency });
+  }
+
+  private stop(): void {
+    this.stopBeats?.();
+    this.stopBeats = undefined;
+    const input = this.input;
+    this.input = undefined;
+    if (input) {
+      input.source.disconnect();
+      input.node.port.close();
+      for (const track of input.stream.getTracks()) track.stop();
+    }
+    this.on = false;
+    this.session.reset();
+    this.host.requestUpdate();
+  }
+
+  private onBeat(cue: BeatCue): void {
+    const input = this.input;
+    if (!input) return;
+    if (this.deps.context() !== input.context) {
+      this.deps.log().info('[INFO] Listen stopped: the audio output was replaced');
+      this.stop();
+      this.deps.tell(LISTEN_RESTARTED);
+      return;
+    }
+    if (cue.beat === 0 && cue.countIn === undefined) this.startBar(cue, input);
+    this.host.requestUpdate();
+  }
+
+  private startBar(cue: BeatCue, input: Input): void {
+    const pattern = this.deps.pattern();
+    const settings = this.deps.settings();
+    if (!pattern || !settings) return;
+    try {
+      this.session.inputOffset = listenInputOffset(
+        {
+          baseLatency: input.context.baseLatency,
+          outputLatency: input.context.outputLatency,
+          trackLatency: input.trackLatency,
+          audioDelayMs: settings.audioDelayMs,
+        },
+        settings.inputOffsetMs,
+      );
+      const sounds = getExerciseSounds(pattern, cue.tempo, { doublesAs: settings.doublesAs });
+      this.session.startBar({ sounds, start: cue.time, duration: (BAR_BEATS * 60) / cue.tempo });
+      input.node.port.postMessage({ refractory: refractoryForTempo(cue.tempo) });
+    } catch (error) {
+      this.deps.log().error('Listen skipped a bar: its strokes could not be timed', {
+        tempo: cue.tempo,
+        error,
+      });
+    }
+  }
+}
