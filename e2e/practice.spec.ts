@@ -318,7 +318,7 @@ test('Audio delay calibration: taps 100 ms after each click propose about 100 ms
 }) => {
   await start(page, { bpm: '120' });
   await openOptions(page);
-  await modal(page).getByRole('button', { name: 'Calibrate' }).click();
+  await modal(page).getByRole('button', { name: 'Calibrate', exact: true }).click();
   await expect(modal(page).getByRole('button', { name: 'Tap' })).toBeVisible();
   // A drummer 100 ms behind what they hear: tap 100 ms after each beat is shown (the delay
   // in use is 0, so a beat shows when its click is heard).
