@@ -17,6 +17,7 @@ export type PracticeMetronome = Pick<
   | 'setTempo'
   | 'setExercise'
   | 'recoverAudio'
+  | 'handOverAhead'
 >;
 
 /** The shared services, created once at start-up and handed to the screens. */

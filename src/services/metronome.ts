@@ -340,7 +340,7 @@ export class Metronome {
   }
 
   /** Hands over every event due within the look-ahead window, one tick per beat click. */
-  scheduler(): void {
+  scheduler(lookAhead = scheduleAheadTime): void {
     const { schedule, tempo } = this;
     if (schedule === undefined || this.holding) return;
     if (tempo === undefined) {
@@ -353,7 +353,7 @@ export class Metronome {
       this.replaceOutput('clock does not move');
       return;
     }
-    const horizon = this.audio.currentTime + scheduleAheadTime;
+    const horizon = this.audio.currentTime + lookAhead;
     for (;;) {
       const event = schedule.next(horizon, () => this.tempo ?? tempo);
       if (event === undefined) return;
@@ -433,6 +433,15 @@ export class Metronome {
       default:
         return this.snares.get(voice)?.buffer;
     }
+  }
+
+  /**
+   * Hands over now every sound due within `seconds`, for a caller about to hold the main
+   * thread longer than the look-ahead (a redraw): no wake-up can come during that task, and
+   * the clicks already handed over play on time. Cues still run when their sound is heard.
+   */
+  handOverAhead(seconds: number): void {
+    if (this.isPlaying) this.scheduler(Math.max(seconds, scheduleAheadTime));
   }
 
   private wakeUp(): void {

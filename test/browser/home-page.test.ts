@@ -56,6 +56,9 @@ class FakeMetronome implements PracticeMetronome {
   recoverAudio(): void {
     this.calls.push('recoverAudio');
   }
+  handOverAhead(seconds: number): void {
+    this.calls.push(`handOverAhead ${seconds}`);
+  }
 }
 
 /** A gate a test opens when it wants the held-back step to go on. */

@@ -4,6 +4,7 @@ import {
   FIRST_CLICK_OFFSET,
   Metronome,
   START_MARGIN,
+  scheduleAheadTime,
 } from '../../src/services/metronome';
 import { createFirstRunSettings, type Settings } from '../../src/services/settings';
 import { FakeAudio, FakeFrames, FakeTickerWorker, FakeTimers, SilentWorker } from './fakes';
@@ -149,6 +150,37 @@ describe('Metronome', () => {
     const times = env.audio.started.map((v) => v.when);
     expect(times[2]).toBeCloseTo(first + 2, 9); // spacing fixed when 1.02 was handed over
     for (const gap of gaps(times.slice(2))) expect(gap).toBeCloseTo(0.5, 9);
+  });
+
+  it('hands over the clicks due within a long task before it, so none is late after it', async () => {
+    const env = setUp();
+    await startAt(200, env);
+    env.run(0.5);
+    const now = env.audio.currentTime;
+    env.metronome.handOverAhead(0.35);
+    const handed = env.audio.started.map((v) => v.when);
+    // Every click due in the next 0.35 s is with the output now, beyond the usual look-ahead.
+    const due = [0, 1, 2, 3, 4]
+      .map((k) => FIRST_CLICK_OFFSET + 0.3 * k)
+      .filter((t) => t < now + 0.35);
+    expect(handed).toHaveLength(due.length);
+    handed.forEach((t, k) => {
+      expect(t).toBeCloseTo(due[k]!, 9);
+    });
+    expect(handed.at(-1)).toBeGreaterThan(now + scheduleAheadTime);
+    env.audio.currentTime += 0.3; // the task: no wake-ups came
+    env.run(1);
+    const times = env.audio.started.map((v) => v.when);
+    for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+    expect(env.ticks()).toBe(times.length);
+  });
+
+  it('hands nothing over ahead while paused', async () => {
+    const env = setUp();
+    await flush();
+    env.metronome.setTempo(200);
+    env.metronome.handOverAhead(1);
+    expect(env.audio.started).toEqual([]);
   });
 
   it('hands over every overdue click after a late wake-up, each with its tick', async () => {
