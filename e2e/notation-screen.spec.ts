@@ -29,7 +29,7 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 
 /**
  * Bars that hold every catalogue entry, long names on one-beat entries beside each other and
- * beside "Drag", whose one note leaves its name the least room.
+ * beside "Drag", whose one note leaves its name the least room, also at the bar's end.
  */
 const COVERING_BARS = [
   [7, 27, 8],
@@ -49,6 +49,9 @@ const COVERING_BARS = [
   [5, 6, 28, 14],
   [27, 13, 29, 25],
   [38, 42, 27, 13],
+  // "Drag" closing the bar: its name at the screen's right edge.
+  [17, 19, 27],
+  [31, 3, 28],
 ];
 
 interface Case {
@@ -110,7 +113,11 @@ async function faultsOf(page: Page, c: Case, roomy: boolean): Promise<string[]> 
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   const names = c.pattern.map((r) => r.name);
   const ink = await page.evaluate(readScreenInk);
-  const faults = [...nameFaults(ink, names), ...nameSizeFaults(ink, roomy)];
+  const faults = [
+    ...nameFaults(ink, names),
+    ...nameSizeFaults(ink, roomy),
+    ...offScreenFaults(ink),
+  ];
   await page.evaluate(recordBar);
   await page.getByRole('button', { name: 'Play' }).click();
   await expect
@@ -123,11 +130,11 @@ async function faultsOf(page: Page, c: Case, roomy: boolean): Promise<string[]> 
   return faults;
 }
 
-const HALVES = [CASES.slice(0, 15), CASES.slice(15)];
+const HALVES = [CASES.slice(0, 16), CASES.slice(16)];
 
 for (const size of SIZES) {
   HALVES.forEach((cases, half) => {
-    test(`${size.size} ${size.viewport.width}x${size.viewport.height}, cases ${half + 1} of 2: names clear of brackets, accents and each other, whole words, readable; the bar frames each beat`, async ({
+    test(`${size.size} ${size.viewport.width}x${size.viewport.height}, cases ${half + 1} of 2: names clear of brackets, accents and each other, whole words, readable; every note on screen; the bar frames each beat`, async ({
       browser,
     }) => {
       test.setTimeout(180_000);

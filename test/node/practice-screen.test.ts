@@ -110,7 +110,8 @@ function misreadings(layout: NamesLayout, names: readonly string[]): string[] {
     layout.labels.slice(k + 1).forEach((other) => {
       const bottom = (l: typeof label) => l.top + l.lines.length * lineHeight;
       const level = label.top < bottom(other) && other.top < bottom(label);
-      const apart = other.left - (label.left + label.width);
+      const ink = Math.max(...label.lines.map((line) => measure(line, font)));
+      const apart = other.left - (label.left + ink);
       if (level && apart < LABEL_GUTTER_EMS * font - 1e-9)
         faults.push(`${label.name} and ${other.name} side by side ${apart} px apart`);
     });
@@ -209,6 +210,16 @@ describe('the names above the notation', () => {
     expect(layOutNames([], [], 390, NAME_FONT_PX, measure).labels).toEqual([]);
   });
 
+  it('moves a last name left of its note rather than shrink it at the screen edge', () => {
+    // "Drag" closing the bar: its one note stands right at the edge.
+    const names = ['Single Stroke', 'Drag'];
+    const layout = layOutNames(names, [0, 370], 390, NAME_FONT_PX, measure);
+    expect(layout.fontPx).toBe(NAME_FONT_PX);
+    expect(layout.labels[1]!.left).toBeLessThan(370);
+    expect(layout.labels[1]!.left + measure('Drag', NAME_FONT_PX)).toBeLessThanOrEqual(390);
+    expect(misreadings(layout, names)).toEqual([]);
+  });
+
   it.each([
     // glyph scale: a phone upright, sideways, a tablet
     [0.93, NAME_FONT_PX],
@@ -230,10 +241,13 @@ describe('the stave shift and the bar height', () => {
   });
 
   it.each([
-    [0, 10, 10 + NAMES_GAP],
-    [40, 20, 40],
-  ])('label room %i after names %i px tall is %i: it only grows', (room, tallest, grown) => {
-    expect(grownLabelRoom(room, tallest)).toBe(grown);
+    // room so far, names' height, height free for names, room after
+    ['it grows with taller names', 0, 10, 100, 10 + NAMES_GAP],
+    ['it stays for shorter names', 40, 20, 100, 40],
+    ['it shrinks to what the taller marks of a new drawing leave free', 90, 20, 50, 50 + NAMES_GAP],
+    ['it never leaves the names on show too little', 90, 60, 50, 60 + NAMES_GAP],
+  ])('the label room: %s', (_, room, tallest, free, grown) => {
+    expect(grownLabelRoom(room, tallest, free)).toBe(grown);
   });
 
   it('reaches from the names row past the letters, wherever the stave moved', () => {

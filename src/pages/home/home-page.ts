@@ -236,21 +236,22 @@ export class HomePage extends LitElement {
   private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
     const layout = draw();
     this.headroom = Math.max(this.headroom, layout.headroom);
+    const maxHeight = namesMaxHeight({
+      contentHeight: this.contentHeight,
+      headroom: this.headroom,
+      topLineY: layout.topLineY,
+      lettersBottom: layout.lettersBottom,
+      margin: layout.barMargin,
+    });
     const names = layOutNames(
       pattern.map((element) => element.name),
       layout.labelX,
       layout.surfaceWidth,
       nameFontPx(layout.glyphScale),
       this.measureName,
-      namesMaxHeight({
-        contentHeight: this.contentHeight,
-        headroom: this.headroom,
-        topLineY: layout.topLineY,
-        lettersBottom: layout.lettersBottom,
-        margin: layout.barMargin,
-      }),
+      maxHeight,
     );
-    this.labelRoom = grownLabelRoom(this.labelRoom, names.height);
+    this.labelRoom = grownLabelRoom(this.labelRoom, names.height, maxHeight);
     this.names = names;
     this.layout = layout;
     this.requestUpdate();

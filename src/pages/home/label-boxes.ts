@@ -107,19 +107,24 @@ function tryLevels(
   const widest = (LABEL_WIDTH * font) / NAME_FONT_PX;
   const fitsIn = (width: number) => (text: string) => measure(text, font) <= width;
   const placed: LabelBox[] = [];
+  const right = screenWidth - EDGE_ROOM;
   for (const [k, name] of names.entries()) {
-    const left = labelX[k] ?? 0;
+    const x = labelX[k] ?? 0;
     const next = labelX[k + levels];
-    const room = Math.max(
-      0,
-      Math.min(
-        widest,
-        next === undefined ? Number.POSITIVE_INFINITY : next - gutter - left,
-        screenWidth - EDGE_ROOM - left,
-      ),
-    );
     const words = name.split(/\s+/).filter((w) => w !== '');
-    if (!overflow && !words.every(fitsIn(room))) return undefined;
+    const longest = Math.max(0, ...words.map((word) => measure(word, font)));
+    let left = x;
+    let room = Math.min(widest, (next === undefined ? right : Math.min(right, next - gutter)) - x);
+    // The last name on its level may stand a little left of its note rather than off the edge.
+    if (next === undefined && longest > room) {
+      room = Math.min(widest, Math.max(longest, right - x));
+      left = Math.min(x, right - room);
+      const before = placed[k - levels];
+      if (before && left < before.left + inkWidth(before, font, measure) + gutter && !overflow)
+        return undefined;
+    }
+    room = Math.max(0, room);
+    if (!overflow && longest > room) return undefined;
     placed.push({ name, lines: wrapName(name, fitsIn(room)), left, top: 0, width: room });
   }
   const lineHeight = NAME_LINE_HEIGHT * font;
@@ -133,6 +138,11 @@ function tryLevels(
   const labels = placed.map((label, k) => ({ ...label, top: tops[k % levels] ?? 0 }));
   const height = Math.max(0, ...labels.map((l) => l.top + l.lines.length * lineHeight));
   return { fontPx: font, labels, height };
+}
+
+/** How wide a placed label's longest line is, px. */
+function inkWidth(label: LabelBox, font: number, measure: Measure): number {
+  return Math.max(0, ...label.lines.map((line) => measure(line, font)));
 }
 
 /**

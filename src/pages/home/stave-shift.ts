@@ -9,9 +9,13 @@ export const NAMES_TOP = 0.07;
 /** Clear space between the lowest name and the highest mark above the stave, px. */
 export const NAMES_GAP = 6;
 
-/** The room the names need above the stave's marks, after a drawing; it only grows. */
-export function grownLabelRoom(labelRoom: number, namesHeight: number): number {
-  return Math.max(labelRoom, namesHeight + NAMES_GAP);
+/**
+ * The room the names need above the stave's marks, after a drawing. It only grows, so the
+ * stave stays put from one pattern to the next, but never past what this drawing leaves free
+ * (`maxHeight`, from namesMaxHeight): taller marks may come with a later pattern.
+ */
+export function grownLabelRoom(labelRoom: number, namesHeight: number, maxHeight: number): number {
+  return Math.max(namesHeight, Math.min(labelRoom - NAMES_GAP, maxHeight)) + NAMES_GAP;
 }
 
 export interface ShiftInputs {
