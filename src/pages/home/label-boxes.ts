@@ -22,7 +22,7 @@ export const NAME_LINE_HEIGHT = 1.2;
  */
 export const LABEL_GUTTER_EMS = 1;
 /** Space between the two levels of names when they stand staggered, in ems. */
-export const ROW_GAP_EMS = 0.2;
+export const ROW_GAP_EMS = 0.5;
 /** Room kept clear at the screen's right edge, px. */
 export const EDGE_ROOM = 4;
 
