@@ -195,6 +195,8 @@ export class HomePage extends LitElement {
       )
       .then(() => {
         this.surface = 'ready';
+        // The screen may have turned while the surface was being made.
+        this.app.staffRendererService.fitSurface();
         this.app.platformService.hide();
         const next = defined(this.pendingPattern, 'pattern to draw');
         this.pendingPattern = undefined;
