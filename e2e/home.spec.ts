@@ -45,7 +45,12 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
     'Double Paraddidle',
   ]);
   const heads = await noteHeadEnds(page);
-  const beatLefts = KNOWN_BEATS.map((i) => heads[i]! - 20);
+  const ends = [...KNOWN_BEATS.slice(1), heads.length];
+  /** The beat whose every note the bar covers, or -1. */
+  const framed = (bar: { left: number; width: number }) =>
+    KNOWN_BEATS.findIndex((first, beat) =>
+      heads.slice(first, ends[beat]).every((x) => x > bar.left && x <= bar.left + bar.width),
+    );
   await watchBar(page);
   await play(page).click();
   await expect(pauseButton(page)).toBeVisible();
@@ -56,11 +61,10 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   const states = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
   // Present at zero width on beat 1 until the first tick, then beats 1, 2, 3, 4, 1, ...
   expect(states[0]!.width).toBe(0);
-  expect(states[0]!.left).toBeCloseTo(beatLefts[0]!, 0);
+  expect(states[0]!.left).toBeLessThan(heads[0]!);
   const stepped = states.slice(1, 10);
   stepped.forEach((state, k) => {
-    expect(state.left, `tick ${k + 1}`).toBeCloseTo(beatLefts[k % 4]!, 0);
-    expect(state.width).toBeGreaterThan(0);
+    expect(framed(state), `tick ${k + 1}`).toBe(k % 4);
   });
   // One beat every 0.3 s at 200 bpm, on the clicks handed to the audio output.
   const sent = await clicks(page);
@@ -78,8 +82,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
     .toBeGreaterThanOrEqual(3);
   const again = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
   expect(again[0]).toMatchObject({ width: 0 });
-  expect(again[1]!.left).toBeCloseTo(beatLefts[0]!, 0);
-  expect(again[1]!.width).toBeGreaterThan(0);
+  expect(framed(again[1]!)).toBe(0);
 });
 
 test('with the bar switched off in the stored record no bar is ever shown, yet clicks go on', {

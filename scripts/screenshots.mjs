@@ -2,8 +2,9 @@
 // node scripts/screenshots.mjs (builds the app first). Writes docs/screenshots/*.png.
 import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { chromium, devices } from 'playwright-core';
-import { createServer, preview } from 'vite';
+import { createServer, preview, runnerImport } from 'vite';
 import { seedAppStore, settingsRecord } from './app-store.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
@@ -36,22 +37,31 @@ const TABLET = {
 };
 // Flam Accent, Flam Drag, Single Dragadiddle: triplets, flams and tremolos in one valid bar.
 const NOTATION_ROWS = [31, 35, 14];
+// The practice screen's bar: brackets, grace notes, a diddle and names that need two lines.
+const PRACTICE_ROWS = [31, 42, 13];
+const { module: rudiments } = await runnerImport(
+  fileURLToPath(new URL('../src/services/rudiments.ts', import.meta.url)),
+  { configFile: false, logLevel: 'warn' },
+);
+const practicePattern = rudiments.patternToJson(
+  PRACTICE_ROWS.map((n) => rudiments.copyRudiment(rudiments.RUDIMENTS[n - 1])),
+);
 
 async function practice(options, file) {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   await seedAppStore(page, appUrl, [
-    ['settings', settingsRecord({ bpm: '96' })],
+    ['settings', settingsRecord({ bpm: '96', pattern: practicePattern })],
     ['patternNames', JSON.stringify(['Warm up', 'Flams, slow', 'Paradiddle groove'])],
   ]);
   await page.goto(appUrl);
   await page.locator('.staff svg g.vf-notes').waitFor();
   await page.getByRole('button', { name: 'Play', exact: true }).click();
-  // Catch the bar on its second beat.
+  // Catch the bar on its third beat: the drag's grace notes inside it.
   await page.waitForFunction(() => {
     const bar = document.querySelector('.blue-line');
     const home = document.querySelector('home-page');
-    return bar && home?.counter === 2;
+    return bar && home?.counter === 3;
   });
   await page.screenshot({ path: `${OUT}/${file}` });
   return { context, page };
@@ -79,6 +89,11 @@ try {
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   }
   await phone.context.close();
+  const sideways = await practice(
+    { ...PHONE, viewport: { width: 844, height: 390 } },
+    'practice-sideways.png',
+  );
+  await sideways.context.close();
   const tablet = await practice(TABLET, 'practice-tablet.png');
   await tablet.context.close();
 

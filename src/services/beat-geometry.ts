@@ -4,12 +4,8 @@
  */
 import type { Pattern, Rudiment, Stroke } from './rudiments';
 
-/** Gap left between one beat's highlight and the next, px. */
-export const OFFSET = 15;
 /** A name label starts this far left of its rudiment's first note head end, px. */
 export const LABEL_SHIFT = 10;
-/** The last beat's highlight reaches this much further, to the end of the stave, px. */
-export const LAST_BEAT_EXTRA = 13;
 
 /**
  * A stroke's length in beats. The triplet values are 0.17 and 0.34 on purpose, not 1/6
@@ -72,9 +68,63 @@ export function getTripletPositionsFromMergedNotes(
   return { positions, patternIndex };
 }
 
-/** Highlight widths: up to the next beat less OFFSET; the last runs to the stave's end. */
-export function getWidthsOfFirstBeats(beatXs: readonly number[], staveWidth: number): number[] {
-  return beatXs.map((x, i) =>
-    i < beatXs.length - 1 ? beatXs[i + 1]! - x - OFFSET : staveWidth - x - OFFSET + LAST_BEAT_EXTRA,
-  );
+/** Where a beat's notes are drawn, along the stave: what its highlight must frame. */
+export interface BeatInk {
+  /** From the leftmost mark (the first note's grace notes, a letter) to the rightmost. */
+  left: number;
+  right: number;
+  /** Of the noteheads and grace heads alone. */
+  headsLeft: number;
+  headsRight: number;
+}
+
+/** A note's ink, with the bottom of its sticking letters. */
+export interface NoteInk extends BeatInk {
+  lettersBottom: number;
+}
+
+/** The ink of each beat: the union of its notes' ink, from its first note to the next beat's. */
+export function beatInks(notes: readonly BeatInk[], beatStarts: readonly number[]): BeatInk[] {
+  return beatStarts.map((start, i) => {
+    const own = notes.slice(start, beatStarts[i + 1] ?? notes.length);
+    return {
+      left: Math.min(...own.map((n) => n.left)),
+      right: Math.max(...own.map((n) => n.right)),
+      headsLeft: Math.min(...own.map((n) => n.headsLeft)),
+      headsRight: Math.max(...own.map((n) => n.headsRight)),
+    };
+  });
+}
+
+/** Least clear space between a highlight and a notehead of another beat, px. */
+export const BAR_HEAD_CLEARANCE = 1;
+
+export interface HighlightBar {
+  left: number;
+  width: number;
+}
+
+/**
+ * The highlight over each beat: its ink and `margin` more on each side, but never more than
+ * half-way into the gap to a neighbouring beat's ink, never over another beat's notehead,
+ * and never short of its own noteheads. Within the surface, 0 to `surfaceWidth`.
+ */
+export function highlightBars(
+  beats: readonly BeatInk[],
+  margin: number,
+  surfaceWidth: number,
+): HighlightBar[] {
+  return beats.map((beat, i) => {
+    const before = beats[i - 1];
+    const after = beats[i + 1];
+    const leftLimit = before
+      ? Math.max((before.right + beat.left) / 2, before.headsRight + BAR_HEAD_CLEARANCE)
+      : 0;
+    const rightLimit = after
+      ? Math.min((beat.right + after.left) / 2, after.headsLeft - BAR_HEAD_CLEARANCE)
+      : surfaceWidth;
+    const left = Math.min(Math.max(beat.left - margin, leftLimit), beat.headsLeft);
+    const right = Math.max(Math.min(beat.right + margin, rightLimit), beat.headsRight);
+    return { left, width: right - left };
+  });
 }

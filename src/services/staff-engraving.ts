@@ -8,6 +8,7 @@ import {
   AnnotationHorizontalJustify,
   AnnotationVerticalJustify,
   Articulation,
+  type Element,
   GraceNote,
   GraceNoteGroup,
   type GraceNoteStruct,
@@ -17,6 +18,7 @@ import {
   Tremolo,
   Tuplet,
 } from 'vexflow/core';
+import type { NoteInk } from './beat-geometry';
 import { defined } from './defined';
 
 /** VexFlow's beam thickness and the step from one beam level to the next, in units. */
@@ -46,6 +48,9 @@ const TUPLET_TEXT_LIFT = 2;
  * beam, where engravers put it; VexFlow's own tremolo sits at the stem's end, on the beams.
  */
 export class DiddleSlash extends Tremolo {
+  /** Where the slash's ink runs, units, once drawn. */
+  inkX: { left: number; right: number } | undefined;
+
   override draw(): void {
     const ctx = this.checkContext();
     const note = this.checkAttachedNote() as StemmableNote;
@@ -58,8 +63,9 @@ export class DiddleSlash extends Tremolo {
     const beamDepth = beams > 0 ? ((beams - 1) * BEAM_STEP + BEAM_WIDTH) * scale : 0;
     const headEdge = head + (down ? 1 : -1) * HEAD_HALF_HEIGHT * scale;
     const beamEdge = tip + (down ? -1 : 1) * beamDepth;
-    this.fontInfo.size = MUSIC_FONT_SIZE * scale;
+    this.setFontSize(MUSIC_FONT_SIZE * scale);
     this.renderText(ctx, note.getStemX(), (headEdge + beamEdge) / 2);
+    this.inkX = textInk(this, note.getStemX() + this.getX());
   }
 }
 
@@ -88,6 +94,9 @@ export class StickingLetter extends Annotation {
  * reaches a whole head width to the left, into the previous note.
  */
 export class SlashedGraceNote extends GraceNote {
+  /** Where the slash's ink runs, units, once drawn. */
+  slashX: { left: number; right: number } | undefined;
+
   /** `lineWidth`: the slash's stroke, units; thin glyphs need a stroke that stays visible. */
   constructor(
     noteStruct: GraceNoteStruct,
@@ -113,6 +122,7 @@ export class SlashedGraceNote extends GraceNote {
     ctx.lineTo(x + reach, y + rise);
     ctx.stroke();
     ctx.closeGroup();
+    this.slashX = { left: x - reach - this.lineWidth / 2, right: x + reach + this.lineWidth / 2 };
   }
 }
 
@@ -310,4 +320,56 @@ export function barTupletFloor(notes: StaveNote[], clearance: number): number | 
       accentTop = Math.min(accentTop, accent.getBoundingBox().getY());
   }
   return Number.isFinite(accentTop) ? accentTop - clearance : undefined;
+}
+
+/** The ink of a drawn text element (a glyph or a letter), from its font's glyph bounds, units. */
+function textInk(
+  element: Element,
+  originX = element.getX(),
+): { left: number; right: number; bottom: number } {
+  const metrics = element.getTextMetrics();
+  const x = originX + element.getXShift();
+  return {
+    left: x - metrics.actualBoundingBoxLeft,
+    right: x + metrics.actualBoundingBoxRight,
+    bottom: element.getY() + element.getYShift() + metrics.actualBoundingBoxDescent,
+  };
+}
+
+/**
+ * The ink of a drawn note with all that was drawn with it, units: its grace notes with their
+ * slash and letters, its letter, accent and diddle slash.
+ */
+export function noteInk(note: StaveNote): NoteInk {
+  const ink: NoteInk = {
+    left: note.getNoteHeadBeginX(),
+    right: note.getNoteHeadEndX(),
+    headsLeft: note.getNoteHeadBeginX(),
+    headsRight: note.getNoteHeadEndX(),
+    lettersBottom: Number.NEGATIVE_INFINITY,
+  };
+  const take = (span: { left: number; right: number }) => {
+    ink.left = Math.min(ink.left, span.left);
+    ink.right = Math.max(ink.right, span.right);
+  };
+  const takeLetter = (letter: Element) => {
+    const span = textInk(letter);
+    take(span);
+    ink.lettersBottom = Math.max(ink.lettersBottom, span.bottom);
+  };
+  for (const modifier of note.getModifiers()) {
+    if (modifier instanceof GraceNoteGroup) {
+      for (const grace of modifier.getGraceNotes() as GraceNote[]) {
+        const head = { left: grace.getNoteHeadBeginX(), right: grace.getNoteHeadEndX() };
+        take(head);
+        ink.headsLeft = Math.min(ink.headsLeft, head.left);
+        ink.headsRight = Math.max(ink.headsRight, head.right);
+        if (grace instanceof SlashedGraceNote && grace.slashX) take(grace.slashX);
+        for (const letter of grace.getModifiersByType(Annotation.CATEGORY)) takeLetter(letter);
+      }
+    } else if (modifier instanceof Annotation) takeLetter(modifier);
+    else if (modifier instanceof Articulation) take(textInk(modifier));
+    else if (modifier instanceof DiddleSlash && modifier.inkX) take(modifier.inkX);
+  }
+  return ink;
 }

@@ -13,11 +13,14 @@ import {
 } from 'vexflow/core';
 import '../assets/fonts/music-font.css';
 import {
+  type BeatInk,
+  beatInks,
   getFirstBeatPositionsOfNotes,
   getFirstNotePositionsOfPattern,
   getTripletPositionsFromMergedNotes,
-  getWidthsOfFirstBeats,
+  highlightBars,
   LABEL_SHIFT,
+  type NoteInk,
 } from './beat-geometry';
 import { defined } from './defined';
 import { shownGraceHand, shownHand } from './hands';
@@ -38,6 +41,7 @@ import {
   barTupletFloor,
   DiddleSlash,
   GraceLetter,
+  noteInk,
   RoomyGraceNoteGroup,
   SlashedGraceNote,
   StickingLetter,
@@ -95,13 +99,25 @@ const BRACKET_CLEARANCE_PX = 3;
 
 /** Accents and the slurs of flams reach this many line spacings above the top line, at most. */
 const MARKS_SPACINGS = 2;
+/** The highlight reaches this far past its beat's ink on each side where there is room, units. */
+const BAR_MARGIN = 4;
 
 /** What the practice screen needs of a drawing; every value in px of the drawing surface. */
 export interface StaffLayout {
-  /** x of each beat's first note head end, in beat order: where that beat's highlight goes. */
+  /** x of each beat's first note head end, in beat order. */
   readonly beatX: readonly number[];
+  /** Left edge of the highlight over each beat: it frames the beat's ink. */
+  readonly barX: readonly number[];
   /** Width of the highlight over each beat. */
   readonly beatWidths: readonly number[];
+  /** Where each beat's notes are drawn: grace notes, heads and letters, and heads alone. */
+  readonly beatInk: readonly BeatInk[];
+  /** y of the lowest ink of the sticking letters: the highlight reaches past it. */
+  readonly lettersBottom: number;
+  /** The highlight's reach past the ink, at this drawing's glyph size. */
+  readonly barMargin: number;
+  /** Surface px per VexFlow unit: the glyphs' size. */
+  readonly glyphScale: number;
   /** x of each pattern element's name label, in pattern order. */
   readonly labelX: readonly number[];
   /** y of the stave's top line. */
@@ -116,6 +132,7 @@ export interface StaffLayout {
   readonly accented: readonly boolean[];
   /** Per stroke, in the pattern's order: the centre of its notehead and its width. */
   readonly noteHeads: readonly { readonly x: number; readonly y: number; readonly width: number }[];
+  readonly surfaceHeight: number;
 }
 
 export interface DeviceClassQueries {
@@ -141,6 +158,8 @@ export class StaffRendererService {
   settings: Partial<Settings> = { useRandomAccents: false };
   firstBeatPositions: number[] = [];
   firstBeatWidths: number[] = [];
+  /** Left edge of the highlight over each beat in the last drawing. */
+  firstBeatBarPositions: number[] = [];
   /** x of each element's name label in the last drawing. */
   labelPositions: number[] = [];
   /** Surface px per VexFlow unit in the last drawing. */
@@ -156,9 +175,12 @@ export class StaffRendererService {
   private tupletFloor: number | undefined;
   /** The top of the last drawing's highest tuplet ink, units. */
   private tupletTop = Number.POSITIVE_INFINITY;
-  /** Per stroke of the bar being laid out, whether it carries an accent. */
-  private accents: boolean[] = [];
-  /** Per stroke of the last drawing, its notehead's centre, px. */
+  /** Ink of every note of the last drawing, px. */
+  private noteInks: NoteInk[] = [];
+  private beatInk: BeatInk[] = [];
+  /** The last drawing, so it can be drawn again at another size with the same accents. */
+  private lastDrawing: { pattern: Pattern; accents: number[][] } | undefined;
+  /** Per stroke of the last drawing, its notehead's centre and width, px. */
   private noteHeads: { x: number; y: number; width: number }[] = [];
 
   private readonly ports: StaffRendererPorts;
@@ -195,6 +217,22 @@ export class StaffRendererService {
     this.screenDimensions.height = this.platformQueries.height();
   }
 
+  /**
+   * Fits the surface to the screen's size now (after a rotation, say). True when the size
+   * changed: then the drawing on it is stale and must be drawn again.
+   */
+  fitSurface(): boolean {
+    const context = this.requireContext();
+    const width = this.platformQueries.width();
+    const height = this.platformQueries.height();
+    if (width === this.screenDimensions.width && height === this.screenDimensions.height)
+      return false;
+    this.screenDimensions.width = width;
+    this.screenDimensions.height = height;
+    context.resize(width, height);
+    return true;
+  }
+
   /** Line spacing on screen for this device, px. */
   lineSpacing(): number {
     return this.platformService.isTablet() || this.platformService.isIPad()
@@ -218,26 +256,65 @@ export class StaffRendererService {
    * Returns this drawing's layout; the geometry fields describe it too.
    */
   renderStaff(pattern: Pattern): StaffLayout {
+    return this.drawStaff(pattern, this.chooseAccents(pattern));
+  }
+
+  /**
+   * Draws the last drawing's pattern again, with the same accents (random ones included), at
+   * the surface's size now; undefined before the first drawing.
+   */
+  redrawStaff(): StaffLayout | undefined {
+    const last = this.lastDrawing;
+    return last ? this.drawStaff(last.pattern, last.accents) : undefined;
+  }
+
+  private drawStaff(pattern: Pattern, accents: number[][]): StaffLayout {
     const context = this.requireContext();
     context.clear();
     // Drawing leaves the music font set on the context; start every drawing from the same
     // state, so the same pattern always draws the same picture.
     context.setFont(SURFACE_FONT.family, SURFACE_FONT.size);
-    this.renderPattern(pattern);
+    this.lastDrawing = { pattern, accents };
+    this.renderPattern(pattern, accents);
     const stave = defined(this.stave, 'stave');
     const spacing = this.lineSpacing();
     return {
       beatX: [...this.firstBeatPositions],
+      barX: [...this.firstBeatBarPositions],
       beatWidths: [...this.firstBeatWidths],
+      beatInk: this.beatInk,
+      lettersBottom: Math.max(...this.noteInks.map((ink) => ink.lettersBottom)),
+      barMargin: BAR_MARGIN * this.scale,
+      glyphScale: this.scale,
       labelX: [...this.labelPositions],
       topLineY: stave.getYForLine(0) * this.scale,
       staveHeight: this.getStaveHeight(),
       headroom: Math.max(this.getHeightAboveStave(), MARKS_SPACINGS * spacing),
       lineSpacing: spacing,
       surfaceWidth: this.screenDimensions.width,
-      accented: [...this.accents],
+      // Per stroke, in the pattern's order: what is drawn with an accent is what is heard.
+      accented: pattern.flatMap((rudiment, i) =>
+        rudiment.voicing.map((_, j) => (accents[i] ?? []).includes(j)),
+      ),
       noteHeads: [...this.noteHeads],
+      surfaceHeight: this.screenDimensions.height,
     };
+  }
+
+  /**
+   * The accented strokes of each element, by index: the catalogue's, or with random accents
+   * one per element, chosen anew for every new drawing.
+   */
+  private chooseAccents(pattern: Pattern): number[][] {
+    if (this.settings.useRandomAccents !== true) {
+      return pattern.map((rudiment) =>
+        rudiment.voicing.flatMap((stroke, i) => (stroke.accent ? [i] : [])),
+      );
+    }
+    return pattern.map((rudiment) => {
+      const i = this.addRandomAccentToRudiment(rudiment.voicing);
+      return i === undefined ? [] : [i];
+    });
   }
 
   /** Makes the stave for a glyph scale and scales the surface to it; draws nothing. */
@@ -280,22 +357,32 @@ export class StaffRendererService {
     return Math.max(0, (this.stave.getYForLine(0) - this.tupletTop) * this.scale);
   }
 
-  renderPattern(pattern: Pattern): void {
+  renderPattern(pattern: Pattern, accents: number[][]): void {
     // As text: a live object in the console would be kept, and previewed, at every draw.
     this.ports.log.info('pattern to draw', patternToJson(pattern));
     const spacing = this.lineSpacing();
     let scale = this.glyphScale(spacing);
     this.unitsPerPx = 1 / scale;
-    let bar = this.layOutBar(pattern, scale, spacing);
+    let bar = this.layOutBar(pattern, accents, scale, spacing);
     // A bar busier than the glyph scale allows for is drawn smaller, never off the edge.
     for (let tries = 0; bar.overflow > 1 && tries < FIT_TRIES; tries++) {
       scale /= bar.overflow * FIT_MARGIN;
-      bar = this.layOutBar(pattern, scale, spacing);
+      bar = this.layOutBar(pattern, accents, scale, spacing);
     }
     const { allNotes, beams, tripletPositions, mergedNotes } = bar;
     // Plain draw() ignores the stave's style.
     defined(this.stave, 'stave').drawWithStyle();
     this.draw(mergedNotes, beams, tripletPositions, allNotes, pattern);
+    this.noteInks = mergedNotes.map((note) => {
+      const ink = noteInk(note);
+      return {
+        left: ink.left * this.scale,
+        right: ink.right * this.scale,
+        headsLeft: ink.headsLeft * this.scale,
+        headsRight: ink.headsRight * this.scale,
+        lettersBottom: ink.lettersBottom * this.scale,
+      };
+    });
     this.setDistancesBetweenPatterns(pattern, mergedNotes);
     this.getOffsetOfFirstBeats(mergedNotes, pattern);
     this.noteHeads = mergedNotes.map((note) => ({
@@ -309,10 +396,9 @@ export class StaffRendererService {
    * Makes the stave and the notes at a glyph scale and lays the notes out along the stave.
    * `overflow` is how many times the room the notes need exceeds the stave's (1 or less fits).
    */
-  private layOutBar(pattern: Pattern, scale: number, spacing: number) {
+  private layOutBar(pattern: Pattern, accents: number[][], scale: number, spacing: number) {
     const stave = this.makeStave(scale, spacing);
-    this.accents = [];
-    const allNotes = pattern.map((rudiment) => this.createNoteArray(rudiment));
+    const allNotes = pattern.map((rudiment, i) => this.createNoteArray(rudiment, accents[i] ?? []));
     const beams: Beam[] = [];
     const tripletPositions: number[] = [];
     pattern.forEach((rudiment, i) => {
@@ -337,10 +423,9 @@ export class StaffRendererService {
     return { allNotes, beams, tripletPositions, mergedNotes, overflow };
   }
 
-  createNoteArray(rudiment: Rudiment): StaveNote[] {
-    const useRandomAccents = this.settings.useRandomAccents === true;
-    const first = this.accents.length;
-    const notes = rudiment.voicing.map((stroke) => {
+  /** The notes of one element, with accents on the strokes `accents` names. */
+  createNoteArray(rudiment: Rudiment, accents: readonly number[]): StaveNote[] {
+    return rudiment.voicing.map((stroke, i) => {
       const note = new StaveNote({
         keys: NOTE_KEYS,
         duration: VEXFLOW_DURATION[stroke.note],
@@ -350,17 +435,10 @@ export class StaffRendererService {
       this.addSticking(note, shownHand(stroke.sticking, this.leadWithLeft));
       if (stroke.double) this.addTremoloToNote(note);
       if (stroke.flam) this.addFlam(note, stroke);
-      const accent = stroke.accent && !useRandomAccents;
-      this.accents.push(accent);
-      if (accent) this.addAccentToNote(note);
+      if (accents.includes(i)) this.addAccentToNote(note);
       if (stroke.doubleGrace) this.addDoubleGraceNote(note, stroke);
       return note;
     });
-    if (useRandomAccents) {
-      const chosen = this.addRandomAccentToRudiment(notes, rudiment.voicing);
-      if (chosen !== undefined) this.accents[first + chosen] = true;
-    }
-    return notes;
   }
 
   addSticking(note: StaveNote, sticking: Hand): void {
@@ -433,16 +511,13 @@ export class StaffRendererService {
     grace.addModifier(annotation, 0);
   }
 
-  /** One accent on a uniformly chosen stroke that is not a double; its index, if any. */
-  addRandomAccentToRudiment(notes: StaveNote[], voicing: Stroke[]): number | undefined {
+  /** The stroke for one accent: uniformly chosen among those that are not doubles. */
+  addRandomAccentToRudiment(voicing: Stroke[]): number | undefined {
     // Data not from the catalogue could lack a single stroke; draw no accent rather than spin.
     if (!voicing.some((stroke) => !stroke.double)) return undefined;
     for (;;) {
       const i = Math.floor(this.ports.random() * voicing.length);
-      if (!voicing[i]!.double) {
-        this.addAccentToNote(notes[i]!);
-        return i;
-      }
+      if (!voicing[i]?.double) return i;
     }
   }
 
@@ -511,15 +586,19 @@ export class StaffRendererService {
   }
 
   getOffsetOfFirstBeats(mergedNotes: StaveNote[], pattern: Pattern): void {
-    const xs = this.getFirstBeatPositionsOfNotes(pattern).map((i) =>
+    const starts = this.getFirstBeatPositionsOfNotes(pattern);
+    this.firstBeatPositions = starts.map((i) =>
       this.noteHeadEndX(defined(mergedNotes[i], 'first note of a beat')),
     );
-    this.getWidthsOfFirstBeats(xs);
-    this.firstBeatPositions = xs;
+    this.beatInk = beatInks(this.noteInks, starts);
+    this.getWidthsOfFirstBeats();
   }
 
-  getWidthsOfFirstBeats(beatXs: number[]): void {
-    this.firstBeatWidths = getWidthsOfFirstBeats(beatXs, this.stave!.getWidth() * this.scale);
+  /** The highlight over each beat frames the beat's ink, a margin scaled with the glyphs. */
+  getWidthsOfFirstBeats(): void {
+    const bars = highlightBars(this.beatInk, BAR_MARGIN * this.scale, this.screenDimensions.width);
+    this.firstBeatBarPositions = bars.map((bar) => bar.left);
+    this.firstBeatWidths = bars.map((bar) => bar.width);
   }
 
   /** Stretches a note's stem to span as many spaces as it would at the natural scale. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices, PracticeMetronome } from '../../src/app/app-services';
 import { setUpIonic } from '../../src/app/ionic-setup';
-import type { HomePage } from '../../src/pages/home/home-page';
+import { type HomePage, REDRAW_LOOK_AHEAD } from '../../src/pages/home/home-page';
 import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
@@ -76,6 +76,8 @@ interface MountOptions {
   settingsGate?: Promise<void>;
   /** Holds the platform's readiness (and so the drawing surface) back until opened. */
   surfaceGate?: Promise<void>;
+  /** The screen's size, read by the renderer whenever it asks; a test may change it. */
+  screen?: { width: number; height: number };
 }
 
 let mounted: HomePage | undefined;
@@ -125,8 +127,13 @@ async function mount(options: MountOptions = {}) {
     hidden = value;
     for (const listener of visibility) listener();
   };
+  const screen = options.screen ?? { width: 390, height: 700 };
   const staffRendererService = new StaffRendererService(
-    { ready: async () => options.surfaceGate, width: () => 390, height: () => 700 },
+    {
+      ready: async () => options.surfaceGate,
+      width: () => screen.width,
+      height: () => screen.height,
+    },
     { isTablet: () => false, isIPad: () => false },
     { log },
   );
@@ -215,8 +222,12 @@ describe('<home-page> with a fake metronome', () => {
     button(page, 'play').click();
     await page.updateComplete;
     expect(metronome.calls).toEqual(['setTempo 90', 'play']);
+    const beatLefts = page.layout!.barX;
+    // Each bar starts left of its beat's first notehead, by more than its grace notes need.
     const heads = noteHeadEnds(page);
-    const beatLefts = [0, 4, 9, 12].map((i) => heads[i]! - 20);
+    [0, 4, 9, 12].forEach((note, beat) => {
+      expect(beatLefts[beat]!).toBeLessThan(heads[note]!);
+    });
     // Present over beat 1 at zero width until the first beat is heard.
     expect(bar(page)?.width).toBe(0);
     expect(bar(page)?.left).toBeCloseTo(beatLefts[0]!, 0);
@@ -503,4 +514,47 @@ describe('<home-page> with a real metronome', () => {
     );
     await context.close();
   }, 30000);
+
+  it('draws the pattern again at a new screen size while playing: same accents, bar on its beat, no restart', async () => {
+    const screen = { width: 844, height: 390 };
+    const { page, services, metronomes } = await mount({
+      stored: { bpm: '90', pattern: patternToJson(rows(25, 31, 13, 27)), useRandomAccents: true },
+      screen,
+    });
+    await drawn(page);
+    const metronome = metronomes[0]!;
+    button(page, 'play').click();
+    await page.updateComplete;
+    for (let beat = 0; beat < 3; beat++)
+      metronome.beat.emit({ beat, muted: false, tempo: 90, time: 0 });
+    await page.updateComplete;
+    const accents = () =>
+      [...page.querySelectorAll('.staff svg g.vf-notes > g.vf-stavenote')].map(
+        (note) =>
+          [...note.querySelectorAll('text')].filter((t) => t.textContent === '\uE4A0').length,
+      );
+    const before = accents();
+    const shown = patternToJson(page.pattern!);
+    expect(bar(page)!.left).toBeCloseTo(page.layout!.barX[2]!, 3);
+    screen.width = 390;
+    screen.height = 844;
+    page.refitStaff();
+    await page.updateComplete;
+    expect(page.querySelector('.staff svg')!.getAttribute('width')).toBe('390');
+    expect(page.layout!.surfaceWidth).toBe(390);
+    expect(accents()).toEqual(before);
+    expect(patternToJson(page.pattern!)).toBe(shown);
+    // The count went on from beat 3, on the new geometry.
+    expect(page.counter).toBe(3);
+    expect(bar(page)!.left).toBeCloseTo(page.layout!.barX[2]!, 3);
+    expect(bar(page)!.width).toBeCloseTo(page.layout!.beatWidths[2]!, 3);
+    // What is due during the redraw was handed to the output before it.
+    expect(metronome.calls).toEqual(['setTempo 90', 'play', `handOverAhead ${REDRAW_LOOK_AHEAD}`]);
+    expect(services.staffRendererService.screenDimensions.width).toBe(390);
+    for (const x of noteHeadEnds(page)) expect(x).toBeLessThan(390);
+    // Nothing changed in size: nothing is drawn again.
+    const id = page.querySelector('.staff svg g.vf-stave')!.id;
+    page.refitStaff();
+    expect(page.querySelector('.staff svg g.vf-stave')!.id).toBe(id);
+  });
 });

@@ -97,6 +97,47 @@ describe('random accents', () => {
     expect([...seen].sort()).toEqual([2, 3]);
   });
 
+  it('are kept when the same drawing is drawn again at a new size, and chosen anew for a new one', async () => {
+    let width = 844;
+    let height = 390;
+    const element = document.createElement('div');
+    document.body.replaceChildren(element);
+    const { StaffRendererService } = await import('../../src/services/staff-renderer-service');
+    const service = new StaffRendererService(
+      { ready: async () => {}, width: () => width, height: () => height },
+      { isTablet: () => false, isIPad: () => false },
+      { log: { info: () => {}, error: () => {} }, random: seededRandom(8) },
+    );
+    service.settings = { useRandomAccents: true };
+    await service.createRenderer(element);
+    const pattern = rows(25, 31, 13, 27);
+    const accented = () => readNotes(element).map((note) => note.accents);
+    service.renderStaff(pattern);
+    const drawn = accented();
+    expect(service.fitSurface()).toBe(false);
+    [width, height] = [390, 844];
+    expect(service.fitSurface()).toBe(true);
+    const svg = element.querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['390', '844']);
+    const layout = service.redrawStaff()!;
+    expect(accented()).toEqual(drawn);
+    expect(layout.surfaceWidth).toBe(390);
+    const ink = readInk(element);
+    for (const mark of [...ink.noteheads, ...ink.graceHeads, ...ink.letters])
+      expect(mark.x2, mark.label).toBeLessThanOrEqual(390);
+    // The option turned off meanwhile: a redraw still shows the drawing's accents.
+    service.settings = { useRandomAccents: false };
+    service.redrawStaff();
+    expect(accented()).toEqual(drawn);
+    // A new drawing chooses again; over a few, some choice differs.
+    service.settings = { useRandomAccents: true };
+    const choices = Array.from({ length: 8 }, () => {
+      service.renderStaff(pattern);
+      return accented().join();
+    });
+    expect(new Set([drawn.join(), ...choices]).size).toBeGreaterThan(1);
+  });
+
   it('are off when the option is absent from the record', async () => {
     const { element, service } = await makeRenderer();
     service.settings = {};
@@ -126,13 +167,7 @@ describe('geometry read back from the drawing', () => {
       });
       for (let i = 1; i < 4; i++)
         expect(service.firstBeatPositions[i]!).toBeGreaterThan(service.firstBeatPositions[i - 1]!);
-      const p = service.firstBeatPositions;
-      expect(service.firstBeatWidths).toEqual([
-        p[1]! - p[0]! - 15,
-        p[2]! - p[1]! - 15,
-        p[3]! - p[2]! - 15,
-        width - p[3]! - 2,
-      ]);
+      expect(layout.beatWidths).toEqual(service.firstBeatWidths);
       const firsts = getFirstNotePositionsOfPattern(pattern);
       expect(layout.labelX).toHaveLength(pattern.length);
       layout.labelX.forEach((x, k) => {
@@ -167,6 +202,63 @@ describe('geometry read back from the drawing', () => {
     expect(service.firstBeatPositions).toHaveLength(4);
     expect(service.firstBeatPositions).not.toEqual(before);
     expect(service.labelPositions).toHaveLength(second.length);
+  });
+});
+
+describe('the highlight over each beat', () => {
+  it.each([
+    ['a phone held upright', 390, 844, false],
+    ['a phone held sideways', 844, 390, false],
+    ['a tablet', 1024, 1366, true],
+  ])(
+    'on %s, frames every head, grace note and letter of its beat and no head of another',
+    async (_, width, height, tablet) => {
+      const { element, service } = await makeRenderer({ width, height, tablet });
+      const generator = new RudimentService(seededRandom(5));
+      const patterns = [
+        rows(37, 41, 20, 40),
+        rows(43, 15, 16),
+        rows(27, 13, 29, 25),
+        ...Array.from({ length: 12 }, () => generator.getRudimentPattern()),
+      ];
+      const faults: string[] = [];
+      for (const pattern of patterns) {
+        const layout = service.renderStaff(pattern);
+        const starts = getFirstBeatPositionsOfNotes(pattern);
+        const beatOf = (note: number) => starts.filter((s) => s <= note).length - 1;
+        const ink = readInk(element);
+        const title = pattern.map((r) => r.name).join(' + ');
+        const own = [...ink.noteheads, ...ink.graceHeads, ...ink.graceSlashes, ...ink.letters];
+        const heads = [...ink.noteheads, ...ink.graceHeads];
+        layout.barX.forEach((left, beat) => {
+          const right = left + layout.beatWidths[beat]!;
+          for (const mark of own) {
+            const [x1, x2] =
+              'ax' in mark
+                ? [Math.min(mark.ax, mark.bx), Math.max(mark.ax, mark.bx)]
+                : [mark.x1, mark.x2];
+            if (beatOf(mark.note!) === beat && (x1 < left - 0.5 || x2 > right + 0.5))
+              faults.push(`${title}: beat ${beat + 1} misses ${mark.label}`);
+          }
+          for (const head of heads) {
+            if (beatOf(head.note!) !== beat && head.x2 > left && head.x1 < right)
+              faults.push(`${title}: beat ${beat + 1} touches ${head.label}`);
+          }
+        });
+        const lowest = Math.max(...[...ink.letters, ...ink.graceLetters].map((l) => l.y2));
+        expect(layout.lettersBottom, title).toBeCloseTo(lowest, 0);
+      }
+      expect(faults).toEqual([]);
+    },
+  );
+
+  it('reaches further past its notes with larger glyphs', async () => {
+    const upright = await makeRenderer({ width: 390, height: 844 });
+    const small = upright.service.renderStaff(rows(1, 2, 3, 4));
+    const tablet = await makeRenderer({ width: 1024, height: 1366, tablet: true });
+    const large = tablet.service.renderStaff(rows(1, 2, 3, 4));
+    const reach = (layout: typeof small) => layout.beatInk[1]!.left - layout.barX[1]!;
+    expect(reach(large) / reach(small)).toBeCloseTo(large.glyphScale / small.glyphScale, 1);
   });
 });
 

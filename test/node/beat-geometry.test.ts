@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  BAR_HEAD_CLEARANCE,
+  type BeatInk,
+  beatInks,
   getFirstBeatPositionsOfNotes,
   getFirstNotePositionsOfPattern,
   getTripletPositionsFromMergedNotes,
-  getWidthsOfFirstBeats,
+  highlightBars,
   strokeLength,
 } from '../../src/services/beat-geometry';
 import { handsAlternate } from '../../src/services/rudiment-service';
@@ -71,8 +74,92 @@ describe('beat and first-note indices', () => {
   });
 });
 
-describe('beat widths', () => {
-  it('run to the next beat less 15 px, and the last to the stave end less 2 px', () => {
-    expect(getWidthsOfFirstBeats([30, 130, 250, 330], 390)).toEqual([85, 105, 65, 58]);
+describe('the ink of each beat', () => {
+  it("joins the ink of the notes from a beat's first note to the next beat's", () => {
+    const note = (left: number, right: number, headsLeft = left + 2, headsRight = right - 2) => ({
+      left,
+      right,
+      headsLeft,
+      headsRight,
+    });
+    // A flam's grace note reaches left of the first note's head.
+    const notes = [note(10, 30, 18), note(30, 50), note(60, 80), note(80, 100)];
+    expect(beatInks(notes, [0, 2])).toEqual([
+      { left: 10, right: 50, headsLeft: 18, headsRight: 48 },
+      { left: 60, right: 100, headsLeft: 62, headsRight: 98 },
+    ]);
+  });
+});
+
+describe('the highlight over each beat', () => {
+  const beat = (left: number, right: number, headsLeft: number, headsRight: number): BeatInk => ({
+    left,
+    right,
+    headsLeft,
+    headsRight,
+  });
+  const edges = (beats: BeatInk[], margin: number, width: number) =>
+    highlightBars(beats, margin, width).map((bar) => [bar.left, bar.left + bar.width]);
+
+  it.each([
+    [
+      'wide gaps: the margin on each side',
+      [beat(20, 80, 22, 78), beat(120, 180, 122, 178)],
+      8,
+      300,
+      [
+        [12, 88],
+        [112, 188],
+      ],
+    ],
+    [
+      'a narrow gap: each reaches half-way into it',
+      [beat(20, 80, 22, 78), beat(86, 150, 90, 148)],
+      8,
+      300,
+      [
+        [12, 83],
+        [83, 158],
+      ],
+    ],
+    [
+      'the surface edges stop the first and the last',
+      [beat(3, 80, 5, 78), beat(120, 297, 122, 295)],
+      8,
+      300,
+      [
+        [0, 88],
+        [112, 300],
+      ],
+    ],
+    [
+      'inks reaching into each other: they meet half-way',
+      [beat(20, 100, 22, 78), beat(90, 150, 96, 148)],
+      8,
+      300,
+      [
+        [12, 95],
+        [95, 158],
+      ],
+    ],
+    [
+      "grace notes reaching under the previous beat's last note: neither over the other's heads",
+      [beat(20, 80, 22, 78), beat(70, 150, 84, 148)],
+      8,
+      300,
+      [
+        [12, 78],
+        [78 + BAR_HEAD_CLEARANCE, 158],
+      ],
+    ],
+  ])('%s', (_, beats, margin, width, expected) => {
+    expect(edges(beats, margin, width)).toEqual(expected);
+  });
+
+  it('always covers its own heads', () => {
+    // Heads closer than twice the clearance: the heads win over the gap rule.
+    const bars = highlightBars([beat(0, 50, 0, 50), beat(50.5, 90, 50.5, 90)], 8, 100);
+    expect(bars[0]!.left + bars[0]!.width).toBeGreaterThanOrEqual(50);
+    expect(bars[1]!.left).toBeLessThanOrEqual(50.5);
   });
 });

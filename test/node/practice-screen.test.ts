@@ -1,14 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { barLeft, barWidth, nextBeat, offset } from '../../src/pages/home/beat-step';
+import { barLeft, barWidth, nextBeat } from '../../src/pages/home/beat-step';
 import {
-  LABEL_GAP,
+  LABEL_GUTTER_EMS,
   LABEL_WIDTH,
-  labelBoxes,
+  layOutNames,
+  type Measure,
+  MIN_NAME_FONT_PX,
+  NAME_FONT_PX,
+  NAME_LINE_HEIGHT,
+  type NamesLayout,
+  nameFontPx,
   withLabelPositions,
 } from '../../src/pages/home/label-boxes';
 import {
+  barHeight,
   grownLabelRoom,
-  MAX_SPACINGS_ABOVE_NOTES,
+  NAMES_GAP,
+  NAMES_TOP,
+  namesMaxHeight,
   surfaceShift,
 } from '../../src/pages/home/stave-shift';
 import { DEFAULT_TEMPO, rangeTempo, readStoredTempo, stepTempo } from '../../src/pages/home/tempo';
@@ -55,14 +64,14 @@ describe('nextBeat', () => {
 });
 
 describe('the bar over a beat', () => {
-  const beatX = [30, 120, 210, 300];
-  const widths = [75, 75, 75, 80];
+  const barX = [10, 100, 190, 280];
+  const widths = [75, 70, 80, 90];
   it.each([
-    [0, 30 - offset],
-    [3, 300 - offset],
+    [0, 10],
+    [3, 280],
     [4, undefined],
   ])('beat index %i puts the left edge at %s', (beat, left) => {
-    expect(barLeft(beatX, beat)).toBe(left);
+    expect(barLeft(barX, beat)).toBe(left);
   });
 
   it('has no place before the first drawing', () => {
@@ -70,59 +79,189 @@ describe('the bar over a beat', () => {
   });
 
   it.each([
-    [0, 0],
-    [1, 75],
-    [4, 80],
-  ])('at count %i is %i px wide (none before the first tick)', (counter, width) => {
-    expect(barWidth(widths, counter)).toBe(width);
+    // beat the bar stands on, count, width
+    [0, 0, 0],
+    [0, 1, 75],
+    [3, 4, 90],
+    // A new pattern drawn on count 3 puts the bar on beat 1: it frames beat 1.
+    [0, 3, 75],
+  ])(
+    'over beat index %i at count %i is %i px wide (none before the first tick)',
+    (beat, counter, width) => {
+      expect(barWidth(widths, beat, counter)).toBe(width);
+    },
+  );
+});
+
+/** Every character as wide as 0.6 em: enough to tell what fits where. */
+const measure: Measure = (text, fontPx) => text.length * fontPx * 0.6;
+
+/** Faults a reader would see in a names layout, one line each. */
+function misreadings(layout: NamesLayout, names: readonly string[]): string[] {
+  const faults: string[] = [];
+  const font = layout.fontPx;
+  const lineHeight = NAME_LINE_HEIGHT * font;
+  layout.labels.forEach((label, k) => {
+    if (label.lines.join(' ') !== names[k])
+      faults.push(`${names[k]} reads "${label.lines.join(' / ')}"`);
+    for (const line of label.lines) {
+      if (measure(line, font) > label.width + 1e-9) faults.push(`"${line}" runs out of its box`);
+    }
+    layout.labels.slice(k + 1).forEach((other) => {
+      const bottom = (l: typeof label) => l.top + l.lines.length * lineHeight;
+      const level = label.top < bottom(other) && other.top < bottom(label);
+      const ink = Math.max(...label.lines.map((line) => measure(line, font)));
+      const apart = other.left - (label.left + ink);
+      if (level && apart < LABEL_GUTTER_EMS * font - 1e-9)
+        faults.push(`${label.name} and ${other.name} side by side ${apart} px apart`);
+    });
+  });
+  return faults;
+}
+
+describe('the names above the notation', () => {
+  it.each([
+    [
+      'room enough: side by side, one line each',
+      ['Single Stroke', 'Paradiddle'],
+      [0, 200],
+      400,
+      1,
+      [1, 1],
+    ],
+    [
+      'a long name wraps between its words',
+      ['Single Dragadiddle', 'Flam Tap'],
+      [0, 120],
+      400,
+      1,
+      [2, 1],
+    ],
+    // "Drag" has one note: the next name starts too soon for its word.
+    [
+      'a cramped name staggers the names on two levels',
+      ['Drag', 'Single Dragadiddle', 'Flam Tap', 'Double Stroke'],
+      [0, 30, 130, 230],
+      390,
+      2,
+      [1, 2, 1, 1],
+    ],
+  ])('%s', (_, names, xs, width, levels, lines) => {
+    const layout = layOutNames(names, xs, width, NAME_FONT_PX, measure);
+    expect(layout.fontPx).toBe(NAME_FONT_PX);
+    expect(misreadings(layout, names)).toEqual([]);
+    expect(layout.labels.map((l) => l.lines.length)).toEqual(lines);
+    expect(layout.labels.map((l) => l.left)).toEqual(xs);
+    expect(new Set(layout.labels.map((l) => l.top)).size).toBe(levels);
+    const lineHeight = NAME_LINE_HEIGHT * layout.fontPx;
+    expect(layout.height).toBeCloseTo(
+      Math.max(...layout.labels.map((l) => l.top + l.lines.length * lineHeight)),
+      9,
+    );
+  });
+
+  it('never breaks a word, never lets neighbours read across, over many crowded rows', () => {
+    const words = ['Single', 'Dragadiddle', 'Drag', 'Tap', 'Paradiddle-Diddle', 'Roll', '#2'];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    for (let trial = 0; trial < 300; trial++) {
+      const count = 2 + Math.floor(next() * 3);
+      const names = Array.from({ length: count }, () =>
+        Array.from(
+          { length: 1 + Math.floor(next() * 3) },
+          () => words[Math.floor(next() * words.length)],
+        ).join(' '),
+      );
+      const xs = names.map((_, k) => k * (40 + next() * 80));
+      const layout = layOutNames(names, xs, 390, NAME_FONT_PX, measure);
+      if (layout.fontPx > MIN_NAME_FONT_PX)
+        expect(misreadings(layout, names), names.join(' | ')).toEqual([]);
+      else expect(layout.labels.map((l) => l.lines.join(' '))).toEqual(names);
+    }
+  });
+
+  it('shrinks the names where the words would not fit even staggered, never a word', () => {
+    const names = ['Dragadiddle', 'Dragadiddle', 'Dragadiddle'];
+    const layout = layOutNames(names, [0, 40, 100], 390, 20, measure);
+    expect(layout.fontPx).toBeLessThan(20);
+    expect(misreadings(layout, names)).toEqual([]);
+  });
+
+  it('shrinks the names to keep within the height given', () => {
+    const names = ['Single Stroke Roll', 'Single Dragadiddle'];
+    const free = layOutNames(names, [0, 100], 390, 24, measure);
+    const kept = layOutNames(names, [0, 100], 390, 24, measure, free.height - 1);
+    expect(kept.height).toBeLessThanOrEqual(free.height - 1);
+    expect(kept.fontPx).toBeLessThan(24);
+    expect(misreadings(kept, names)).toEqual([]);
+  });
+
+  it('widens a label with its font, from 160 px at 15 px', () => {
+    const layout = layOutNames(['A very long name that wraps'], [0], 2000, 30, measure);
+    expect(layout.labels[0]!.width).toBe((LABEL_WIDTH * 30) / NAME_FONT_PX);
+  });
+
+  it('keeps clear of the screen edge and shows no label without a pattern', () => {
+    const layout = layOutNames(['Flam Tap', 'Flam Drag'], [0, 300], 390, NAME_FONT_PX, measure);
+    expect(layout.labels[1]!.left + layout.labels[1]!.width).toBeLessThan(390);
+    expect(layOutNames([], [], 390, NAME_FONT_PX, measure).labels).toEqual([]);
+  });
+
+  it('moves a last name left of its note rather than shrink it at the screen edge', () => {
+    // "Drag" closing the bar: its one note stands right at the edge.
+    const names = ['Single Stroke', 'Drag'];
+    const layout = layOutNames(names, [0, 370], 390, NAME_FONT_PX, measure);
+    expect(layout.fontPx).toBe(NAME_FONT_PX);
+    expect(layout.labels[1]!.left).toBeLessThan(370);
+    expect(layout.labels[1]!.left + measure('Drag', NAME_FONT_PX)).toBeLessThanOrEqual(390);
+    expect(misreadings(layout, names)).toEqual([]);
+  });
+
+  it.each([
+    // glyph scale: a phone upright, sideways, a tablet
+    [0.93, NAME_FONT_PX],
+    [2, 23],
+    [2.44, 28],
+  ])('with glyphs at %f px per unit the names are %f px', (scale, px) => {
+    expect(nameFontPx(scale)).toBe(px);
   });
 });
 
-describe('labelBoxes', () => {
+describe('the stave shift and the bar height', () => {
   it.each([
-    [
-      'room enough: every label 160 px wide',
-      [0, 200, 400],
-      1000,
-      [LABEL_WIDTH, LABEL_WIDTH, LABEL_WIDTH],
-    ],
-    [
-      'a close next name narrows a label to the gap before it',
-      [10, 100],
-      1000,
-      [90 - LABEL_GAP, LABEL_WIDTH],
-    ],
-    ['the screen edge narrows the last label', [0, 300], 390, [LABEL_WIDTH, 90]],
-    ['a label past the edge gets no width, never a negative one', [0, 400], 390, [LABEL_WIDTH, 0]],
-  ])('%s', (_, xs, screenWidth, widths) => {
-    const names = xs.map((_, k) => `name ${k}`);
-    const boxes = labelBoxes(names, xs, screenWidth);
-    expect(boxes.map((box) => box.width)).toEqual(widths);
-    expect(boxes.map((box) => box.left)).toEqual(xs);
-    expect(boxes.map((box) => box.name)).toEqual(names);
-  });
-
-  it('shows no label without a pattern', () => {
-    expect(labelBoxes([], [], 390)).toEqual([]);
-  });
-});
-
-describe('the stave shift', () => {
-  it.each([
-    // label room, headroom, spacing, top line y, shift
-    ['labels and marks fit', 22, 40, 20, 95, 22 + 40 - 95],
-    ['a tall label is capped at five spacings', 90, 40, 20, 95, MAX_SPACINGS_ABOVE_NOTES * 20 - 95],
-    ['on a tablet the cap is five of its spacings', 22, 80, 40, 175, 22 + 80 - 175],
-  ])('%s', (_, labelRoom, headroom, lineSpacing, topLineY, shift) => {
-    expect(surfaceShift({ labelRoom, headroom, lineSpacing, topLineY })).toBe(shift);
+    // label room, headroom, top line y, shift
+    ['names and marks fit', 22, 40, 95, 22 + 40 - 95],
+    ['tall names move the stave down as far as they need', 90, 70, 95, 90 + 70 - 95],
+    ['on a tablet', 40, 80, 175, 40 + 80 - 175],
+  ])('%s', (_, labelRoom, headroom, topLineY, shift) => {
+    expect(surfaceShift({ labelRoom, headroom, topLineY })).toBe(shift);
   });
 
   it.each([
-    [22, 10, 22],
-    [22, 40, 40 + LABEL_GAP],
-    [50, 20, 50],
-  ])('label room %i after a label %i px tall is %i: it only grows', (room, tallest, grown) => {
-    expect(grownLabelRoom(room, tallest)).toBe(grown);
+    // room so far, names' height, height free for names, room after
+    ['it grows with taller names', 0, 10, 100, 10 + NAMES_GAP],
+    ['it stays for shorter names', 40, 20, 100, 40],
+    ['it shrinks to what the taller marks of a new drawing leave free', 90, 20, 50, 50 + NAMES_GAP],
+    ['it never leaves the names on show too little', 90, 60, 50, 60 + NAMES_GAP],
+  ])('the label room: %s', (_, room, tallest, free, grown) => {
+    expect(grownLabelRoom(room, tallest, free)).toBe(grown);
+  });
+
+  it('reaches from the names row past the letters, wherever the stave moved', () => {
+    expect(barHeight(30, 250, 8)).toBe(288);
+    expect(barHeight(-40, 250, 8)).toBe(218);
+  });
+
+  it('leaves the names the height the notation does not need', () => {
+    const inputs = { headroom: 60, topLineY: 95, lettersBottom: 235, margin: 8 };
+    expect(namesMaxHeight({ ...inputs, contentHeight: 310 })).toBeCloseTo(
+      310 * (1 - NAMES_TOP) - NAMES_GAP - (60 + 235 - 95 + 8),
+      9,
+    );
+    expect(namesMaxHeight({ ...inputs, contentHeight: 0 })).toBe(Number.POSITIVE_INFINITY);
   });
 });
 

@@ -3,9 +3,6 @@
  * tests in Node.
  */
 
-/** The highlight bar starts this far left of a beat's x, px. */
-export const offset = 20;
-
 export interface BeatStep {
   /** The beat of the bar, 1 to 4, on which this tick fell. */
   counter: number;
@@ -24,12 +21,11 @@ export function nextBeat(counter: number): BeatStep {
 }
 
 /** The bar's left edge over beat `beat` (0 to 3), px, or undefined without beat geometry. */
-export function barLeft(beatX: readonly number[], beat: number): number | undefined {
-  const x = beatX[beat];
-  return x === undefined ? undefined : x - offset;
+export function barLeft(barX: readonly number[], beat: number): number | undefined {
+  return barX[beat];
 }
 
-/** The bar's width at `counter`: its beat's width, or none before the first tick. */
-export function barWidth(beatWidths: readonly number[], counter: number): number {
-  return counter > 0 ? (beatWidths[counter - 1] ?? 0) : 0;
+/** The bar's width over beat `beat`: that beat's width, or none before the first tick. */
+export function barWidth(beatWidths: readonly number[], beat: number, counter: number): number {
+  return counter > 0 ? (beatWidths[beat] ?? 0) : 0;
 }

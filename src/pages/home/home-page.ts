@@ -21,7 +21,13 @@ import { ExerciseCursor } from './exercise-cursor';
 import { HoldRepeat } from './hold-repeat';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
-import { labelBoxes, withLabelPositions } from './label-boxes';
+import {
+  layOutNames,
+  type Measure,
+  type NamesLayout,
+  nameFontPx,
+  withLabelPositions,
+} from './label-boxes';
 import { ListenController } from './listen-controller';
 import { barScore, listenMarks, measureNotes, type NotePlaces, scorePlot } from './listen-marks';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
@@ -31,7 +37,7 @@ import { readRudimentsOff } from './rudiments-off';
 import { shareLinkText } from './share-pattern';
 import { SharedLinkController } from './shared-link';
 import { listenForSwipes } from './staff-swipe';
-import { grownLabelRoom, LABEL_ROOM, surfaceShift } from './stave-shift';
+import { barHeight, grownLabelRoom, namesMaxHeight, surfaceShift } from './stave-shift';
 import { SwipeHint } from './swipe-hint';
 import { TapTempo } from './tap-tempo';
 import { rangeTempo, readStoredTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
@@ -41,6 +47,8 @@ import { readTypedTempo } from './typed-tempo';
 export const SWIPE_THRESHOLD = 100;
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
 export const STORE_DELAY = 300;
+/** Before a redraw while playing, what is due this soon is handed to the output, s. */
+export const REDRAW_LOOK_AHEAD = 0.3;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -80,10 +88,18 @@ export class HomePage extends LitElement {
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
   private surface: 'none' | 'creating' | 'ready' = 'none';
+  /** How the names of the drawing on show are laid out. */
+  private names: NamesLayout | undefined;
   /** Room the name labels have needed so far, px; it only grows, so the stave stays put. */
-  private labelRoom = LABEL_ROOM;
+  private labelRoom = 0;
   /** Height the notation has needed above the stave so far (tuplets, accents), px. */
   private headroom = 0;
+  /** The beat the bar stands on, 0 to 3. */
+  private barBeat = 0;
+  /** Height of the content area, px, as last laid out. */
+  private contentHeight = 0;
+  private resizeObserver: ResizeObserver | undefined;
+  private nameCanvas: CanvasRenderingContext2D | null | undefined;
   /** A change of the tempo or the pattern waits to be stored. */
   private storePending = false;
   /** Whether the drawing on show swaps the hands' letters. */
@@ -183,30 +199,33 @@ export class HomePage extends LitElement {
   protected override firstUpdated(): void {
     this.ogStaff = defined(this.querySelector<HTMLElement>('.staff'), 'staff element');
     this.setUpSwipe();
+    this.watchSize();
     // The view has loaded.
     this.app.platformService.hide();
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('layout')) this.notePlaces = undefined;
-    // A name that wraps needs more room above the notation: make it, once, for good.
-    // Only when the names change, so a beat never waits for a layout.
-    if (!changed.has('pattern')) return;
-    let tallest = 0;
-    for (const label of this.querySelectorAll<HTMLElement>('.rudiment-name')) {
-      tallest = Math.max(tallest, label.offsetHeight);
-    }
-    const room = grownLabelRoom(this.labelRoom, tallest);
-    if (room > this.labelRoom) {
-      this.labelRoom = room;
-      this.requestUpdate();
-    }
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.stopSwipes?.();
     this.stopSwipes = undefined;
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+  }
+
+  /** A rotation or a resized window changes the content area's size: fit the drawing to it. */
+  private watchSize(): void {
+    this.resizeObserver?.disconnect();
+    const practice = defined(this.querySelector<HTMLElement>('.practice'), 'content area');
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) this.contentHeight = box.height;
+      this.refitStaff();
+    });
+    this.resizeObserver.observe(practice);
   }
 
   loadSettings(): void {
@@ -284,6 +303,8 @@ export class HomePage extends LitElement {
       )
       .then(() => {
         this.surface = 'ready';
+        // The screen may have turned while the surface was being made.
+        this.app.staffRendererService.fitSurface();
         this.app.platformService.hide();
         const next = defined(this.pendingPattern, 'pattern to draw');
         this.pendingPattern = undefined;
@@ -292,18 +313,13 @@ export class HomePage extends LitElement {
   }
 
   drawPattern(pattern: Pattern): void {
-    const layout = this.app.staffRendererService.renderStaff(pattern);
-    this.headroom = Math.max(this.headroom, layout.headroom);
-    this.sliderPosition = barLeft(layout.beatX, 0) ?? this.sliderPosition;
     const first = this.layout === undefined;
     // The bar being heard was of the pattern before; its marks would land on other notes.
     if (!first) this.listen.clearBars();
-    this.layout = layout;
+    this.drawStaff(pattern, () => this.app.staffRendererService.renderStaff(pattern));
+    this.barBeat = 0;
+    this.sliderPosition = barLeft(this.layout?.barX ?? [], 0) ?? this.sliderPosition;
     this.pattern = pattern;
-    this.drawnLefty = this.settings?.leadWithLeft === true;
-    // What is heard is what is drawn, random accents included; from the next bar line.
-    this.metronome.setExercise(pattern, layout.accented);
-    this.requestUpdate();
     // A change asked for before the first drawing is stored once there is a pattern to store.
     if (this.storePending && this.storeTimer === undefined) this.storeSoon();
     if (first) {
@@ -312,6 +328,60 @@ export class HomePage extends LitElement {
         .catch((error) => this.log.error('Could not load the modal screens', error));
     }
   }
+
+  /**
+   * The viewport changed size (a rotation, say): fits the surface to it and draws the pattern
+   * on show again with the same accents; the bar stays on its beat, the metronome plays on.
+   */
+  refitStaff(): void {
+    const pattern = this.pattern;
+    const renderer = this.app.staffRendererService;
+    if (this.surface !== 'ready' || !pattern || !renderer.fitSurface()) return;
+    // Room found at the old size says nothing of the new one.
+    this.labelRoom = 0;
+    this.headroom = 0;
+    this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
+    this.sliderPosition = barLeft(this.layout?.barX ?? [], this.barBeat) ?? this.sliderPosition;
+  }
+
+  /** Every drawing of the screen goes through here: a new pattern, or the same at a new size. */
+  private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
+    // A drawing holds the main thread longer than the look-ahead on a slow phone.
+    if (this.isPlaying) this.metronome.handOverAhead(REDRAW_LOOK_AHEAD);
+    const layout = draw();
+    this.headroom = Math.max(this.headroom, layout.headroom);
+    const maxHeight = namesMaxHeight({
+      contentHeight: this.contentHeight,
+      headroom: this.headroom,
+      topLineY: layout.topLineY,
+      lettersBottom: layout.lettersBottom,
+      margin: layout.barMargin,
+    });
+    const names = layOutNames(
+      pattern.map((element) => element.name),
+      layout.labelX,
+      layout.surfaceWidth,
+      nameFontPx(layout.glyphScale),
+      this.measureName,
+      maxHeight,
+    );
+    this.labelRoom = grownLabelRoom(this.labelRoom, names.height, maxHeight);
+    this.names = names;
+    this.layout = layout;
+    this.drawnLefty = this.settings?.leadWithLeft === true;
+    // What is heard is what is drawn, random accents included; from the next bar line.
+    this.metronome.setExercise(pattern, layout.accented);
+    this.requestUpdate();
+  }
+
+  /** Width of a text in the names' font (styles.css: .rudiment-name), px. */
+  private readonly measureName: Measure = (text, fontPx) => {
+    this.nameCanvas ??= document.createElement('canvas').getContext('2d');
+    const context = this.nameCanvas;
+    if (!context) return text.length * fontPx * 0.6;
+    context.font = `bold ${fontPx}px Arial, Helvetica, sans-serif`;
+    return context.measureText(text).width;
+  };
 
   /** "Lead With Left" changes the letters drawn: draw the pattern on show again. */
   private redrawIfHandsChanged(): void {
@@ -332,8 +402,10 @@ export class HomePage extends LitElement {
       // The count-in is shown over the staff; the bar waits on beat 1.
       if (cue.countIn !== undefined) return;
       this.counter = cue.beat + 1;
-      const left = barLeft(this.layout?.beatX ?? [], cue.beat);
-      if (left !== undefined) this.sliderPosition = left;
+      const left = barLeft(this.layout?.barX ?? [], cue.beat);
+      if (left === undefined) return;
+      this.barBeat = cue.beat;
+      this.sliderPosition = left;
     });
   }
 
@@ -358,8 +430,9 @@ export class HomePage extends LitElement {
     this.metronome.pause();
     this.cursor.clear();
     this.listen.clearBars();
-    const left = barLeft(this.layout?.beatX ?? [], 0);
+    const left = barLeft(this.layout?.barX ?? [], 0);
     if (left !== undefined) this.sliderPosition = left;
+    this.barBeat = 0;
     this.counter = 0;
     this.cues.reset();
     this.practiceTime.stop();
@@ -686,22 +759,21 @@ export class HomePage extends LitElement {
       ? surfaceShift({
           labelRoom: this.labelRoom,
           headroom: this.headroom,
-          lineSpacing: layout.lineSpacing,
           topLineY: layout.topLineY,
         })
       : 0;
+    const names = this.pattern ? (this.names?.labels ?? []) : [];
+    const fontSize = `${this.names?.fontPx ?? 0}px`;
     return html`
       <ion-content .scrollY=${false} .forceOverscroll=${false}>
         <div class="practice">
           <div id="rudiment-names" class="rudiment-names">
-            ${labelBoxes(
-              (this.pattern ?? []).map((element) => element.name),
-              layout?.labelX ?? [],
-              layout?.surfaceWidth ?? 0,
-            ).map(
-              ({ name, left, width }) =>
-                html`<span class="rudiment-name" style=${styleMap({ left: `${left}px`, width: `${width}px` })}
-                  >${name}</span
+            ${names.map(
+              ({ lines, left, top, width }) =>
+                html`<span
+                  class="rudiment-name"
+                  style=${styleMap({ left: `${left}px`, top: `${top}px`, width: `${width}px`, fontSize })}
+                  >${lines.map((line, i) => html`${i > 0 ? ' ' : ''}<span class="name-line">${line}</span>`)}</span
                 >`,
             )}
           </div>
@@ -714,8 +786,8 @@ export class HomePage extends LitElement {
                     class="blue-line"
                     style=${styleMap({
                       left: `${this.sliderPosition}px`,
-                      width: `${barWidth(layout.beatWidths, this.counter)}px`,
-                      height: `${layout.staveHeight}px`,
+                      width: `${barWidth(layout.beatWidths, this.barBeat, this.counter)}px`,
+                      height: `${barHeight(shift, layout.lettersBottom, layout.barMargin)}px`,
                     })}
                   ></div>`
                 : nothing

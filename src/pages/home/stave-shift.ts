@@ -1,17 +1,21 @@
 /**
  * How far down the drawing surface sits, so the name labels and the marks above the stave
- * fit between the names row and the stave's top line. Pure, so it tests in Node.
+ * fit between the names row and the stave's top line, and how tall the highlight bar is.
+ * Pure, so it tests in Node.
  */
-import { LABEL_GAP } from './label-boxes';
 
-/** Room above the stave for the name labels before any has been measured, px. */
-export const LABEL_ROOM = 22;
-/** From the names row down to the stave's top line, at most, in line spacings. */
-export const MAX_SPACINGS_ABOVE_NOTES = 5;
+/** The names row's top, as a share of the content area's height (styles.css: 7%). */
+export const NAMES_TOP = 0.07;
+/** Clear space between the lowest name and the highest mark above the stave, px. */
+export const NAMES_GAP = 6;
 
-/** The label room after measuring the tallest label on show; it only grows. */
-export function grownLabelRoom(labelRoom: number, tallestLabel: number): number {
-  return Math.max(labelRoom, tallestLabel + LABEL_GAP);
+/**
+ * The room the names need above the stave's marks, after a drawing. It only grows, so the
+ * stave stays put from one pattern to the next, but never past what this drawing leaves free
+ * (`maxHeight`, from namesMaxHeight): taller marks may come with a later pattern.
+ */
+export function grownLabelRoom(labelRoom: number, namesHeight: number, maxHeight: number): number {
+  return Math.max(namesHeight, Math.min(labelRoom - NAMES_GAP, maxHeight)) + NAMES_GAP;
 }
 
 export interface ShiftInputs {
@@ -19,17 +23,45 @@ export interface ShiftInputs {
   labelRoom: number;
   /** Room the marks above the top line need (accents, slurs, tuplet brackets), px. */
   headroom: number;
-  lineSpacing: number;
   /** y of the stave's top line on the surface, px. */
   topLineY: number;
 }
 
+/** The surface's shift from the names row's level, px: names, then marks, then the stave. */
+export function surfaceShift({ labelRoom, headroom, topLineY }: ShiftInputs): number {
+  return labelRoom + headroom - topLineY;
+}
+
 /**
- * The surface's shift, px, from the names row's level. The bar starts level with the names
- * and is as tall as the stave (nine spacings): the top line may sit at most five spacings
- * lower, so the bar always covers the notes.
+ * The bar's height from the names row's level, px: past the sticking letters by `margin`,
+ * wherever the stave was moved to.
  */
-export function surfaceShift({ labelRoom, headroom, lineSpacing, topLineY }: ShiftInputs): number {
-  const aboveTopLine = Math.min(labelRoom + headroom, MAX_SPACINGS_ABOVE_NOTES * lineSpacing);
-  return aboveTopLine - topLineY;
+export function barHeight(shift: number, lettersBottom: number, margin: number): number {
+  return shift + lettersBottom + margin;
+}
+
+export interface NamesRoomInputs {
+  /** Height of the content area, px (0 before it was laid out). */
+  contentHeight: number;
+  headroom: number;
+  topLineY: number;
+  lettersBottom: number;
+  /** The bar's reach below the letters, px. */
+  margin: number;
+}
+
+/**
+ * How tall the names may be so the notation under them, down to the bar's bottom, still
+ * fits on the content area (a phone held sideways has little height to spare).
+ */
+export function namesMaxHeight({
+  contentHeight,
+  headroom,
+  topLineY,
+  lettersBottom,
+  margin,
+}: NamesRoomInputs): number {
+  if (contentHeight <= 0) return Number.POSITIVE_INFINITY;
+  const notation = headroom + lettersBottom - topLineY + margin;
+  return contentHeight * (1 - NAMES_TOP) - NAMES_GAP - notation;
 }
