@@ -24,10 +24,21 @@ test('first start on an empty profile: tempo 55, a drawn pattern with a label at
   const count = await labels.count();
   expect(count).toBeGreaterThanOrEqual(2);
   expect(count).toBeLessThanOrEqual(4);
-  const heads = await noteHeadEnds(page);
-  const lefts = await labels.evaluateAll((spans) =>
-    spans.map((s) => Number.parseFloat((s as HTMLElement).style.left)),
-  );
+  // The content area settles its size once the footer is laid out, and the staff is fitted
+  // to it: read the labels against the notes of the same drawing.
+  const read = async () => ({
+    heads: await noteHeadEnds(page),
+    lefts: await labels.evaluateAll((spans) =>
+      spans.map((s) => Number.parseFloat((s as HTMLElement).style.left)),
+    ),
+  });
+  await expect
+    .poll(async () => {
+      const { heads, lefts } = await read();
+      return Math.abs(lefts[0]! - (heads[0]! - 10)) < 0.5;
+    })
+    .toBe(true);
+  const { heads, lefts } = await read();
   expect(lefts[0]).toBeCloseTo(heads[0]! - 10, 0);
   for (const left of lefts) expect(heads.some((x) => Math.abs(x - 10 - left) < 1)).toBe(true);
   for (let i = 1; i < lefts.length; i++) expect(lefts[i]!).toBeGreaterThan(lefts[i - 1]!);
