@@ -1,14 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  drawing,
-  names,
-  openApp,
-  probeAudio,
-  readStore,
-  seedStore,
-  settingsRecord,
-  swipe,
-} from './helpers';
+import { swipe } from '../test/support/gestures';
+import { drawing, names, openApp } from '../test/support/locators';
+import { probeAudio } from '../test/support/probes';
+import { readStore, seedStore, settingsRecord } from '../test/support/store';
 
 // None of this depends on the screen's size: the phone project runs it.
 test.skip(({ viewport }) => (viewport?.width ?? 0) > 500, 'phone project only');

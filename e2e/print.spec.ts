@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { expect, type Page, test } from '@playwright/test';
-import { KNOWN_PATTERN, openApp, seedStore, settingsRecord } from './helpers';
+import { openApp } from '../test/support/locators';
+import { KNOWN_PATTERN, seedStore, settingsRecord } from '../test/support/store';
 
 const PRINT_CSS = fileURLToPath(new URL('../src/print.css', import.meta.url));
 /** An A4 page laid landscape, less 12 mm margins, in CSS px. */

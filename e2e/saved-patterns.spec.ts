@@ -1,14 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import {
-  drawing,
-  KNOWN_PATTERN,
-  openApp,
-  readStore,
-  seedStore,
-  settingsRecord,
-  swipe,
-} from './helpers';
+import { swipe } from '../test/support/gestures';
+import { drawing, openApp } from '../test/support/locators';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const modal = (page: Page) => page.locator('ion-modal');

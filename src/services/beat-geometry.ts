@@ -2,6 +2,7 @@
  * Where the name labels and the four beat highlights go, worked out from the strokes'
  * duration codes and the x values of the laid-out notes. Pure, so it tests in Node.
  */
+import { defined } from './defined';
 import type { Pattern, Rudiment, Stroke } from './rudiments';
 
 /** A name label starts this far left of its rudiment's first note head end, px. */
@@ -61,8 +62,8 @@ export function getTripletPositionsFromMergedNotes(
   const positions: [number, number][] = [];
   const patternIndex: number[] = [];
   for (const t of tripletPositions) {
-    const first = firsts[t]!;
-    positions.push([first, first + noteCounts[t]!]);
+    const first = defined(firsts[t], `first note of pattern element ${t}`);
+    positions.push([first, first + defined(noteCounts[t], `note count of pattern element ${t}`)]);
     patternIndex.push(t);
   }
   return { positions, patternIndex };

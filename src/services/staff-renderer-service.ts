@@ -542,7 +542,11 @@ export class StaffRendererService {
         pattern,
       );
       positions.forEach(([first, end], k) => {
-        this.renderTripletRudiment(pattern[patternIndex[k]!]!, mergedNotes.slice(first, end));
+        const element = defined(patternIndex[k], `triplet ${k}`);
+        this.renderTripletRudiment(
+          defined(pattern[element], `pattern element ${element}`),
+          mergedNotes.slice(first, end),
+        );
       });
     }
     for (const beam of beams) beam.setContext(context).draw();
@@ -652,7 +656,7 @@ function beamRuns(notes: StaveNote[], strokes: Stroke[]): Beam[] {
     run = [];
   };
   notes.forEach((note, i) => {
-    if (strokes[i]!.note === 'q') close();
+    if (defined(strokes[i], `stroke ${i}`).note === 'q') close();
     else run.push(note);
   });
   close();
