@@ -4,8 +4,10 @@
 // metronome) on a page of the dev server that can reach the modules.
 //
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
-// (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, engine, list, long, onsets; default all),
+// (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_SWIPE_SECONDS
+// (swiping while playing, default 60), BENCH_ONLY
+// (a comma-separated choice of the sections cold, app, swipes, engine, list, long, onsets;
+// default all),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
 import { execSync } from 'node:child_process';
@@ -20,7 +22,8 @@ import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
-const SECTIONS = ['cold', 'app', 'engine', 'list', 'long', 'onsets'];
+const SWIPE_SECONDS = Number(process.env.BENCH_SWIPE_SECONDS ?? 60);
+const SECTIONS = ['cold', 'app', 'swipes', 'engine', 'list', 'long', 'onsets'];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -47,7 +50,7 @@ const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.
 // Only the servers the chosen sections use: the built app, the dev server, or both.
 let previewServer;
 let appUrl;
-if (runs('cold') || runs('app') || runs('list') || runs('long')) {
+if (runs('cold') || runs('app') || runs('swipes') || runs('list') || runs('long')) {
   console.log('building the app ...');
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   previewServer = await preview({
@@ -142,7 +145,10 @@ async function openApp(page, bpm) {
   await page.locator('.staff svg g.vf-notes').waitFor();
 }
 
-/** One tick: the handler, the view update it causes and the style and layout work after it. */
+/**
+ * One beat shown: the handler of the beat cue (the bar moves on the beat heard), the view
+ * update it causes and the style and layout work after it.
+ */
 async function tickCost(page) {
   return page.evaluate(async (runs) => {
     const home = document.querySelector('home-page');
@@ -151,7 +157,7 @@ async function tickCost(page) {
     const times = [];
     for (let i = 0; i < runs; i++) {
       const start = performance.now();
-      home.metronome.tick.emit(undefined);
+      home.metronome.beat.emit({ beat: i % 4, muted: false, tempo: 120, time: 0 });
       await home.updateComplete;
       document.querySelector('.blue-line')?.getBoundingClientRect();
       times.push(performance.now() - start);
@@ -201,6 +207,50 @@ async function swipeToPaint(page) {
     await page.waitForTimeout(100);
   }
   return stats(times);
+}
+
+/**
+ * Plays at 200 bpm and swipes to a new pattern every 2 s for `seconds`, at a CPU slowdown,
+ * counting the clicks handed to the output after their time (they sound late).
+ */
+async function lateClicksWhileSwiping(cpuSlowdown, seconds) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__late = 0;
+    window.__clicks = 0;
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when, ...rest) {
+      window.__clicks++;
+      if ((when ?? 0) < this.context.currentTime) window.__late++;
+      return start.call(this, when, ...rest);
+    };
+  });
+  await openApp(page, 200);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  for (let t = 0; t < seconds; t += 2) {
+    await page.waitForTimeout(2000);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: 320, y: 200 }],
+    });
+    for (let i = 1; i <= 8; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 320 - i * 25, y: 200 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  const result = await page.evaluate(() => ({ late: window.__late, clicks: window.__clicks }));
+  await context.close();
+  return result;
 }
 
 /** Plays at 200 bpm for `minutes` with the bar, counting ticks, clicks, long tasks and heap. */
@@ -403,6 +453,19 @@ try {
     await context.close();
   }
 
+  if (runs('swipes')) {
+    for (const slowdown of [4, 6]) {
+      console.log(`late clicks while swiping every 2 s at 200 bpm, ${slowdown}x CPU ...`);
+      const r = await lateClicksWhileSwiping(slowdown, SWIPE_SECONDS);
+      add(
+        `late clicks while swiping every 2 s at 200 bpm, ${slowdown}x CPU (of clicks started)`,
+        `${r.late} of ${r.clicks}`,
+        '',
+        '0',
+      );
+    }
+  }
+
   if (runs('engine')) {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error.message));
@@ -561,7 +624,13 @@ try {
 } catch {
   // not a git checkout
 }
-const settings = { RUNS, SCHEDULING_SECONDS, LONG_MINUTES, sections: ONLY ?? SECTIONS };
+const settings = {
+  RUNS,
+  SCHEDULING_SECONDS,
+  LONG_MINUTES,
+  SWIPE_SECONDS,
+  sections: ONLY ?? SECTIONS,
+};
 const record = `${JSON.stringify({ date: stamp, commit, settings, rows }, null, 2)}\n`;
 const text = `${stamp} (${commit})\n${table}\n`;
 const name = `${RESULTS}/${stamp.replace(/[:.]/g, '-')}-${commit}`;
@@ -573,7 +642,7 @@ const written = [`${name}.json`, `${name}.txt`];
 // Only a full run with the default settings stands as the committed figures.
 const partial = [
   ONLY && `BENCH_ONLY=${process.env.BENCH_ONLY}`,
-  ...['BENCH_RUNS', 'BENCH_SECONDS', 'BENCH_LONG_MINUTES']
+  ...['BENCH_RUNS', 'BENCH_SECONDS', 'BENCH_LONG_MINUTES', 'BENCH_SWIPE_SECONDS']
     .filter((setting) => process.env[setting])
     .map((setting) => `${setting}=${process.env[setting]}`),
 ].filter(Boolean);
