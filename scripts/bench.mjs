@@ -6,7 +6,7 @@
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_SWIPE_SECONDS
 // (swiping while playing, default 60), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, swipes, engine, list, long, onsets;
+// (a comma-separated choice of the sections cold, app, cue, swipes, engine, list, long, onsets;
 // default all),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
@@ -23,7 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
 const SWIPE_SECONDS = Number(process.env.BENCH_SWIPE_SECONDS ?? 60);
-const SECTIONS = ['cold', 'app', 'swipes', 'engine', 'list', 'long', 'onsets'];
+const SECTIONS = ['cold', 'app', 'cue', 'swipes', 'engine', 'list', 'long', 'onsets'];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -50,7 +50,7 @@ const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.
 // Only the servers the chosen sections use: the built app, the dev server, or both.
 let previewServer;
 let appUrl;
-if (runs('cold') || runs('app') || runs('swipes') || runs('list') || runs('long')) {
+if (['cold', 'app', 'cue', 'swipes', 'list', 'long'].some(runs)) {
   console.log('building the app ...');
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   previewServer = await preview({
@@ -253,6 +253,58 @@ async function lateClicksWhileSwiping(cpuSlowdown, seconds) {
   return result;
 }
 
+/**
+ * The bar against its click, on the page's clock: the click is heard at the output time
+ * `getOutputTimestamp()` gives for its start time; the bar moves in some frame. Without the
+ * correction the bar would move when the click is handed over, as it once did.
+ */
+async function barToClick(beats) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    window.__handed = [];
+    window.__moves = [];
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (when, ...rest) {
+      const stamp = this.context.getOutputTimestamp();
+      window.__handed.push({
+        at: performance.now(),
+        heard: stamp.performanceTime + ((when ?? 0) - stamp.contextTime) * 1000,
+      });
+      return start.call(this, when, ...rest);
+    };
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const bar = record.target;
+        if (bar.classList?.contains('blue-line') && bar.style.width !== '0px') {
+          window.__moves.push({ at: performance.now(), left: bar.style.left });
+        }
+      }
+    }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
+  });
+  await openApp(page, 120);
+  await page.getByRole('button', { name: 'Play', exact: true }).click();
+  await page.waitForTimeout(beats * 500 + 1000);
+  const { handed, moves } = await page.evaluate(() => ({
+    handed: window.__handed,
+    moves: window.__moves,
+  }));
+  await context.close();
+  // Each move of the bar is to the next beat: the k-th move is the k-th click heard.
+  const count = Math.min(handed.length, moves.length, beats);
+  const corrected = [];
+  const uncorrected = [];
+  for (let k = 0; k < count; k++) {
+    corrected.push(moves[k].at - handed[k].heard);
+    uncorrected.push(handed[k].at - handed[k].heard);
+  }
+  return { corrected: stats(corrected), uncorrected: stats(uncorrected) };
+}
+
 /** Plays at 200 bpm for `minutes` with the bar, counting ticks, clicks, long tasks and heap. */
 async function longRun(minutes) {
   const context = await browser.newContext({
@@ -451,6 +503,22 @@ try {
       '< 16 ms',
     );
     await context.close();
+  }
+
+  if (runs('cue')) {
+    console.log('the bar against its click heard, 120 bpm ...');
+    const { corrected, uncorrected } = await barToClick(40);
+    add(
+      'bar moved minus click heard (page clock): median / p95',
+      medianAndP95(corrected),
+      'ms',
+      'within 17 ms, never < -45',
+    );
+    add(
+      'the same without the correction (bar at hand-over): median / p95',
+      medianAndP95(uncorrected),
+      'ms',
+    );
   }
 
   if (runs('swipes')) {
