@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { swipe } from '../test/support/gestures';
+import { slideRow, swipe } from '../test/support/gestures';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { barStates, clicks, probeAudio, storeWrites, watchBar } from '../test/support/probes';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
@@ -177,24 +177,6 @@ async function loadName(page: Page, name: string) {
   await modal(page).locator('.pattern-name').getByText(name, { exact: true }).click();
   await modal(page).getByRole('button', { name: 'Load' }).click();
   await expect(modal(page)).toHaveCount(0);
-}
-
-/** Slides a row of the list to the left with a real touch, revealing its "Delete". */
-async function slideRow(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - i * 15, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(row.getByText('Delete')).toBeVisible();
 }
 
 test.describe('save and load', { tag: '@any-viewport' }, () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, type Locator, type Page, test } from '@playwright/test';
-import { swipe } from '../test/support/gestures';
+import { expect, type Page, test } from '@playwright/test';
+import { slideRow, swipe } from '../test/support/gestures';
 import { drawing, openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
@@ -33,24 +33,6 @@ async function openList(page: Page) {
 async function closeList(page: Page) {
   await modal(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(modal(page)).toHaveCount(0);
-}
-
-/** Slides a row to the left with a real touch, revealing its "Delete". */
-async function slideRow(page: Page, row: Locator) {
-  const box = (await row.boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width - 30;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: x0 - i * 15, y }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await expect(row.getByText('Delete')).toBeVisible();
 }
 
 async function deleteRow(page: Page, index: number) {

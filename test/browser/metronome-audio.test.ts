@@ -3,6 +3,7 @@ import type { TickerWorkerPort } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings } from '../../src/services/settings';
 import { blockMainThread, recordingTap } from '../support/audio-recorder';
+import { until } from '../support/until';
 import { runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
@@ -17,17 +18,6 @@ async function recordingOutput() {
   const output = await runningOutput(audioContextOutput(context, tap), context);
   return { context, output, onsets };
 }
-
-const until = (predicate: () => boolean, timeout = 15000) =>
-  new Promise<void>((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (predicate()) resolve();
-      else if (performance.now() - started > timeout) reject(new Error('timed out'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
 
 describe('the interval worker', () => {
   it('announces itself first and then ticks every 25 ms', async () => {

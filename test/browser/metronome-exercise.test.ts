@@ -5,6 +5,7 @@ import { audioContextOutput, createBrowserMetronome } from '../../src/services/m
 import { STROKE_GAIN } from '../../src/services/practice-schedule';
 import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
 import { createFirstRunSettings } from '../../src/services/settings';
+import { until } from '../support/until';
 import { captureTap, runningOutput } from './audio-capture';
 
 const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');
@@ -12,17 +13,6 @@ const quietLog = { info: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const VOICES: SnareVoice[] = ['snare', 'snare-accent', 'snare-grace', 'snare-buzz'];
-
-const until = (predicate: () => boolean, timeout = 15000) =>
-  new Promise<void>((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (predicate()) resolve();
-      else if (performance.now() - started > timeout) reject(new Error('timed out'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
 
 /** Direct path and the 5x boost: a voice reaches the output at six times its level. */
 const OUTPUT_FACTOR = 6;

@@ -4,21 +4,11 @@ import type { BeatCue, Metronome } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings, type Settings } from '../../src/services/settings';
 import { blockMainThread } from '../support/audio-recorder';
+import { until } from '../support/until';
 import { captureTap, runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const until = (predicate: () => boolean, timeout = 15000) =>
-  new Promise<void>((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (predicate()) resolve();
-      else if (performance.now() - started > timeout) reject(new Error('timed out'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
 
 /**
  * A metronome on a real AudioContext whose output is captured. `running` (the default):

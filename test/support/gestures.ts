@@ -1,5 +1,6 @@
 // What a user does to the page with a finger or by leaving the app, as real input events.
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { defined } from '../../src/services/defined';
 
 /** A horizontal swipe by real touch events, from x0 by dx, across the staff. */
 export async function swipe(
@@ -35,4 +36,22 @@ export async function setBackground(page: Page, hidden: boolean): Promise<void> 
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => isHidden });
     document.dispatchEvent(new Event('visibilitychange'));
   }, hidden);
+}
+
+/** Slides a row of a list to the left with a real touch, revealing its "Delete". */
+export async function slideRow(page: Page, row: Locator): Promise<void> {
+  const box = defined(await row.boundingBox(), 'the row on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x0 - i * 15, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(row.getByText('Delete')).toBeVisible();
 }
