@@ -277,12 +277,15 @@ async function barToClick(beats) {
       });
       return start.call(this, when, ...rest);
     };
+    // One render sets the bar's left and width one by one: a move is a new left.
+    let last = '';
     new MutationObserver((records) => {
       for (const record of records) {
         const bar = record.target;
-        if (bar.classList?.contains('blue-line') && bar.style.width !== '0px') {
-          window.__moves.push({ at: performance.now(), left: bar.style.left });
-        }
+        if (!bar.classList?.contains('blue-line') || bar.style.width === '0px') continue;
+        if (bar.style.left === last) continue;
+        last = bar.style.left;
+        window.__moves.push({ at: performance.now(), left: last });
       }
     }).observe(document, { attributes: true, attributeFilter: ['style'], subtree: true });
   });

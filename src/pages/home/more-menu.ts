@@ -1,7 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import type { Log } from '../../services/log';
 import type { Pattern } from '../../services/rudiments';
-import { exportPicture } from './export-picture';
 
 export const EXPORT_FAILED = 'Could not export the picture';
 
@@ -46,5 +45,7 @@ export async function exportShownPicture(
   }
   const label = screen.querySelector('.rudiment-name');
   const nameFontSize = label ? Number.parseFloat(getComputedStyle(label).fontSize) : undefined;
+  // Fetched on first use: it carries the music font, to embed in the file.
+  const { exportPicture } = await import('./export-picture');
   return exportPicture({ svg, names, bpm, nameFontSize }, { log });
 }
