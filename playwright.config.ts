@@ -6,6 +6,8 @@ import { PHONE, TABLET } from './test/support/devices';
 // Without Chromium the run stops in its global setup with one line that says what to do,
 // rather than at load (listing the tests still works) or at a failed launch of each test.
 const chromium = findChromium();
+/** Specs whose input is captured in real time (see the projects below). */
+const REAL_TIME_CAPTURE = /fake-microphone\.spec\.ts/;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -23,15 +25,25 @@ export default defineConfig({
   // size or device class could change (logic, storage, sound, lifecycle), so the tablet skips
   // it; layout, geometry, gestures on the staff and accessibility run on both.
   // E2E_ALL_VIEWPORTS=1 runs every test on both.
+  // The fake microphone plays its file in real time: under the load of the other tests its
+  // capture drops buffers and shifts the strokes, so it runs alone, after them.
   projects: [
     {
       name: 'phone',
       use: PHONE,
+      testIgnore: REAL_TIME_CAPTURE,
     },
     {
       name: 'tablet',
       use: TABLET,
+      testIgnore: REAL_TIME_CAPTURE,
       grepInvert: process.env.E2E_ALL_VIEWPORTS ? undefined : /@any-viewport/,
+    },
+    {
+      name: 'microphone',
+      use: PHONE,
+      testMatch: REAL_TIME_CAPTURE,
+      dependencies: ['phone', 'tablet'],
     },
   ],
   // The production build, served as `npm start` serves it; the test runner builds it first.
