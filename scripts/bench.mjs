@@ -167,6 +167,21 @@ async function tickCost(page) {
   }, 400);
 }
 
+/** A 200 px swipe to the left over the staff, as real touch events. */
+async function swipeLeft(cdp) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: 320, y: 200 }],
+  });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: 320 - i * 25, y: 200 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /**
  * From the end of a swipe to the frame that shows the new notation. The first swipes warm
  * the engine up and are not counted, as in the renderStaff figure.
@@ -190,17 +205,7 @@ async function swipeToPaint(page) {
       window.__swipeEnd = undefined;
       window.__painted = undefined;
     });
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: 320, y: 200 }],
-    });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 320 - i * 25, y: 200 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipeLeft(cdp);
     await page.waitForFunction(() => window.__painted !== undefined);
     const elapsed = await page.evaluate(() => window.__painted - window.__swipeEnd);
     if (run >= WARM_UP) times.push(elapsed);
@@ -236,17 +241,7 @@ async function lateClicksWhileSwiping(cpuSlowdown, seconds) {
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   for (let t = 0; t < seconds; t += 2) {
     await page.waitForTimeout(2000);
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: 320, y: 200 }],
-    });
-    for (let i = 1; i <= 8; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: 320 - i * 25, y: 200 }],
-      });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipeLeft(cdp);
   }
   const result = await page.evaluate(() => ({ late: window.__late, clicks: window.__clicks }));
   await context.close();

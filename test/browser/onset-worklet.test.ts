@@ -2,19 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { refractoryForTempo } from '../../src/services/onset-detector';
 import { createOnsetNode, openMicrophone } from '../../src/services/onset-worklet-node';
 import { type Burst, take } from '../stroke-signals';
+import { until } from '../support/until';
 
 const RATE = 48000;
-
-const until = (predicate: () => boolean, timeout = 10000) =>
-  new Promise<void>((resolve, reject) => {
-    const started = performance.now();
-    const poll = () => {
-      if (predicate()) resolve();
-      else if (performance.now() - started > timeout) reject(new Error('timed out'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
 
 describe('the onset worklet', () => {
   it('posts each stroke of a known take at its time on the context clock, within 2 ms', async () => {
