@@ -84,12 +84,7 @@ async function coldStart(cpuSlowdown) {
   const times = [];
   const transfers = [];
   for (let run = 0; run < RUNS; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await cdp.send('Network.enable');
@@ -167,6 +162,16 @@ async function tickCost(page) {
   }, 400);
 }
 
+/** A fresh phone-sized page with touch, in a context of its own. */
+async function phonePage() {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  return { context, page: await context.newPage() };
+}
+
 /** A 200 px swipe to the left over the staff, as real touch events. */
 async function swipeLeft(cdp) {
   await cdp.send('Input.dispatchTouchEvent', {
@@ -219,12 +224,7 @@ async function swipeToPaint(page) {
  * counting the clicks handed to the output after their time (they sound late).
  */
 async function lateClicksWhileSwiping(cpuSlowdown, seconds) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage();
   await page.addInitScript(() => {
     window.__late = 0;
     window.__clicks = 0;
@@ -254,12 +254,7 @@ async function lateClicksWhileSwiping(cpuSlowdown, seconds) {
  * correction the bar would move when the click is handed over, as it once did.
  */
 async function barToClick(beats) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage();
   await page.addInitScript(() => {
     window.__handed = [];
     window.__moves = [];
@@ -305,12 +300,7 @@ async function barToClick(beats) {
 
 /** Plays at 200 bpm for `minutes` with the bar, counting ticks, clicks, long tasks and heap. */
 async function longRun(minutes) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage();
   await page.addInitScript(() => {
     // Counts only, so the watching itself does not grow the heap.
     const probe = {
@@ -380,12 +370,7 @@ async function longRun(minutes) {
  * code too. Also the longest main-thread task while the list opens.
  */
 async function listOpen(names, cpuSlowdown) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
+  const { context, page } = await phonePage();
   // Any drawn pattern will do as the value of each saved name: the list reads names only.
   await openApp(page);
   const pattern = await page.evaluate(() =>
@@ -480,12 +465,7 @@ try {
   }
 
   if (runs('app')) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const page = await context.newPage();
+    const { context, page } = await phonePage();
     await openApp(page);
     console.log('tick cost and swipe to paint ...');
     add(
