@@ -25,23 +25,38 @@ test('first start on an empty profile: tempo 55, a drawn pattern with a label at
   expect(count).toBeGreaterThanOrEqual(2);
   expect(count).toBeLessThanOrEqual(4);
   // The content area settles its size once the footer is laid out, and the staff is fitted
-  // to it: read the labels against the notes of the same drawing.
+  // to it: read the labels against the notes of the same drawing. A label stands 10 px left of
+  // its rudiment's first note head, to within the sub-pixel difference between the head's drawn
+  // glyph and the width the engraver gives it; the last name may stand further left, so as not
+  // to run off the screen's right edge.
   const read = async () => ({
     heads: await noteHeadEnds(page),
-    lefts: await labels.evaluateAll((spans) =>
-      spans.map((s) => Number.parseFloat((s as HTMLElement).style.left)),
+    boxes: await labels.evaluateAll((spans) =>
+      spans.map((s) => ({
+        left: Number.parseFloat((s as HTMLElement).style.left),
+        right: s.getBoundingClientRect().right,
+      })),
     ),
   });
+  const atItsNote = (heads: number[], left: number) =>
+    heads.some((x) => Math.abs(x - 10 - left) < 1);
   await expect
     .poll(async () => {
-      const { heads, lefts } = await read();
-      return Math.abs(lefts[0]! - (heads[0]! - 10)) < 0.5;
+      const { heads, boxes } = await read();
+      return boxes.length > 0 && atItsNote(heads.slice(0, 1), boxes[0]!.left);
     })
     .toBe(true);
-  const { heads, lefts } = await read();
-  expect(lefts[0]).toBeCloseTo(heads[0]! - 10, 0);
-  for (const left of lefts) expect(heads.some((x) => Math.abs(x - 10 - left) < 1)).toBe(true);
-  for (let i = 1; i < lefts.length; i++) expect(lefts[i]!).toBeGreaterThan(lefts[i - 1]!);
+  const { heads, boxes } = await read();
+  const width = page.viewportSize()?.width ?? 0;
+  for (const [k, box] of boxes.entries()) {
+    if (k > 0) expect(box.left).toBeGreaterThan(boxes[k - 1]!.left);
+    if (atItsNote(heads, box.left)) continue;
+    // Off its note: only the last name on its level (of two at most), kept on screen, still
+    // over the bar's notes.
+    expect(k).toBeGreaterThanOrEqual(boxes.length - 2);
+    expect(box.right).toBeLessThanOrEqual(width);
+    expect(heads.some((x) => x - 10 > box.left)).toBe(true);
+  }
   await expect(page.locator('.blue-line')).toHaveCount(0);
 });
 
