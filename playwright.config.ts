@@ -26,7 +26,9 @@ export default defineConfig({
   // it; layout, geometry, gestures on the staff and accessibility run on both.
   // E2E_ALL_VIEWPORTS=1 runs every test on both.
   // The fake microphone plays its file in real time: under the load of the other tests its
-  // capture drops buffers and shifts the strokes, so it runs alone, after them.
+  // capture drops buffers and shifts the strokes, so it runs alone, after them. Even alone it
+  // drops one now and then (about one run in five here), so it may try three times more; a
+  // fault of the detector shows on every try.
   projects: [
     {
       name: 'phone',
@@ -44,6 +46,7 @@ export default defineConfig({
       use: PHONE,
       testMatch: REAL_TIME_CAPTURE,
       dependencies: ['phone', 'tablet'],
+      retries: 3,
     },
   ],
   // The production build, served as `npm start` serves it; the test runner builds it first.

@@ -105,7 +105,16 @@ test.describe('listening through a fake microphone @any-viewport', () => {
         ms: Math.min(...heard.map((t) => Math.abs(t - stroke.played))) * 1000,
       }));
       expect(offByMs.filter((o) => o.ms >= 2)).toEqual([]);
-      expect(heard).toHaveLength(take.strokes.length);
+      // A press roll is many bounces, fresh hits ever softer: heard after its start, before the
+      // next stroke, they are its own, as the matcher takes them. Any other onset is a double.
+      const bounce = (t: number) => {
+        const before = take.strokes.filter((stroke) => stroke.played < t - 0.002).pop();
+        return (
+          before?.voice === 'snare-buzz' &&
+          !take.strokes.some((s) => Math.abs(s.played - t) < 0.002)
+        );
+      };
+      expect(heard.filter((t) => !bounce(t))).toHaveLength(take.strokes.length);
     } finally {
       await browser.close();
     }

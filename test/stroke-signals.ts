@@ -106,3 +106,42 @@ export function detectAll(
   }
   return onsets;
 }
+
+/** A mono 16-bit PCM WAV's samples in [-1, 1), and the frame where its attack begins. */
+export function monoWav(bytes: Uint8Array): { samples: Float32Array; attack: number } {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at + 4, true);
+    if (text(at) === 'data') {
+      const samples = new Float32Array(size >> 1);
+      for (let i = 0; i < samples.length; i++)
+        samples[i] = view.getInt16(at + 8 + 2 * i, true) / 32768;
+      let peak = 0;
+      for (const s of samples) peak = Math.max(peak, Math.abs(s));
+      // The first frame at 5% of the peak, as the takes for the fake microphone place them.
+      return {
+        samples,
+        attack: Math.max(
+          0,
+          samples.findIndex((s) => Math.abs(s) >= 0.05 * peak),
+        ),
+      };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('WAV file without a data chunk');
+}
+
+/** Adds `samples` into `out` with their attack at `frame`, scaled by `gain`. */
+export function mixAt(
+  out: Float32Array,
+  sound: { samples: Float32Array; attack: number },
+  frame: number,
+  gain: number,
+): void {
+  const first = frame - sound.attack;
+  for (let i = Math.max(0, -first); i < sound.samples.length && first + i < out.length; i++) {
+    out[first + i] = (out[first + i] ?? 0) + (sound.samples[i] ?? 0) * gain;
+  }
+}

@@ -3,14 +3,18 @@
  * thread hands them over. Pure: no DOM and no audio API, so it runs in the worklet and in
  * Node alike, and it allocates nothing per block once constructed.
  *
- * How: the signal's slope, high-passed to shed the drum's body and the room's rumble, is cut
- * into hops of 64 samples. An onset is marked where either of two rises passes its adaptive
- * threshold (median plus a multiple of the median deviation of recent rises, and never less
- * than `minRiseDb`): a hop's log energy over the hop two back, which catches a sharp click at
- * once, or the last two hops' over the four before them, which catches a soft stroke under a
- * louder one's hissing tail, whose hop-to-hop wavering would hide it. Its time is then found to
- * the sample by the split that best divides the few ms around it into a quiet part and a loud
- * part (a variance change point, as seismographs pick the first arrival).
+ * How: the signal is heard in two bands, each cut into hops of 64 samples. The slope,
+ * high-passed to shed the drum's body and the room's rumble, carries the stick's crack and the
+ * wires; the band from 500 Hz to 1.5 kHz carries a stroke's thud. An onset is marked where one
+ * of three rises passes its adaptive threshold (median plus a multiple of the median deviation
+ * of recent rises, and never less than a floor): the crack's hop over the hop two back, which
+ * catches a sharp click at once; the crack's last two hops over the four before them, which
+ * catches a stroke whose hop-to-hop wavering would hide it; and that same rise summed over
+ * both bands, which catches a soft tap under a louder stroke's hissing tail, whose crack hardly
+ * rises above it while its thud does. Summed, the wavering of a lone narrow band does not mark
+ * onsets in a stroke's tail. Its time is then found to the sample, on the slope, by the split
+ * that best divides the few ms around it into a quiet part and a loud part (a variance change
+ * point, as seismographs pick the first arrival).
  */
 
 /** The name the onset processor is registered under in the audio worklet. */
@@ -55,12 +59,19 @@ const STATS_HOPS = 384;
 /** The threshold is refreshed every this many hops (10 ms at 48 kHz). */
 const STATS_EVERY = 8;
 const HISTORY = 4096;
-/** Inside the refractory time, an onset must be this much louder than all since the last one. */
-const LOUDER_DB = 6;
+/**
+ * Inside the refractory time, an onset must be this much louder than all since the last one,
+ * in either band: a drag's main stroke after its two grace notes is only a little louder than
+ * they are together, and a stroke's own ringing never grows louder than its attack.
+ */
+const LOUDER_DB = 3;
 /** ...and this far after it, so the rest of one attack is never taken as a second stroke. */
 const MIN_SECOND_ATTACK = 0.008;
 /** Above a drum's body and the room's rumble: what is left is the stick's attack and the wires. */
 const HIGH_PASS_HZ = 1000;
+/** The thud band: above the room's rumble, below most of the wires' hiss. */
+const THUD_LOW_HZ = 500;
+const THUD_HIGH_HZ = 1500;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
 /** Quiet part and loud part that the onset time is picked between, in seconds. */
@@ -92,22 +103,29 @@ export class OnsetDetector {
   private previousSlope = 0;
   private previousOutput = 0;
   private readonly history = new Float32Array(HISTORY);
+  /** The thud band's filter: a high-pass then a low-pass, each of the second order. */
+  private readonly thudLow: Biquad;
+  private readonly thudHigh: Biquad;
 
   private hopStart = 0;
   private hopEnergy = 0;
+  private thudEnergy = 0;
   private hopCount = 0;
-  /** The mean square of the last hops, newest at `hopsNext - 1`. */
+  /** The mean square of the last hops in each band, newest at `hopsNext - 1`. */
   private readonly hops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
+  private readonly thudHops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
   private hopsNext = 0;
   private freshStart = true;
   private listenFrom = 0;
 
-  /** One threshold for each of the two rises: a hop's over its own, and a few hops' summed. */
+  /** One threshold for each rise: the crack's hop, the crack's span, and both bands' spans summed. */
   private readonly hopThreshold: RiseThreshold;
   private readonly spanThreshold: RiseThreshold;
+  private readonly bothSpanThreshold: RiseThreshold;
 
   private lastOnset = Number.NEGATIVE_INFINITY;
   private loudestSinceOnset = Number.NEGATIVE_INFINITY;
+  private loudestThudSinceOnset = Number.NEGATIVE_INFINITY;
   /** An onset found whose samples are still coming: where to search for it and the window around. */
   private pending = false;
   private pendingSearchFrom = 0;
@@ -126,6 +144,9 @@ export class OnsetDetector {
     const minRiseDb = options.minRiseDb ?? 5;
     this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb);
     this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb);
+    this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb);
+    this.thudLow = Biquad.highPass(THUD_LOW_HZ, options.sampleRate);
+    this.thudHigh = Biquad.lowPass(THUD_HIGH_HZ, options.sampleRate);
     const rc = 1 / (2 * Math.PI * HIGH_PASS_HZ);
     this.highPass = rc / (rc + 1 / options.sampleRate);
     this.pickBefore = Math.round(PICK_BEFORE * options.sampleRate);
@@ -158,6 +179,8 @@ export class OnsetDetector {
       const frame = startFrame + i;
       history[frame % HISTORY] = output;
       this.hopEnergy += output * output;
+      const thud = this.thudHigh.next(this.thudLow.next(input));
+      this.thudEnergy += thud * thud;
       if (++this.hopCount === HOP) this.endHop();
       if (this.pending && frame + 1 >= this.pendingTo) this.pick();
     }
@@ -172,6 +195,9 @@ export class OnsetDetector {
     this.previousOutput = 0;
     this.hopStart = frame;
     this.hopEnergy = 0;
+    this.thudEnergy = 0;
+    this.thudLow.reset();
+    this.thudHigh.reset();
     this.hopCount = 0;
     this.freshStart = true;
     this.listenFrom = frame + Math.round(WARM_UP * this.sampleRate);
@@ -180,39 +206,41 @@ export class OnsetDetector {
   }
 
   private endHop(): void {
-    const hops = this.hops;
     const energy = this.hopEnergy / HOP;
+    const thudEnergy = this.thudEnergy / HOP;
     const start = this.hopStart;
     this.hopStart += HOP;
     this.hopEnergy = 0;
+    this.thudEnergy = 0;
     this.hopCount = 0;
     if (this.freshStart) {
-      hops.fill(energy);
+      this.hops.fill(energy);
+      this.thudHops.fill(thudEnergy);
       this.freshStart = false;
     }
-    hops[this.hopsNext] = energy;
-    this.hopsNext = (this.hopsNext + 1) % hops.length;
-    // Oldest first: the baseline, the gap, then the recent hops, the newest last.
-    let baseline = 0;
-    let recent = 0;
-    for (let k = 0; k < hops.length; k++) {
-      const e = hops[(this.hopsNext + k) % hops.length] ?? 0;
-      if (k < BASELINE_HOPS) baseline += e;
-      else if (k >= BASELINE_HOPS + GAP_HOPS) recent += e;
-    }
-    const twoBack = hops[(this.hopsNext + hops.length - 3) % hops.length] ?? 0;
+    this.hops[this.hopsNext] = energy;
+    this.thudHops[this.hopsNext] = thudEnergy;
+    this.hopsNext = (this.hopsNext + 1) % this.hops.length;
     const level = this.decibels(energy);
+    const thudLevel = this.decibels(thudEnergy);
+    const crackSpan = this.spanRise(this.hops);
+    const thudSpan = this.spanRise(this.thudHops);
+    const twoBack = this.hops[(this.hopsNext + this.hops.length - 3) % this.hops.length] ?? 0;
+    // Every threshold learns every hop, whichever rise marks the onset.
     const hopOver = this.hopThreshold.learn(level - this.decibels(twoBack));
-    const spanOver = this.spanThreshold.learn(
-      this.decibels(recent / RECENT_HOPS) - this.decibels(baseline / BASELINE_HOPS),
-    );
+    const spanOver = this.spanThreshold.learn(crackSpan);
+    const bothOver = this.bothSpanThreshold.learn(crackSpan + thudSpan);
+    const marked = hopOver > 0 || spanOver > 0 || bothOver > 0;
 
-    if ((hopOver > 0 || spanOver > 0) && !this.pending && start >= this.listenFrom) {
+    if (marked && !this.pending && start >= this.listenFrom) {
       const sinceLast = start - this.lastOnset;
       const clear = sinceLast >= this.refractoryFrames;
+      // A stroke inside the refractory time (a flam's main stroke after its grace note) is
+      // louder than anything since the last onset, in either band.
       const secondAttack =
         sinceLast >= MIN_SECOND_ATTACK * this.sampleRate &&
-        level >= this.loudestSinceOnset + LOUDER_DB;
+        (level >= this.loudestSinceOnset + LOUDER_DB ||
+          thudLevel >= this.loudestThudSinceOnset + LOUDER_DB);
       if (clear || secondAttack) {
         this.pending = true;
         this.pendingSearchFrom = Math.max(start - 2 * HOP, this.lastOnset + 1);
@@ -221,10 +249,25 @@ export class OnsetDetector {
         this.pendingTo = start + HOP + this.pickAfter;
         this.lastOnset = start;
         this.loudestSinceOnset = level;
+        this.loudestThudSinceOnset = thudLevel;
         return;
       }
     }
     if (level > this.loudestSinceOnset) this.loudestSinceOnset = level;
+    if (thudLevel > this.loudestThudSinceOnset) this.loudestThudSinceOnset = thudLevel;
+  }
+
+  /** The last hops' energy over the baseline's in one band, dB. */
+  private spanRise(hops: Float64Array): number {
+    // Oldest first: the baseline, the gap, then the recent hops, the newest last.
+    let baseline = 0;
+    let recent = 0;
+    for (let k = 0; k < hops.length; k++) {
+      const e = hops[(this.hopsNext + k) % hops.length] ?? 0;
+      if (k < BASELINE_HOPS) baseline += e;
+      else if (k >= BASELINE_HOPS + GAP_HOPS) recent += e;
+    }
+    return this.decibels(recent / RECENT_HOPS) - this.decibels(baseline / BASELINE_HOPS);
   }
 
   private decibels(meanSquare: number): number {
@@ -261,6 +304,58 @@ export class OnsetDetector {
     const onset = from + best;
     this.lastOnset = onset;
     this.found.push(onset);
+  }
+}
+
+/** A second-order filter section (a biquad, after the audio EQ cookbook's formulas), Butterworth Q. */
+class Biquad {
+  private x1 = 0;
+  private x2 = 0;
+  private y1 = 0;
+  private y2 = 0;
+
+  private constructor(
+    private readonly b0: number,
+    private readonly b1: number,
+    private readonly b2: number,
+    private readonly a1: number,
+    private readonly a2: number,
+  ) {}
+
+  static highPass(hz: number, sampleRate: number): Biquad {
+    const { cos, alpha } = Biquad.angle(hz, sampleRate);
+    const a0 = 1 + alpha;
+    const b = (1 + cos) / 2 / a0;
+    return new Biquad(b, -2 * b, b, (-2 * cos) / a0, (1 - alpha) / a0);
+  }
+
+  static lowPass(hz: number, sampleRate: number): Biquad {
+    const { cos, alpha } = Biquad.angle(hz, sampleRate);
+    const a0 = 1 + alpha;
+    const b = (1 - cos) / 2 / a0;
+    return new Biquad(b, 2 * b, b, (-2 * cos) / a0, (1 - alpha) / a0);
+  }
+
+  private static angle(hz: number, sampleRate: number): { cos: number; alpha: number } {
+    const w = (2 * Math.PI * hz) / sampleRate;
+    return { cos: Math.cos(w), alpha: Math.sin(w) / (2 * Math.SQRT1_2) };
+  }
+
+  next(x: number): number {
+    const y =
+      this.b0 * x + this.b1 * this.x1 + this.b2 * this.x2 - this.a1 * this.y1 - this.a2 * this.y2;
+    this.x2 = this.x1;
+    this.x1 = x;
+    this.y2 = this.y1;
+    this.y1 = y;
+    return y;
+  }
+
+  reset(): void {
+    this.x1 = 0;
+    this.x2 = 0;
+    this.y1 = 0;
+    this.y2 = 0;
   }
 }
 

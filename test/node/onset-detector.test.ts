@@ -1,6 +1,15 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import {
+  getExerciseSounds,
+  SNARE_SAMPLES,
+  type SnareVoice,
+} from '../../src/services/exercise-timing';
 import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
-import { type Burst, detectAll, take } from '../stroke-signals';
+import { seededRandom } from '../../src/services/random';
+import { RudimentService } from '../../src/services/rudiment-service';
+import { matchBar } from '../../src/services/stroke-matcher';
+import { type Burst, detectAll, mixAt, monoWav, take } from '../stroke-signals';
 
 const RATE = 48000;
 const ms = (frames: number) => (frames / RATE) * 1000;
@@ -118,4 +127,81 @@ describe('the onset detector', () => {
     expect(refractoryForTempo(bpm)).toBeCloseTo(refractory, 6);
     expect(refractoryForTempo(bpm)).toBeLessThan(60 / bpm / 8);
   });
+});
+
+describe("the onset detector on exercises played on the app's snare samples", () => {
+  const voices = Object.keys(SNARE_SAMPLES) as SnareVoice[];
+  const samples = Object.fromEntries(
+    voices.map((voice) => [voice, monoWav(readFileSync(`public/${SNARE_SAMPLES[voice]}`))]),
+  ) as Record<SnareVoice, ReturnType<typeof monoWav>>;
+  const quiet = { error() {}, info() {}, warn() {} } as never;
+
+  /**
+   * Twelve random patterns, four bars each, every stroke up to 8 ms off its place (its grace
+   * notes with it), over room noise: each main stroke as the matcher finds it, against where it
+   * was played.
+   */
+  function hear(bpm: number, noiseDb: number) {
+    const bar = (4 * 60) / bpm;
+    const heard: { missed: boolean; errorMs: number }[] = [];
+    let extras = 0;
+    for (let seed = 1; seed <= 12; seed++) {
+      const pattern = new RudimentService(seededRandom(seed), { log: quiet }).getRudimentPattern();
+      const sounds = getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' });
+      const lead = 1;
+      const signal = take({
+        sampleRate: RATE,
+        length: at(lead + 4 * bar + 1),
+        noiseDb,
+        bursts: [],
+        seed,
+      });
+      const jitter = seededRandom(seed + 1000);
+      const played = new Map<string, number>();
+      for (let b = 0; b < 4; b++) {
+        const offsets = new Map<number, number>();
+        sounds.forEach((sound, k) => {
+          const offset = offsets.get(sound.noteIndex) ?? (jitter() - 0.5) * 0.016;
+          offsets.set(sound.noteIndex, offset);
+          const frame = at(lead + b * bar + sound.time + offset);
+          mixAt(signal, samples[sound.voice], frame, 0.5);
+          played.set(`${b} ${k}`, frame / RATE);
+        });
+      }
+      const detector = new OnsetDetector({ sampleRate: RATE, refractory: refractoryForTempo(bpm) });
+      const onsets = detectAll(detector, signal).map((frame) => frame / RATE);
+      for (let b = 0; b < 4; b++) {
+        const match = matchBar({ sounds, start: lead + b * bar, duration: bar }, onsets, 0);
+        extras += match.score.extras;
+        for (const stroke of match.strokes) {
+          const was = played.get(`${b} ${stroke.soundIndex}`) ?? Number.NaN;
+          heard.push({
+            missed: stroke.heard === null,
+            errorMs: stroke.heard === null ? Number.NaN : Math.abs(stroke.heard - was) * 1000,
+          });
+        }
+      }
+    }
+    return { heard, extras };
+  }
+
+  // A tap just after an accent, under its tail, and a drag's main stroke just after its two
+  // grace notes are the strokes a detector listening only to the crack loses.
+  it.each([
+    { bpm: 60, noiseDb: -60 },
+    { bpm: 120, noiseDb: -60 },
+    { bpm: 200, noiseDb: -60 },
+    { bpm: 160, noiseDb: -45 },
+  ])(
+    'hears every stroke but one in a hundred, once, within 2 ms, at $bpm bpm over $noiseDb dB of noise',
+    ({ bpm, noiseDb }) => {
+      const { heard, extras } = hear(bpm, noiseDb);
+      const missed = heard.filter((s) => s.missed).length;
+      const late = heard.filter((s) => !s.missed && s.errorMs >= 2).length;
+      expect(heard.length).toBeGreaterThan(500);
+      expect(missed).toBeLessThanOrEqual(heard.length / 100);
+      expect(extras).toBeLessThanOrEqual(heard.length / 100);
+      expect(late).toBeLessThanOrEqual(heard.length / 100);
+    },
+  );
 });
