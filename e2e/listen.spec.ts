@@ -118,7 +118,41 @@ test('Listen on: the marks under the beats show how early or late each stroke wa
   await expect(page.locator('.listen-mark[data-note="4"] .listen-ms')).toHaveText(/^[+−±]\d+ ms$/);
   // `LISTEN_SCREENSHOT=FILE` keeps a picture of the marks for the README.
   if (process.env.LISTEN_SCREENSHOT) await page.screenshot({ path: process.env.LISTEN_SCREENSHOT });
+  const plotted = await page.locator('.listen-plot rect').count();
   await page.getByRole('button', { name: 'Pause' }).click();
+
+  // The pause ends the session: its whole bars are summed into the log, and Options shows it.
+  interface Session {
+    names: string[];
+    slowestBpm: number;
+    bars: number;
+    strokes: number;
+    onTime: number;
+    early: number;
+    late: number;
+    misses: number;
+  }
+  await expect.poll(async () => (await readStore<Session[]>(page, 'listenLog'))?.length).toBe(1);
+  const [session] = (await readStore<Session[]>(page, 'listenLog')) ?? [];
+  expect(session).toMatchObject({
+    names: ['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle'],
+    slowestBpm: 60,
+  });
+  // Every bar plotted, and perhaps the one before the pause whose score was still due.
+  const bars = session?.bars ?? 0;
+  expect(bars).toBeGreaterThanOrEqual(plotted);
+  // This microphone hears the beats' strokes only, and its input begins with the first of them,
+  // which falls in the time the detector takes to learn the room: all but that one are heard.
+  const strokesHeard = (session?.onTime ?? 0) + (session?.early ?? 0) + (session?.late ?? 0);
+  expect(strokesHeard).toBe(bars * BEAT_NOTES.length - 1);
+  expect(strokesHeard + (session?.misses ?? 0)).toBe(session?.strokes);
+  expect((session?.strokes ?? 0) % bars).toBe(0);
+  await page.getByRole('button', { name: 'Options' }).click();
+  const logged = page.locator('ion-modal .listen-log ion-item');
+  await expect(logged).toHaveCount(1);
+  await expect(logged).toContainText('60 bpm');
+  await expect(logged).toContainText('Double Paradiddle, Single Ratamacue, Double Paraddidle');
+  await expect(logged).toContainText(`${bars} bars`);
 });
 
 test('Calibrate Input stores the round trip it hears less the reported latencies @any-viewport', async ({

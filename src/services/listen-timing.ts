@@ -2,6 +2,8 @@
  * Listen's clock sums and its bar book-keeping. Pure, so it tests in Node: the browser's
  * latencies and the onsets come in as numbers.
  */
+import { addBar, emptyTally, type ListenTally } from './listen-log';
+import { BEATS_PER_BAR } from './practice-schedule';
 import type { BarMatch, BarScore, BarSound, StrokeResult } from './stroke-matcher';
 import { barSpan, matchBar } from './stroke-matcher';
 
@@ -96,6 +98,8 @@ export class ListenSession {
   private finishing: ListenBar | undefined;
   private readonly scores: BarScore[] = [];
   private last: BarMatch | undefined;
+  /** Every whole bar of the session so far, summed for the log. */
+  private tally = emptyTally();
   /** The input offset, s; see `listenInputOffset`. */
   inputOffset = 0;
 
@@ -155,8 +159,23 @@ export class ListenSession {
     return shown;
   }
 
+  /**
+   * The session's sums, up to the bar played before the one on show (the bar on show was
+   * cut short by whatever ends the session), and a fresh tally from here on.
+   */
+  takeTally(): ListenTally {
+    if (this.finishing) {
+      this.finish(this.finishing);
+      this.finishing = undefined;
+    }
+    const tally = this.tally;
+    this.tally = emptyTally();
+    return tally;
+  }
+
   /** A pause or Listen off: the next run starts with no bars and no onsets. */
   reset(): void {
+    this.tally = emptyTally();
     this.last = undefined;
     this.onsets = [];
     this.bar = undefined;
@@ -167,6 +186,7 @@ export class ListenSession {
   private finish(bar: ListenBar): void {
     this.last = matchBar(bar, this.onsets, this.inputOffset);
     this.scores.push(this.last.score);
+    this.tally = addBar(this.tally, this.last.score, (BEATS_PER_BAR * 60) / bar.duration);
     if (this.scores.length > SCORE_HISTORY)
       this.scores.splice(0, this.scores.length - SCORE_HISTORY);
     // Onsets before this bar's span can belong to no bar still open.

@@ -6,6 +6,7 @@ import {
   type StoreKey,
   type StoreRead,
 } from './indexed-db-store';
+import { type ListenSessionRecord, readListenLog, withSession } from './listen-log';
 import { consoleLog, type Log } from './log';
 import { type BackupEntry, backupFromJson, backupToJson } from './pattern-backup';
 import { freeName, insertName, namesToJson, parseNames, removeName } from './pattern-names';
@@ -72,6 +73,11 @@ function readPracticeLog(stored: unknown): Record<string, number> | undefined {
   }
   return days;
 }
+
+/** Listen's sessions, oldest first, kept apart from the settings record. */
+export const LISTEN_LOG_KEY = 'listenLog';
+/** Where a Listen log that could not be read is kept when a new one replaces it. */
+export const DAMAGED_LISTEN_LOG_KEY: [string, string] = ['damaged', LISTEN_LOG_KEY];
 
 /** A failed read of the settings is tried again after these waits before giving up, ms. */
 export const SETTINGS_READ_RETRIES_MS = [50, 250];
@@ -852,6 +858,44 @@ export class StorageService {
         .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
     } catch (error) {
       this.ports.log.error('Error reading item', PRACTICE_LOG_KEY, error);
+      return [];
+    }
+  }
+
+  /**
+   * Adds one Listen session to the log, read and written in one transaction, so two tabs
+   * adding at once both count. A log that cannot be read is set aside, not lost.
+   */
+  async addListenSession(record: ListenSessionRecord): Promise<WriteOutcome> {
+    try {
+      await this.ports.store.update([LISTEN_LOG_KEY], ({ values: [stored] }) => {
+        const log = readListenLog(stored);
+        const put: [StoreKey, unknown][] = [];
+        if (!log) {
+          this.ports.log.error(`Stored "${LISTEN_LOG_KEY}" cannot be read; starting a new one`);
+          put.push([DAMAGED_LISTEN_LOG_KEY, stored]);
+        }
+        put.push([LISTEN_LOG_KEY, withSession(log ?? [], record)]);
+        return { put, result: undefined };
+      });
+      return { ok: true };
+    } catch (error) {
+      this.ports.log.error('Error storing item', LISTEN_LOG_KEY, record.at, error);
+      return failed('Listen session not kept', error);
+    }
+  }
+
+  /** Listen's sessions, newest first; none where the log cannot be read. */
+  async loadListenLog(): Promise<ListenSessionRecord[]> {
+    try {
+      const log = readListenLog(await this.ports.store.get(LISTEN_LOG_KEY));
+      if (!log) {
+        this.ports.log.error(`Stored "${LISTEN_LOG_KEY}" cannot be read`);
+        return [];
+      }
+      return [...log].reverse();
+    } catch (error) {
+      this.ports.log.error('Error reading item', LISTEN_LOG_KEY, error);
       return [];
     }
   }

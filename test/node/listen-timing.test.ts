@@ -101,6 +101,24 @@ describe('listen session', () => {
   });
 });
 
+describe('the session kept for the log', () => {
+  it('sums every whole bar, past the eight the plot keeps, but not the bar cut short', () => {
+    const session = new ListenSession();
+    for (let bar = 0; bar < 12; bar++) {
+      session.startBar(quarters(bar * 4));
+      // Beats 1 and 2 on time, beat 3 20 ms late, beat 4 missed.
+      session.addOnsets([bar * 4, bar * 4 + 1, bar * 4 + 2.02]);
+      session.history(bar * 4 + 3.9);
+    }
+    const tally = session.takeTally();
+    // Bar 12 is on show, cut short by the pause: eleven whole bars.
+    expect(tally).toMatchObject({ bars: 11, heard: 33, onTime: 22, late: 11, misses: 11 });
+    expect(tally.absOffsetMs).toBeCloseTo(11 * 20, 6);
+    expect([tally.slowestBpm, tally.fastestBpm]).toEqual([60, 60]);
+    expect(session.takeTally().bars).toBe(0);
+  });
+});
+
 describe('what the notes show', () => {
   it("shows a stroke only once a nearer onset can no longer come, the bar before's until then", () => {
     const session = new ListenSession();

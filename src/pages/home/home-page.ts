@@ -134,6 +134,7 @@ export class HomePage extends LitElement {
     settings: () => this.settings,
     tell: (message) => this.tell(message),
     log: () => this.log,
+    store: () => this.services?.storageService,
   });
   /** The note whose signed ms are shown, by its sound's index in the bar. */
   private listenTapped: number | undefined;

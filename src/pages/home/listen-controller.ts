@@ -6,6 +6,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { EventSource } from '../../services/event-source';
 import { BAR_BEATS, getExerciseSounds } from '../../services/exercise-timing';
+import { sessionRecord } from '../../services/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen-timing';
 import type { Log } from '../../services/log';
 import type { BeatCue } from '../../services/metronome';
@@ -13,6 +14,7 @@ import { refractoryForTempo } from '../../services/onset-detector';
 import { createOnsetNode, openMicrophone } from '../../services/onset-worklet-node';
 import type { Pattern } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
+import type { StorageService } from '../../services/storage-service';
 import type { BarScore, StrokeResult } from '../../services/stroke-matcher';
 import { TEMPO_MAX } from './tempo';
 
@@ -28,6 +30,7 @@ export interface ListenDeps {
   settings: () => Settings | undefined;
   tell: (message: string) => void;
   log: () => Log;
+  store: () => StorageService | undefined;
 }
 
 interface Input {
@@ -45,6 +48,8 @@ export class ListenController implements ReactiveController {
   opening = false;
   readonly session = new ListenSession();
   private input: Input | undefined;
+  /** The rudiments of the pattern the session's bars were played on. */
+  private sessionNames: readonly string[] = [];
   private stopBeats: (() => void) | undefined;
 
   constructor(
@@ -76,6 +81,7 @@ export class ListenController implements ReactiveController {
 
   /** A pause or another pattern: the bars so far are over, the microphone stays open. */
   clearBars(): void {
+    this.keepSession();
     this.session.reset();
     this.host.requestUpdate();
   }
@@ -144,8 +150,18 @@ export class ListenController implements ReactiveController {
       for (const track of input.stream.getTracks()) track.stop();
     }
     this.on = false;
+    this.keepSession();
     this.session.reset();
     this.host.requestUpdate();
+  }
+
+  /** The session's sums into the practice log, when it has a whole bar; it is over. */
+  private keepSession(): void {
+    const tally = this.session.takeTally();
+    const record = sessionRecord(tally, this.sessionNames, new Date());
+    if (!record) return;
+    // The store logs a failed write; nothing on screen depends on it.
+    void this.deps.store()?.addListenSession(record);
   }
 
   private onBeat(cue: BeatCue): void {
@@ -176,6 +192,7 @@ export class ListenController implements ReactiveController {
         settings.inputOffsetMs,
       );
       const sounds = getExerciseSounds(pattern, cue.tempo, { doublesAs: settings.doublesAs });
+      this.sessionNames = pattern.map((rudiment) => rudiment.name);
       this.session.startBar({ sounds, start: cue.time, duration: (BAR_BEATS * 60) / cue.tempo });
       input.node.port.postMessage({ refractory: refractoryForTempo(cue.tempo) });
     } catch (error) {

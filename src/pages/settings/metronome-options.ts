@@ -13,9 +13,10 @@ import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/compo
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { formatSession, formatTempo, type ListenSessionRecord } from '../../services/listen-log';
 import type { Settings, Subdivision } from '../../services/settings';
 import type { PracticeDay, StorageService } from '../../services/storage-service';
-import { formatPlayed } from '../home/practice-timer';
+import { dayKey, formatPlayed } from '../home/practice-timer';
 import { CALIBRATION_CLICKS, proposeAudioDelay } from './audio-delay-calibration';
 import {
   AUDIO_DELAY,
@@ -59,6 +60,7 @@ export class MetronomeOptions extends LitElement {
     storageService: { attribute: false },
     calibration: { attribute: false },
     practiceDays: { state: true },
+    listenSessions: { state: true },
     calibrating: { state: true },
     proposed: { state: true },
   };
@@ -68,6 +70,7 @@ export class MetronomeOptions extends LitElement {
   calibration: CalibrationPort | undefined;
   /** Time played per day, newest first. */
   private practiceDays: readonly PracticeDay[] = [];
+  private listenSessions: readonly ListenSessionRecord[] = [];
   private calibrating = false;
   private proposed: number | undefined;
   private taps: number[] = [];
@@ -102,6 +105,9 @@ export class MetronomeOptions extends LitElement {
     super.connectedCallback();
     void this.storageService?.loadPracticeLog().then((days) => {
       this.practiceDays = days;
+    });
+    void this.storageService?.loadListenLog().then((sessions) => {
+      this.listenSessions = sessions.slice(0, LISTEN_SESSIONS_SHOWN);
     });
   }
 
@@ -261,8 +267,34 @@ export class MetronomeOptions extends LitElement {
               </ion-item>`,
             )
       }
-    </ion-list>`;
+    </ion-list>
+    ${
+      this.listenSessions.length === 0
+        ? nothing
+        : html`<ion-list class="listen-log">
+          <ion-list-header><ion-label>Listen sessions</ion-label></ion-list-header>
+          ${this.listenSessions.map(
+            (session) => html`<ion-item>
+              <ion-label>
+                <h3>${formatWhen(session.at)} · ${formatTempo(session)}</h3>
+                <p>${session.names.join(', ')}</p>
+                <p>${formatSession(session)}</p>
+              </ion-label>
+            </ion-item>`,
+          )}
+        </ion-list>`
+    }`;
   }
+}
+
+/** Sessions shown in Options, newest first; the log keeps more. */
+export const LISTEN_SESSIONS_SHOWN = 20;
+
+/** "2026-12-23 16:05", in the device's time zone. */
+function formatWhen(iso: string): string {
+  const date = new Date(iso);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${dayKey(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 customElements.define('metronome-options', MetronomeOptions);
