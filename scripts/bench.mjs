@@ -641,6 +641,107 @@ try {
       'ms',
       '< 10 ms',
     );
+    // Random exercises on the snare samples, every stroke up to 8 ms off its place, over room
+    // noise at -60 dB: what the matcher makes of the onsets found, against where each was played.
+    const exercises = await page.evaluate(async () => {
+      const [{ OnsetDetector, refractoryForTempo }, timing, { seededRandom }, rudiments, matcher] =
+        await Promise.all([
+          import('/src/services/onset-detector.ts'),
+          import('/src/services/exercise-timing.ts'),
+          import('/src/services/random.ts'),
+          import('/src/services/rudiment-service.ts'),
+          import('/src/services/stroke-matcher.ts'),
+        ]);
+      const RATE = 48000;
+      const samples = {};
+      for (const [voice, path] of Object.entries(timing.SNARE_SAMPLES)) {
+        const bytes = await (await fetch(`/${path}`)).arrayBuffer();
+        const data = Float32Array.from(new Int16Array(bytes, 44), (x) => x / 32768);
+        const peak = data.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+        samples[voice] = {
+          data,
+          attack: Math.max(
+            0,
+            data.findIndex((x) => Math.abs(x) >= 0.05 * peak),
+          ),
+        };
+      }
+      const quiet = { error() {}, info() {}, warn() {} };
+      const rows = [];
+      for (const bpm of [60, 120, 200]) {
+        const bar = (4 * 60) / bpm;
+        let strokes = 0;
+        let misses = 0;
+        let extras = 0;
+        const errors = [];
+        for (let seed = 1; seed <= 12; seed++) {
+          const pattern = new rudiments.RudimentService(seededRandom(seed), {
+            log: quiet,
+          }).getRudimentPattern();
+          const sounds = timing.getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' });
+          const signal = new Float32Array(Math.round((2 + 4 * bar) * RATE));
+          const noise = seededRandom(seed + 500);
+          for (let i = 0; i < signal.length; i++)
+            signal[i] = (noise() - 0.5) * 0.001 * Math.sqrt(12);
+          const jitter = seededRandom(seed + 1000);
+          const played = new Map();
+          for (let b = 0; b < 4; b++) {
+            const offsets = new Map();
+            sounds.forEach((sound, k) => {
+              const offset = offsets.get(sound.noteIndex) ?? (jitter() - 0.5) * 0.016;
+              offsets.set(sound.noteIndex, offset);
+              const frame = Math.round((1 + b * bar + sound.time + offset) * RATE);
+              const { data, attack } = samples[sound.voice];
+              for (let i = 0; i < data.length; i++) {
+                const at = frame - attack + i;
+                if (at >= 0 && at < signal.length) signal[at] += data[i] * 0.5;
+              }
+              played.set(`${b} ${k}`, frame / RATE);
+            });
+          }
+          const detector = new OnsetDetector({
+            sampleRate: RATE,
+            refractory: refractoryForTempo(bpm),
+          });
+          const onsets = [];
+          for (let i = 0; i < signal.length; i += 128)
+            for (const frame of detector.process(signal.subarray(i, i + 128), i))
+              onsets.push(frame / RATE);
+          for (let b = 0; b < 4; b++) {
+            const match = matcher.matchBar(
+              { sounds, start: 1 + b * bar, duration: bar },
+              onsets,
+              0,
+            );
+            extras += match.score.extras;
+            for (const stroke of match.strokes) {
+              strokes++;
+              if (stroke.heard === null) misses++;
+              else
+                errors.push(
+                  Math.abs(stroke.heard - played.get(`${b} ${stroke.soundIndex}`)) * 1000,
+                );
+            }
+          }
+        }
+        rows.push({ bpm, strokes, misses, extras, errors });
+      }
+      return rows;
+    });
+    for (const row of exercises) {
+      add(
+        `onset detector, exercises at ${row.bpm} bpm: error median / p95`,
+        medianAndP95(stats(row.errors), 2),
+        'ms',
+        '< 2 ms',
+      );
+      add(
+        `onset detector, exercises at ${row.bpm} bpm: missed, extra / strokes`,
+        `${row.misses}, ${row.extras} / ${row.strokes}`,
+        '',
+        '< 1 in 100',
+      );
+    }
     await page.close();
   }
 } finally {
