@@ -77,3 +77,24 @@ test('"Cancel" closes "More" and does nothing', { tag: '@any-viewport' }, async 
   await expect(sheet(page)).toHaveCount(0);
   expect(await prints(page)).toEqual([]);
 });
+
+test('back closes "More" and not the app; after "Cancel", back closes the next modal', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
+  const inApp = async () => {
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('.staff svg g.vf-notes')).toBeVisible();
+  };
+  await openMore(page);
+  await page.goBack();
+  await inApp();
+  await openMore(page);
+  await sheet(page).getByRole('button', { name: 'Cancel' }).click();
+  await inApp();
+  await page.getByRole('button', { name: 'Options', exact: true }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(1);
+  await page.goBack();
+  await inApp();
+  expect(await prints(page)).toEqual([]);
+});

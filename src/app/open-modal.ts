@@ -39,6 +39,12 @@ function onPopState(): void {
   active?.back();
 }
 
+function listenForBack(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener('popstate', onPopState);
+}
+
 /** Takes back the history entry of a modal that closed by other means than back. */
 function takeEntryBack(): void {
   let done!: () => void;
@@ -110,12 +116,44 @@ export async function openModal<Props extends object, Result>(
     active = undefined;
     onClose(data);
   });
-  if (!listening) {
-    listening = true;
-    window.addEventListener('popstate', onPopState);
-  }
+  listenForBack();
   document.addEventListener('keydown', onKeyDown);
   history.pushState({ modal: component }, '');
   pushed = true;
   await modal.present();
+}
+
+/**
+ * Lets the back gesture close an overlay of Ionic's own (an action sheet) as it closes a
+ * modal: a history entry stands for it while it is shown, and `onBack` closes it. Undefined
+ * when a modal or another overlay is open: this one is not to be shown. Else call what is
+ * returned once the overlay has closed, however it closed; it takes the entry back unless a
+ * back press used it.
+ */
+export async function letBackClose(
+  name: string,
+  onBack: () => void,
+): Promise<(() => void) | undefined> {
+  if (active) {
+    consoleLog.info(`Not opening "${name}": another modal is open`);
+    return undefined;
+  }
+  let entryTaken = false;
+  let released = false;
+  active = {
+    back: () => {
+      entryTaken = true;
+      onBack();
+    },
+  };
+  // The entry of the modal before must be gone before this one's is pushed.
+  await ownBack?.promise;
+  listenForBack();
+  history.pushState({ overlay: name }, '');
+  return () => {
+    if (released) return;
+    released = true;
+    if (!entryTaken) takeEntryBack();
+    active = undefined;
+  };
 }
