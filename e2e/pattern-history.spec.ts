@@ -33,9 +33,17 @@ async function swipeRightInVain(page: Page): Promise<void> {
   expect(await drawId(page)).toBe(before);
 }
 
-test('back and forward through five patterns: swipe right goes back, left and "New Pattern" forward again', async ({
-  page,
-}) => {
+for (const randomAccents of [false, true]) {
+  test(`back and forward through five patterns: swipe right goes back, left and "New Pattern" forward again${randomAccents ? ', each with the random accents it had' : ''}`, async ({
+    page,
+  }) => {
+    if (randomAccents)
+      await seedStore(page, [['settings', settingsRecord({ useRandomAccents: true })]]);
+    await backAndForward(page);
+  });
+}
+
+async function backAndForward(page: Page) {
   await openApp(page);
   await swipeRightInVain(page);
   const shown = [await drawing(page)];
@@ -52,7 +60,7 @@ test('back and forward through five patterns: swipe right goes back, left and "N
   // Past the last one a new pattern is drawn, and going back from it finds the last one.
   await tapNewPattern(page);
   expect(await swipeBy(page, 150)).toBe(shown[4]);
-});
+}
 
 test('going back finds the last 20 patterns, no more', { tag: '@any-viewport' }, async ({
   page,

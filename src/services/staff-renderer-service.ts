@@ -103,6 +103,12 @@ const MARKS_SPACINGS = 2;
 const BAR_MARGIN = 4;
 
 /** What the practice screen needs of a drawing; every value in px of the drawing surface. */
+/** The accents of a drawing: each element's accented stroke indexes, and whether they were random. */
+export interface DrawnAccents {
+  readonly strokes: readonly (readonly number[])[];
+  readonly random: boolean;
+}
+
 export interface StaffLayout {
   /** x of each beat's first note head end, in beat order. */
   readonly beatX: readonly number[];
@@ -130,6 +136,8 @@ export interface StaffLayout {
   readonly surfaceWidth: number;
   /** Per stroke, in the pattern's order: whether it is drawn with an accent (random ones too). */
   readonly accented: readonly boolean[];
+  /** The accents drawn, by element and stroke index, to draw the pattern so again. */
+  readonly accents: DrawnAccents;
   /** Per stroke, in the pattern's order: the centre of its notehead and its width. */
   readonly noteHeads: readonly { readonly x: number; readonly y: number; readonly width: number }[];
   readonly surfaceHeight: number;
@@ -255,8 +263,22 @@ export class StaffRendererService {
    * Clears the surface and draws the stave and the pattern, which it leaves as it was.
    * Returns this drawing's layout; the geometry fields describe it too.
    */
-  renderStaff(pattern: Pattern): StaffLayout {
-    return this.drawStaff(pattern, this.chooseAccents(pattern));
+  /**
+   * Draws `pattern`. Random accents are chosen anew, unless `kept` holds the random ones of an
+   * earlier drawing of it (going back to a pattern shows it as it was).
+   */
+  renderStaff(pattern: Pattern, kept?: DrawnAccents): StaffLayout {
+    const reuse =
+      kept?.random === true &&
+      this.settings.useRandomAccents === true &&
+      kept.strokes.length === pattern.length &&
+      kept.strokes.every((strokes, i) =>
+        strokes.every((j) => j >= 0 && j < (pattern[i]?.voicing.length ?? 0)),
+      );
+    return this.drawStaff(
+      pattern,
+      reuse && kept ? kept.strokes.map((strokes) => [...strokes]) : this.chooseAccents(pattern),
+    );
   }
 
   /**
@@ -293,6 +315,10 @@ export class StaffRendererService {
       lineSpacing: spacing,
       surfaceWidth: this.screenDimensions.width,
       // Per stroke, in the pattern's order: what is drawn with an accent is what is heard.
+      accents: {
+        strokes: accents.map((strokes) => [...strokes]),
+        random: this.settings.useRandomAccents === true,
+      },
       accented: pattern.flatMap((rudiment, i) =>
         rudiment.voicing.map((_, j) => (accents[i] ?? []).includes(j)),
       ),

@@ -138,6 +138,30 @@ describe('random accents', () => {
     expect(new Set([drawn.join(), ...choices]).size).toBeGreaterThan(1);
   });
 
+  it("are the earlier drawing's when it is drawn again from the history, while random accents are on", async () => {
+    const { element, service } = await makeRenderer({
+      randomAccents: true,
+      random: seededRandom(5),
+    });
+    const pattern = rows(25, 31, 13, 27);
+    const accented = () => readNotes(element).map((note) => note.accents);
+    const first = service.renderStaff(pattern);
+    const drawn = accented();
+    expect(first.accents.random).toBe(true);
+    for (let draw = 0; draw < 6; draw++) service.renderStaff(rows(1, 2, 3));
+    service.renderStaff(pattern, first.accents);
+    expect(accented()).toEqual(drawn);
+    // Kept accents that do not fit the pattern (another pattern's) are not used.
+    const other = service.renderStaff(rows(1, 2, 3));
+    service.renderStaff(pattern, other.accents);
+    expect(accented().reduce((sum, n) => sum + n, 0)).toBe(pattern.length);
+    // With random accents turned off since, the catalogue's are drawn.
+    service.settings = { useRandomAccents: false };
+    const catalogue = pattern.flatMap((r) => r.voicing.map((s) => (s.accent ? 1 : 0)));
+    service.renderStaff(pattern, first.accents);
+    expect(accented()).toEqual(catalogue);
+  });
+
   it('are off when the option is absent from the record', async () => {
     const { element, service } = await makeRenderer();
     service.settings = {};

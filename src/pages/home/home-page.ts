@@ -10,7 +10,7 @@ import { metronomeAudioContext } from '../../services/metronome-browser';
 import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import { shareLink } from '../../services/share-link';
-import type { StaffLayout } from '../../services/staff-renderer-service';
+import type { DrawnAccents, StaffLayout } from '../../services/staff-renderer-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
@@ -50,6 +50,12 @@ export const STORE_DELAY = 300;
 /** Before a redraw while playing, what is due this soon is handed to the output, s. */
 export const REDRAW_LOOK_AHEAD = 0.3;
 
+/** A pattern of the history, with the accents it was drawn with once it has been drawn. */
+interface ShownPattern {
+  readonly pattern: Pattern;
+  accents?: DrawnAccents;
+}
+
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
  * highlight bar stepping across the beats, tempo, swipe for a new pattern, and the modals.
@@ -87,6 +93,7 @@ export class HomePage extends LitElement {
   private stopSwipes: (() => void) | undefined;
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
+  private pendingAccents: DrawnAccents | undefined;
   private surface: 'none' | 'creating' | 'ready' = 'none';
   /** How the names of the drawing on show are laid out. */
   private names: NamesLayout | undefined;
@@ -106,7 +113,7 @@ export class HomePage extends LitElement {
   private drawnLefty = false;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   /** The patterns shown lately, for going back and forward again. */
-  private readonly history = new PatternHistory();
+  private readonly history = new PatternHistory<ShownPattern>();
   private readonly hint = new SwipeHint(this);
   private readonly cursor = new ExerciseCursor(this);
   private readonly sharedLink = new SharedLinkController(this, {
@@ -267,14 +274,14 @@ export class HomePage extends LitElement {
 
   /** A pattern new to the screen (drawn, loaded, shared): kept for going back, then drawn. */
   private showPattern(pattern: Pattern): void {
-    this.history.show(pattern);
+    this.history.show({ pattern });
     this.renderPattern(pattern);
   }
 
   /** Forward again after going back, else a newly drawn pattern. */
   newPattern(): void {
     const next = this.history.forward();
-    if (next) this.renderPattern(next);
+    if (next) this.renderPattern(next.pattern, next.accents);
     else this.showPattern(this.app.rudimentService.getRudimentPattern());
     this.hint.dismiss();
     this.storeSoon();
@@ -284,18 +291,19 @@ export class HomePage extends LitElement {
   previousPattern(): void {
     const previous = this.history.back();
     if (!previous) return;
-    this.renderPattern(previous);
+    this.renderPattern(previous.pattern, previous.accents);
     this.hint.dismiss();
     this.storeSoon();
   }
 
-  renderPattern(pattern: Pattern): void {
+  renderPattern(pattern: Pattern, accents?: DrawnAccents): void {
     if (this.surface === 'ready') {
-      this.drawPattern(pattern);
+      this.drawPattern(pattern, accents);
       return;
     }
     // The first draw creates the surface; draws asked for meanwhile wait, the last one wins.
     this.pendingPattern = pattern;
+    this.pendingAccents = accents;
     if (this.surface === 'creating') return;
     this.surface = 'creating';
     void this.updateComplete
@@ -308,16 +316,21 @@ export class HomePage extends LitElement {
         this.app.staffRendererService.fitSurface();
         this.app.platformService.hide();
         const next = defined(this.pendingPattern, 'pattern to draw');
+        const accents = this.pendingAccents;
         this.pendingPattern = undefined;
-        this.drawPattern(next);
+        this.pendingAccents = undefined;
+        this.drawPattern(next, accents);
       });
   }
 
-  drawPattern(pattern: Pattern): void {
+  drawPattern(pattern: Pattern, accents?: DrawnAccents): void {
     const first = this.layout === undefined;
     // The bar being heard was of the pattern before; its marks would land on other notes.
     if (!first) this.listen.clearBars();
-    this.drawStaff(pattern, () => this.app.staffRendererService.renderStaff(pattern));
+    this.drawStaff(pattern, () => this.app.staffRendererService.renderStaff(pattern, accents));
+    // Going back to this pattern shows it with these accents.
+    const shown = this.history.current;
+    if (shown?.pattern === pattern && this.layout) shown.accents = this.layout.accents;
     this.barBeat = 0;
     this.sliderPosition = barLeft(this.layout?.barX ?? [], 0) ?? this.sliderPosition;
     this.pattern = pattern;
@@ -384,11 +397,11 @@ export class HomePage extends LitElement {
     return context.measureText(text).width;
   };
 
-  /** "Lead With Left" changes the letters drawn: draw the pattern on show again. */
+  /** "Lead With Left" changes the letters drawn: draw the pattern on show again, accents kept. */
   private redrawIfHandsChanged(): void {
     const lefty = this.settings?.leadWithLeft === true;
     if (this.pattern && this.surface === 'ready' && lefty !== this.drawnLefty) {
-      this.drawPattern(this.pattern);
+      this.drawPattern(this.pattern, this.layout?.accents);
     }
   }
 
