@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices, PracticeMetronome } from '../../src/app/app-services';
 import { setUpIonic } from '../../src/app/ionic-setup';
-import { type HomePage, REDRAW_LOOK_AHEAD } from '../../src/pages/home/home-page';
+import type { HomePage } from '../../src/pages/home/home-page';
+import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';

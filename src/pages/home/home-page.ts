@@ -33,6 +33,7 @@ import { barScore, listenMarks, measureNotes, type NotePlaces, scorePlot } from 
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
 import { PatternHistory } from './pattern-history';
 import { PracticeTime } from './practice-time';
+import { recentHold, redrawLookAhead } from './redraw-hold';
 import { readRudimentsOff } from './rudiments-off';
 import { shareLinkText } from './share-pattern';
 import { SharedLinkController } from './shared-link';
@@ -47,8 +48,6 @@ import { readTypedTempo } from './typed-tempo';
 export const SWIPE_THRESHOLD = 100;
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
 export const STORE_DELAY = 300;
-/** Before a redraw while playing, what is due this soon is handed to the output, s. */
-export const REDRAW_LOOK_AHEAD = 0.3;
 
 /** A pattern of the history, with the accents it was drawn with once it has been drawn. */
 interface ShownPattern {
@@ -94,6 +93,8 @@ export class HomePage extends LitElement {
   /** While the drawing surface is being created, the last pattern asked for waits here. */
   private pendingPattern: Pattern | undefined;
   private pendingAccents: DrawnAccents | undefined;
+  /** The recent longest hold of the main thread by a redraw while playing, ms. */
+  private redrawHold = 0;
   private surface: 'none' | 'creating' | 'ready' = 'none';
   /** How the names of the drawing on show are laid out. */
   private names: NamesLayout | undefined;
@@ -361,7 +362,10 @@ export class HomePage extends LitElement {
   /** Every drawing of the screen goes through here: a new pattern, or the same at a new size. */
   private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
     // A drawing holds the main thread longer than the look-ahead on a slow phone.
-    if (this.isPlaying) this.metronome.handOverAhead(REDRAW_LOOK_AHEAD);
+    if (this.isPlaying) {
+      this.metronome.handOverAhead(redrawLookAhead(this.redrawHold));
+      this.measureHold();
+    }
     const layout = draw();
     this.headroom = Math.max(this.headroom, layout.headroom);
     const maxHeight = namesMaxHeight({
@@ -386,6 +390,19 @@ export class HomePage extends LitElement {
     // What is heard is what is drawn, random accents included; from the next bar line.
     this.metronome.setExercise(pattern, layout.accented);
     this.requestUpdate();
+  }
+
+  /**
+   * How long this redraw holds the main thread: until a task can run after the frame that
+   * shows it. Measured while playing only, where it matters (a first drawing is slower).
+   */
+  private measureHold(): void {
+    const started = performance.now();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.redrawHold = recentHold(this.redrawHold, performance.now() - started);
+      }, 0),
+    );
   }
 
   /** Width of a text in the names' font (styles.css: .rudiment-name), px. */
