@@ -50,8 +50,8 @@ export function addBar(tally: ListenTally, score: BarScore, bpm: number): Listen
   };
 }
 
-/** One session as the log keeps it. */
-export interface ListenSessionRecord {
+/** One session as the log keeps it: a bar's score summed over its bars, and what was played. */
+export interface ListenSessionRecord extends BarScore {
   /** When it ended, ISO 8601. */
   at: string;
   /** The rudiments of the pattern played. */
@@ -61,13 +61,6 @@ export interface ListenSessionRecord {
   bars: number;
   /** Strokes the bars asked for, heard or not. */
   strokes: number;
-  /** Mean absolute offset of the strokes heard, ms; null when none was. */
-  meanAbsOffsetMs: number | null;
-  onTime: number;
-  early: number;
-  late: number;
-  misses: number;
-  extras: number;
 }
 
 /** Sessions the log keeps; the oldest go first. */

@@ -79,6 +79,28 @@ export const LISTEN_LOG_KEY = 'listenLog';
 /** Where a Listen log that could not be read is kept when a new one replaces it. */
 export const DAMAGED_LISTEN_LOG_KEY: [string, string] = ['damaged', LISTEN_LOG_KEY];
 
+/** A log kept under a key of its own: how it reads, where a damaged one goes, what a failed write says. */
+interface StoredLog<T> {
+  key: string;
+  damagedKey: [string, string];
+  read: (stored: unknown) => T | undefined;
+  notKept: string;
+}
+
+const PRACTICE_LOG: StoredLog<Record<string, number>> = {
+  key: PRACTICE_LOG_KEY,
+  damagedKey: DAMAGED_PRACTICE_LOG_KEY,
+  read: readPracticeLog,
+  notKept: 'Time played not kept',
+};
+
+const LISTEN_LOG: StoredLog<ListenSessionRecord[]> = {
+  key: LISTEN_LOG_KEY,
+  damagedKey: DAMAGED_LISTEN_LOG_KEY,
+  read: readListenLog,
+  notKept: 'Listen session not kept',
+};
+
 /** A failed read of the settings is tried again after these waits before giving up, ms. */
 export const SETTINGS_READ_RETRIES_MS = [50, 250];
 /** Then, with the defaults in use, once more after each of these, ms. */
@@ -826,77 +848,66 @@ export class StorageService {
    */
   async addPracticeTime(day: string, ms: number): Promise<WriteOutcome> {
     if (!Number.isFinite(ms) || ms <= 0) return { ok: true };
-    try {
-      await this.ports.store.update([PRACTICE_LOG_KEY], ({ values: [stored] }) => {
-        const days = readPracticeLog(stored);
-        const put: [StoreKey, unknown][] = [];
-        if (!days) {
-          this.ports.log.error(`Stored "${PRACTICE_LOG_KEY}" cannot be read; starting a new one`);
-          put.push([DAMAGED_PRACTICE_LOG_KEY, stored]);
-        }
-        const next = { ...days, [day]: (days?.[day] ?? 0) + ms };
-        put.push([PRACTICE_LOG_KEY, next]);
-        return { put, result: undefined };
-      });
-      return { ok: true };
-    } catch (error) {
-      this.ports.log.error('Error storing item', PRACTICE_LOG_KEY, day, ms, error);
-      return failed('Time played not kept', error);
-    }
+    return this.addToLog(PRACTICE_LOG, (days) => ({ ...days, [day]: (days?.[day] ?? 0) + ms }), [
+      day,
+      ms,
+    ]);
   }
 
   /** The time played per day, newest day first; none where the log cannot be read. */
   async loadPracticeLog(): Promise<PracticeDay[]> {
-    try {
-      const days = readPracticeLog(await this.ports.store.get(PRACTICE_LOG_KEY));
-      if (!days) {
-        this.ports.log.error(`Stored "${PRACTICE_LOG_KEY}" cannot be read`);
-        return [];
-      }
-      return Object.entries(days)
-        .map(([day, ms]) => ({ day, ms }))
-        .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
-    } catch (error) {
-      this.ports.log.error('Error reading item', PRACTICE_LOG_KEY, error);
-      return [];
-    }
+    const days = (await this.loadLog(PRACTICE_LOG)) ?? {};
+    return Object.entries(days)
+      .map(([day, ms]) => ({ day, ms }))
+      .sort((a, b) => (a.day < b.day ? 1 : a.day > b.day ? -1 : 0));
   }
 
-  /**
-   * Adds one Listen session to the log, read and written in one transaction, so two tabs
-   * adding at once both count. A log that cannot be read is set aside, not lost.
-   */
+  /** Adds one Listen session to its log, as `addPracticeTime` adds to the time played. */
   async addListenSession(record: ListenSessionRecord): Promise<WriteOutcome> {
-    try {
-      await this.ports.store.update([LISTEN_LOG_KEY], ({ values: [stored] }) => {
-        const log = readListenLog(stored);
-        const put: [StoreKey, unknown][] = [];
-        if (!log) {
-          this.ports.log.error(`Stored "${LISTEN_LOG_KEY}" cannot be read; starting a new one`);
-          put.push([DAMAGED_LISTEN_LOG_KEY, stored]);
-        }
-        put.push([LISTEN_LOG_KEY, withSession(log ?? [], record)]);
-        return { put, result: undefined };
-      });
-      return { ok: true };
-    } catch (error) {
-      this.ports.log.error('Error storing item', LISTEN_LOG_KEY, record.at, error);
-      return failed('Listen session not kept', error);
-    }
+    return this.addToLog(LISTEN_LOG, (log) => withSession(log ?? [], record), [record.at]);
   }
 
   /** Listen's sessions, newest first; none where the log cannot be read. */
   async loadListenLog(): Promise<ListenSessionRecord[]> {
+    return [...((await this.loadLog(LISTEN_LOG)) ?? [])].reverse();
+  }
+
+  /**
+   * Changes a log, read and written in one transaction. A stored log that cannot be read is
+   * set aside under its damaged key and `change` starts from none.
+   */
+  private async addToLog<T>(
+    log: StoredLog<T>,
+    change: (current: T | undefined) => T,
+    details: unknown[],
+  ): Promise<WriteOutcome> {
     try {
-      const log = readListenLog(await this.ports.store.get(LISTEN_LOG_KEY));
-      if (!log) {
-        this.ports.log.error(`Stored "${LISTEN_LOG_KEY}" cannot be read`);
-        return [];
-      }
-      return [...log].reverse();
+      await this.ports.store.update([log.key], ({ values: [stored] }) => {
+        const current = log.read(stored);
+        const put: [StoreKey, unknown][] = [];
+        if (!current) {
+          this.ports.log.error(`Stored "${log.key}" cannot be read; starting a new one`);
+          put.push([log.damagedKey, stored]);
+        }
+        put.push([log.key, change(current)]);
+        return { put, result: undefined };
+      });
+      return { ok: true };
     } catch (error) {
-      this.ports.log.error('Error reading item', LISTEN_LOG_KEY, error);
-      return [];
+      this.ports.log.error('Error storing item', log.key, ...details, error);
+      return failed(log.notKept, error);
+    }
+  }
+
+  /** A log as stored; undefined (logged) where it cannot be read. */
+  private async loadLog<T>(log: StoredLog<T>): Promise<T | undefined> {
+    try {
+      const current = log.read(await this.ports.store.get(log.key));
+      if (!current) this.ports.log.error(`Stored "${log.key}" cannot be read`);
+      return current;
+    } catch (error) {
+      this.ports.log.error('Error reading item', log.key, error);
+      return undefined;
     }
   }
 
