@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { wavFile } from '../../scripts/wav.mjs';
 import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
 import { type BarSound, matchBar } from '../../src/services/stroke-matcher';
 import { gaussianNoise } from '../stroke-signals';
@@ -26,26 +27,7 @@ interface Take {
   strokes: TakeStroke[];
 }
 
-function wav(samples: Float32Array): Buffer {
-  const data = Buffer.alloc(samples.length * 2);
-  samples.forEach((s, i) => {
-    data.writeInt16LE(Math.round(s * 32767), i * 2);
-  });
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(RATE, 24);
-  header.writeUInt32LE(RATE * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
-}
+const wav = (samples: Float32Array): Buffer => wavFile(samples, RATE);
 
 /** Stand-ins for the app's snare samples: a click and rattle; a buzz of decaying bounces. */
 function standInSamples(dir: string) {

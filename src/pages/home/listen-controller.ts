@@ -155,7 +155,7 @@ export class ListenController implements ReactiveController {
     this.host.requestUpdate();
   }
 
-  /** The session's sums into the practice log, when it has a whole bar; it is over. */
+  /** The session's sums into the Listen log, when it has a whole bar; the session is over. */
   private keepSession(): void {
     const tally = this.session.takeTally();
     const record = sessionRecord(tally, this.sessionNames, new Date());
