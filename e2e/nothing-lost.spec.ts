@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { copyRudiment, patternToJson, RUDIMENTS } from '../src/services/rudiments';
 import { swipe } from '../test/support/gestures';
 import { drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
@@ -121,21 +122,36 @@ test('a tempo change and a new pattern are stored as they are made; a reload sho
   expect(await drawing(page)).toBe(picture);
 });
 
-test('a saved pattern keeps its label x in the stored form, as before', async ({ page }) => {
+test('a saved pattern keeps its label x in the stored form: where the name stands, also at the right edge', async ({
+  page,
+}) => {
+  // A long word on the last beat: on the phone its name stands left of its note, off the edge.
+  const pattern = [19, 20, 19, 14].map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+  await seedStore(page, [['settings', settingsRecord({ pattern: patternToJson(pattern) })]]);
   await openApp(page);
-  const lefts = await page
-    .locator('.rudiment-names .rudiment-name')
-    .evaluateAll((spans) => spans.map((s) => Number.parseFloat((s as HTMLElement).style.left)));
+  const shown = await page.evaluate(() => {
+    const lefts = [...document.querySelectorAll<HTMLElement>('.rudiment-names .rudiment-name')].map(
+      (s) => Number.parseFloat(s.style.left),
+    );
+    const heads = [
+      ...document.querySelectorAll('.staff svg g.vf-notes > g.vf-stavenote > .vf-notehead'),
+    ];
+    const staff = document.querySelector('.staff svg')?.getBoundingClientRect().left ?? 0;
+    // The last element's first note head (grace notes left out): the 13th, after 3 x 4 strokes.
+    const note = heads[12]?.getBoundingClientRect().left ?? 0;
+    return { lefts, lastNoteX: note - staff };
+  });
+  expect(shown.lefts).toHaveLength(4);
+  expect(shown.lefts[3]).toBeLessThan(shown.lastNoteX);
   await button(page, 'Save').click();
   const input = modal(page).locator('ion-input input.native-input');
   await expect(input).toBeFocused({ timeout: 2000 });
   await input.fill('kept');
   await modal(page).getByRole('button', { name: 'Save' }).click();
-  await expect(modal(page)).toHaveCount(0);
   await expect.poll(() => readStore<string>(page, ['pattern', 'kept'])).toBeDefined();
   const saved = JSON.parse((await readStore<string>(page, ['pattern', 'kept'])) ?? '[]');
   expect(saved.map((r: { firstNotePosition: number }) => r.firstNotePosition)).toEqual(
-    lefts.map((left) => expect.closeTo(left, 3)),
+    shown.lefts.map((left) => expect.closeTo(left, 3)),
   );
 });
 

@@ -21,6 +21,7 @@ import {
   surfaceShift,
 } from '../../src/pages/home/stave-shift';
 import { DEFAULT_TEMPO, rangeTempo, readStoredTempo, stepTempo } from '../../src/pages/home/tempo';
+import { defined } from '../../src/services/defined';
 import {
   copyRudiment,
   type Pattern,
@@ -308,10 +309,16 @@ describe('tempo', () => {
 
 describe('withLabelPositions', () => {
   const pattern = (): Pattern => [7, 42, 8].map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+  /** Names standing at these lefts, as the screen lays them out. */
+  const standing = (lefts: number[]): NamesLayout => ({
+    fontPx: 15,
+    height: 18,
+    labels: lefts.map((left, k) => ({ name: `n${k}`, lines: [`n${k}`], left, top: 0, width: 80 })),
+  });
 
   it('gives the stored form the label x of the drawing, as patterns have always been saved', () => {
     const drawn = pattern();
-    const labelled = withLabelPositions(drawn, [10, 150.5, 250]);
+    const labelled = withLabelPositions(drawn, standing([10, 150.5, 250]));
     // The form the drawing used to write into the pattern's own records.
     const written = pattern();
     written.forEach((element, k) => {
@@ -323,17 +330,27 @@ describe('withLabelPositions', () => {
     ]);
   });
 
+  it('stores where a last name moved left of its note at the right edge stands, not its note x', () => {
+    // One px per character: "Ratamacue" needs 9 px, and 4 are left right of its note.
+    const measure = (text: string) => text.length;
+    const names = layOutNames(['Double Paradiddle', 'Single Ratamacue'], [10, 84], 92, 15, measure);
+    const moved = defined(names.labels[1], 'last label').left;
+    expect(moved).toBeLessThan(84);
+    const stored = withLabelPositions(pattern().slice(0, 2), names);
+    expect(stored.map((e) => e.firstNotePosition)).toEqual([10, moved]);
+  });
+
   it('leaves the pattern on show untouched', () => {
     const drawn = pattern();
     const before = patternToJson(drawn);
-    withLabelPositions(drawn, [1, 2, 3]);
+    withLabelPositions(drawn, standing([1, 2, 3]));
     expect(patternToJson(drawn)).toBe(before);
   });
 
   it('replaces a stale label x that a loaded pattern brought with it', () => {
     const loaded = pattern().map((element) => ({ ...element, firstNotePosition: 999 }));
-    expect(withLabelPositions(loaded, [5, 6, 7]).map((e) => e.firstNotePosition)).toEqual([
-      5, 6, 7,
-    ]);
+    expect(withLabelPositions(loaded, standing([5, 6, 7])).map((e) => e.firstNotePosition)).toEqual(
+      [5, 6, 7],
+    );
   });
 });

@@ -605,9 +605,7 @@ export class HomePage extends LitElement {
 
   /** The pattern on show in its stored form: with the label x of its drawing. */
   private drawnPattern(): Pattern | undefined {
-    return this.pattern && this.layout
-      ? withLabelPositions(this.pattern, this.layout.labelX)
-      : undefined;
+    return this.pattern && this.names ? withLabelPositions(this.pattern, this.names) : undefined;
   }
 
   /** Gives the pattern on show as a link: the share sheet, else the clipboard. */

@@ -146,12 +146,13 @@ function inkWidth(label: LabelBox, font: number, measure: Measure): number {
 }
 
 /**
- * A copy of the pattern with each element's label x from its drawing: the form in which a
- * pattern is stored, so saved patterns read as they always have.
+ * A copy of the pattern with each element's label x where its name stands on screen (left of
+ * its note when the name would run off the right edge): the form in which a pattern is
+ * stored, where the x has always meant where the label stands.
  */
-export function withLabelPositions(pattern: Pattern, labelX: readonly number[]): Pattern {
+export function withLabelPositions(pattern: Pattern, names: NamesLayout): Pattern {
   return pattern.map((element, k) => {
-    const x = labelX[k];
+    const x = names.labels[k]?.left;
     return x === undefined ? { ...element } : { ...element, firstNotePosition: x };
   });
 }
