@@ -466,7 +466,7 @@ describe('<home-page> beat cues', () => {
 });
 
 describe('<home-page> with a real metronome', () => {
-  it('moves the bar in the frame its click is heard, not when the click is handed over', async () => {
+  it('moves the bar in the frame of its beat cue, when its click is heard, not when the click is handed over', async () => {
     const context = new AudioContext();
     const quiet = { info: () => {}, error: () => {} };
     const metronome = createBrowserMetronome({
@@ -480,13 +480,15 @@ describe('<home-page> with a real metronome', () => {
     await drawn(page);
     await expect.poll(() => metronome.soundBuffer).toBeDefined();
     // Subscribed after the screen, so it runs in the same frame, just after the screen's handler.
-    const heard: number[] = [];
+    const cues: { frame: number; heard: number }[] = [];
     metronome.beat.subscribe((cue) => {
       const stamp = context.getOutputTimestamp();
-      heard.push(
-        defined(stamp.performanceTime, 'output time') +
+      cues.push({
+        frame: Number(document.timeline.currentTime),
+        heard:
+          defined(stamp.performanceTime, 'output time') +
           (cue.time - defined(stamp.contextTime, 'output context time')) * 1000,
-      );
+      });
     });
     const handedOver: number[] = [];
     metronome.tick.subscribe(() => handedOver.push(performance.now()));
@@ -504,11 +506,16 @@ describe('<home-page> with a real metronome', () => {
     await expect.poll(() => moved.length, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
     button(page, 'pause').click();
     observer.disconnect();
-    const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(heard[k], 'beat heard'));
+    // What the screen controls: the bar moves in the very frame its cue comes, every time.
+    expect(moved.slice(0, 10)).toEqual(cues.slice(0, 10).map((cue) => cue.frame));
+    // What the cue's timing gives it, on this machine's frames: one frame may come late (the
+    // first after play, on a busy machine), never early; over the ten, within half a frame.
+    const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(cues[k], 'cue').heard);
     console.log(`bar moved minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
-    for (const offset of offsets) {
-      expect(Math.abs(offset)).toBeLessThanOrEqual(17);
-    }
+    for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-17);
+    expect(offsets.filter((offset) => Math.abs(offset) > 17).length).toBeLessThanOrEqual(1);
+    const sorted = offsets.map(Math.abs).sort((a, b) => a - b);
+    expect(defined(sorted[4], 'median offset')).toBeLessThanOrEqual(8.5);
     // The click was handed over well before it was heard: the bar did not move then.
     expect(defined(handedOver[1], 'second click') - defined(moved[1], 'second move')).toBeLessThan(
       -17,

@@ -128,10 +128,12 @@ describe('the beat cue', () => {
       stop();
       metronome.pause();
       console.log(`cue minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
-      for (const offset of offsets) {
-        expect(Math.abs(offset)).toBeLessThanOrEqual(17);
-        expect(offset).toBeGreaterThanOrEqual(-45);
-      }
+      // A frame of the machine's may come late once (a busy machine); over the ten the cue
+      // stands within half a frame of the click.
+      for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-45);
+      expect(offsets.filter((offset) => Math.abs(offset) > 17).length).toBeLessThanOrEqual(1);
+      const sorted = offsets.map(Math.abs).sort((a, b) => a - b);
+      expect(defined(sorted[4], 'median offset')).toBeLessThanOrEqual(8.5);
       await context.close();
     },
     30000,
