@@ -94,12 +94,22 @@ test('screenshots in both schemes, playing, for a person to look at', async ({ p
         ];
   for (const size of sizes) {
     await page.setViewportSize(size);
+    const shots: Buffer[] = [];
     for (const scheme of SCHEMES) {
       await openPlaying(page, scheme);
+      // What the picture is said to show: playing, in this scheme, at this size.
+      await expect(button(page, 'Pause')).toBeVisible();
+      expect((await colours(page)).page).toBe(
+        scheme === 'dark' ? 'rgb(0, 0, 0)' : 'rgb(255, 255, 255)',
+      );
       const name = `${scheme}-${size.width}x${size.height}.png`;
-      await page.screenshot({ path: info.outputPath(name) });
+      const shot = await page.screenshot({ path: info.outputPath(name), scale: 'css' });
+      expect(shot.readUInt32BE(16), name).toBe(size.width);
+      expect(shot.readUInt32BE(20), name).toBe(size.height);
+      shots.push(shot);
       await info.attach(name, { path: info.outputPath(name), contentType: 'image/png' });
     }
+    expect(shots[0]?.equals(shots[1] ?? Buffer.alloc(0)), 'the two schemes look alike').toBe(false);
   }
 });
 
@@ -147,7 +157,6 @@ test('a page printed from dark mode is black on white', { tag: '@any-viewport' }
   await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
   await openApp(page);
   await page.emulateMedia({ media: 'print', colorScheme: 'dark' });
-  const printed = await colours(page).catch(() => undefined);
   const note = await page
     .locator('.staff svg g.vf-notehead > text')
     .first()
@@ -158,5 +167,8 @@ test('a page printed from dark mode is black on white', { tag: '@any-viewport' }
     .first()
     .evaluate((n) => getComputedStyle(n).color);
   expect(contrast(name, 'rgb(255, 255, 255)')).toBeGreaterThan(10);
-  expect(printed === undefined || printed.tempo === 'rgb(0, 0, 0)').toBe(true);
+  // The tempo mark stands on the page too, black as the notes.
+  const tempo = page.locator('.bpm-footer');
+  await expect(tempo).toBeVisible();
+  expect(await tempo.evaluate((t) => getComputedStyle(t).color)).toBe('rgb(0, 0, 0)');
 });
