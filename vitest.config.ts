@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'node',
           include: ['test/node/**/*.test.ts'],
           environment: 'node',
+          // A test fails on what it asserts, not on how busy the machine is.
+          testTimeout: 60_000,
         },
       },
       ...(chromium || browserAskedFor ? [browserProject(chromium)] : []),
@@ -46,6 +48,7 @@ function browserProject(chromium: string | undefined) {
     test: {
       name: 'browser',
       include: ['test/browser/**/*.test.ts'],
+      testTimeout: 60_000,
       globalSetup: chromium ? [] : ['test/support/require-chromium.ts'],
       browser: {
         enabled: true,

@@ -3,6 +3,7 @@ import { getFirstBeatPositionsOfNotes } from '../src/services/beat-geometry';
 import { seededRandom } from '../src/services/random';
 import { RudimentService } from '../src/services/rudiment-service';
 import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../src/services/rudiments';
+import { stepThroughBeats } from '../test/support/beat-cues';
 import { PHONE, TABLET } from '../test/support/devices';
 import { openApp } from '../test/support/locators';
 import { clicks, probeAudio } from '../test/support/probes';
@@ -102,7 +103,7 @@ async function faultsOf(page: Page, c: Case, roomy: boolean): Promise<string[]> 
     [
       'settings',
       settingsRecord({
-        bpm: '200',
+        bpm: '20',
         pattern: patternToJson(c.pattern),
         useRandomAccents: c.randomAccents,
       }),
@@ -119,13 +120,8 @@ async function faultsOf(page: Page, c: Case, roomy: boolean): Promise<string[]> 
     ...offScreenFaults(ink),
   ];
   await page.evaluate(recordBar);
-  await page.getByRole('button', { name: 'Play' }).click();
-  await expect
-    .poll(async () => new Set((await page.evaluate(recordedBar)).map((s) => s.counter)).size, {
-      timeout: 5000,
-    })
-    .toBe(4);
-  await page.getByRole('button', { name: 'Pause' }).click();
+  await stepThroughBeats(page);
+  expect(new Set((await page.evaluate(recordedBar)).map((s) => s.counter)).size).toBe(4);
   faults.push(...barFaults(ink, await page.evaluate(recordedBar), beatsOfNotes(c.pattern)));
   return faults;
 }

@@ -83,24 +83,38 @@ test('holding "+" repeats, faster after a second, and the number follows at once
   const plus = page.locator('ion-button.range-step', { hasText: '+' });
   const box = await plus.boundingBox();
   if (!box) throw new Error('"+" is not on screen');
+  // Every number the tempo shows, with the page's time it showed.
+  await page.evaluate(() => {
+    const w = window as unknown as { __steps: [number, number][] };
+    w.__steps = [];
+    const footer = document.querySelector('.bpm-footer');
+    new MutationObserver(() => {
+      const value = Number(footer?.textContent);
+      if (value !== w.__steps.at(-1)?.[1]) w.__steps.push([performance.now(), value]);
+    }).observe(footer as Node, { subtree: true, childList: true, characterData: true });
+  });
+  const steps = () =>
+    page.evaluate(() => (window as unknown as { __steps: [number, number][] }).__steps);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  const seen: number[] = [];
-  const started = Date.now();
-  while (Date.now() - started < 2000) {
-    seen.push(Number(await tempo(page).textContent()));
-    await page.waitForTimeout(100);
-  }
+  // Held by steps, not by the wall clock: a busy machine stretches the repeats, not their count.
+  await expect.poll(async () => (await steps()).length, { timeout: 20_000 }).toBeGreaterThan(20);
   await page.mouse.up();
   const held = Number(await tempo(page).textContent());
   await page.waitForTimeout(300);
   // Released: no more steps.
   expect(Number(await tempo(page).textContent())).toBe(held);
-  // One step at the press, about 5 in the first second, about 25 in the next.
-  const atOneSecond = seen[10] as number;
-  expect(atOneSecond - 60).toBeGreaterThanOrEqual(3);
-  expect(atOneSecond - 60).toBeLessThanOrEqual(10);
-  expect(held - atOneSecond).toBeGreaterThan(2 * (atOneSecond - 60));
+  const shown = await steps();
+  // One step at the press, then one per repeat, each shown as it comes.
+  expect(shown.map(([, value]) => value)).toEqual(shown.map((_, k) => 61 + k));
+  // Repeats every 120 ms for the first second (the press, a 400 ms wait, five repeats), every
+  // 40 ms after: the later repeats come about three times as often.
+  const gaps = shown.slice(1).map(([when], k) => when - (shown[k]?.[0] ?? 0));
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+  const slow = median(gaps.slice(1, 5));
+  const fast = median(gaps.slice(7));
+  expect(slow, `${slow} ms, then ${fast} ms`).toBeGreaterThan(2 * fast);
+  expect(gaps[0]).toBeGreaterThan(slow);
   await expect(page.locator('ion-range')).toHaveJSProperty('value', held);
 });
 
@@ -120,14 +134,14 @@ async function setNumber(page: Page, field: string, value: number | string) {
   await input.blur();
 }
 
-test('a speed trainer from 60 to 64 by 2 every bar plays 60, 62, 64, 64 and shows it', async ({
+test('a speed trainer from 180 to 184 by 2 every bar plays 180, 182, 184, 184 and shows it', async ({
   page,
 }) => {
   await start(page, { bpm: '90', accentBeatOne: false });
   await openOptions(page);
   await modal(page).locator('ion-toggle', { hasText: 'Speed Trainer' }).click();
-  await setNumber(page, 'speedTrainerStart', 60);
-  await setNumber(page, 'speedTrainerTarget', 64);
+  await setNumber(page, 'speedTrainerStart', 180);
+  await setNumber(page, 'speedTrainerTarget', 184);
   await setNumber(page, 'speedTrainerStep', 2);
   await setNumber(page, 'speedTrainerBars', 1);
   await expect
@@ -141,23 +155,23 @@ test('a speed trainer from 60 to 64 by 2 every bar plays 60, 62, 64, 64 and show
         stored?.speedTrainerBars,
       ];
     })
-    .toEqual([true, 60, 64, 2, 1]);
+    .toEqual([true, 180, 184, 2, 1]);
   await closeOptions(page);
   await button(page, 'Play').click();
   await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 25000 })
+    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
     .toBeGreaterThanOrEqual(17);
-  await expect(tempo(page)).toHaveText('64');
+  await expect(tempo(page)).toHaveText('184');
   await button(page, 'Pause').click();
   const sent = (await clicks(page)).slice(0, 17);
   // The gaps within each bar (a change lands on the bar line, so the gap into a bar is its own).
   const tempos = beatTempos(sent);
   const perBar = [0, 1, 2, 3].map((bar) => tempos.slice(bar * 4, bar * 4 + 4));
   expect(perBar).toEqual([
-    [60, 60, 60, 60],
-    [62, 62, 62, 62],
-    [64, 64, 64, 64],
-    [64, 64, 64, 64],
+    [180, 180, 180, 180],
+    [182, 182, 182, 182],
+    [184, 184, 184, 184],
+    [184, 184, 184, 184],
   ]);
 });
 

@@ -133,7 +133,7 @@ describe('the beat cue', () => {
       for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-45);
       expect(offsets.filter((offset) => Math.abs(offset) > 17).length).toBeLessThanOrEqual(1);
       const sorted = offsets.map(Math.abs).sort((a, b) => a - b);
-      expect(defined(sorted[4], 'median offset')).toBeLessThanOrEqual(8.5);
+      expect(defined(sorted[4])).toBeLessThanOrEqual(8.5);
       await context.close();
     },
     30000,

@@ -62,14 +62,17 @@ describe('beat and first-note indices', () => {
 
   it('finds exactly four beats in every pattern the generator can make', () => {
     let patterns = 0;
+    // Gathered and compared once: an expect per pattern made this test slow on a busy machine.
+    const wrong: string[] = [];
     forEachBarSelection((chosen) => {
       if (!handsAlternate(chosen)) return;
       patterns++;
       const indices = getFirstBeatPositionsOfNotes(chosen);
-      expect(indices).toHaveLength(4);
-      expect(indices[0]).toBe(0);
-      for (let i = 1; i < 4; i++) expect(indices[i]!).toBeGreaterThan(indices[i - 1]!);
+      const rising = indices.every((index, i) => i === 0 || index > (indices[i - 1] ?? 0));
+      if (indices.length !== 4 || indices[0] !== 0 || !rising)
+        wrong.push(`${chosen.map((r) => r.name).join(' + ')}: ${indices.join(', ')}`);
     });
+    expect(wrong).toEqual([]);
     expect(patterns).toBe(22488);
   });
 });
