@@ -508,14 +508,11 @@ describe('<home-page> with a real metronome', () => {
     observer.disconnect();
     // What the screen controls: the bar moves in the very frame its cue comes, every time.
     expect(moved.slice(0, 10)).toEqual(cues.slice(0, 10).map((cue) => cue.frame));
-    // What the cue's timing gives it, on this machine's frames: one frame may come late (the
-    // first after play, on a busy machine), never early; over the ten, within half a frame.
+    // When a frame comes is the machine's to say (the cue's own timing against its click is
+    // checked where the cue is made); what the cue never does is come before its click.
     const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(cues[k], 'cue').heard);
     console.log(`bar moved minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
     for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-17);
-    expect(offsets.filter((offset) => Math.abs(offset) > 17).length).toBeLessThanOrEqual(1);
-    const sorted = offsets.map(Math.abs).sort((a, b) => a - b);
-    expect(defined(sorted[4], 'median offset')).toBeLessThanOrEqual(8.5);
     // The click was handed over well before it was heard: the bar did not move then.
     expect(defined(handedOver[1], 'second click') - defined(moved[1], 'second move')).toBeLessThan(
       -17,

@@ -34,11 +34,12 @@ describe('the notation looks as it did', () => {
     element.style.background = '#fff';
     service.renderStaff(c.pattern());
     // Antialiased edges of glyphs may differ by a shade between runs; a changed mark differs
-    // by far more than this share of the picture.
-    await expect.element(element, { timeout: 4000 }).toMatchScreenshot(`${c.bar}-${c.size}`, {
+    // by far more than this share of the picture. A busy machine may take its time to give
+    // two like screenshots in a row: the waits are generous, the comparison is not.
+    await expect.element(element, { timeout: 30_000 }).toMatchScreenshot(`${c.bar}-${c.size}`, {
       comparatorName: 'pixelmatch',
       comparatorOptions: { threshold: 0.2, allowedMismatchedPixelRatio: 0.0005 },
-      timeout: 2000,
+      timeout: 20_000,
     });
   });
 });
