@@ -369,14 +369,25 @@ test('"Flash on Beat One" tints the staff on beat one, and not with reduced moti
   page,
 }) => {
   await start(page, { bpm: '120', flashOnBeatOne: true });
+  // How each flash looks the moment it is put up: it is gone again a moment later.
+  await page.evaluate(() => {
+    const w = window as unknown as { __flashes: string[] };
+    w.__flashes = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof Element && node.matches('.beat-flash'))
+            w.__flashes.push(getComputedStyle(node).display);
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const flashes = () =>
+    page.evaluate(() => (window as unknown as { __flashes: string[] }).__flashes.splice(0));
   await button(page, 'Play').click();
-  const flash = page.locator('.beat-flash');
-  await flash.waitFor({ state: 'attached' });
-  expect(await flash.evaluate((el) => getComputedStyle(el).display)).not.toBe('none');
+  await expect.poll(flashes).toEqual([expect.not.stringMatching(/^none$/)]);
   await button(page, 'Pause').click();
+  await flashes();
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await button(page, 'Play').click();
-  await flash.waitFor({ state: 'attached' });
-  expect(await flash.evaluate((el) => getComputedStyle(el).display)).toBe('none');
+  await expect.poll(flashes).toEqual(['none']);
   await expect(page.locator('.blue-line')).toBeVisible();
 });
