@@ -59,7 +59,7 @@ async function benchScheduling(seconds: number, bpm: number) {
     await fetch(new URL('assets/sounds/pink.wav', document.baseURI))
   ).arrayBuffer();
   const buffer = await naiveContext.decodeAudioData(bytes);
-  while (metronome.soundBuffer === undefined) await new Promise((r) => setTimeout(r, 10));
+  await metronome.samples.loaded();
   await naiveContext.resume();
   const click = () => {
     const source = naiveContext.createBufferSource();
@@ -137,7 +137,7 @@ async function benchExercise(seconds: number, bpm: number) {
       })),
     },
   ];
-  while (metronome.snareBuffer('snare') === undefined) await new Promise((r) => setTimeout(r, 10));
+  await metronome.samples.loaded();
   metronome.setExercise(quarters);
   const stopBlocking = blockMainThread(50, 300);
   metronome.setTempo(bpm);

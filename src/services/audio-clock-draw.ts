@@ -23,24 +23,40 @@ export interface OutputClockPort {
 const DEFAULT_FRAME = 1000 / 60;
 /** An output timestamp older than this is stale (a suspended output), ms. */
 const STALE_TIMESTAMP = 500;
+/**
+ * A timestamp that places the output further than this from where the clock and the reported
+ * latencies place it is wrong (WebKit's runs ahead of the page clock), ms: two frames.
+ */
+export const TIMESTAMP_TOLERANCE = 2 * DEFAULT_FRAME;
+/** A page clock may be coarsened to this, so a stamp this far ahead of it is still now, ms. */
+const CLOCK_GRAIN = 1;
+/**
+ * A cue overdue by more than this is dropped, ms: after a throttled tab or a long task the
+ * screen shows what is heard now, not a burst of what was.
+ */
+export const CUE_EXPIRATION = 100;
 
 /**
- * The page-clock time, ms, at which audio time `time` of `output` is heard: from the
- * output's own timestamp, which already holds its latency, else from the reported latencies.
+ * The page-clock time, ms, at which audio time `time` of `output` is heard: from the output's
+ * own timestamp, which holds its latency, when it agrees with the clock and the reported
+ * latencies; else from the latencies alone.
  */
 export function heardAt(output: OutputClockPort, time: number, now: number): number {
+  const latency = (output.baseLatency ?? 0) + (output.outputLatency ?? 0);
+  const byLatency = now + (time - output.currentTime + latency) * 1000;
   const stamp = output.getOutputTimestamp?.();
   const { contextTime, performanceTime } = stamp ?? {};
   if (
-    contextTime !== undefined &&
-    performanceTime !== undefined &&
-    performanceTime > 0 &&
-    now - performanceTime < STALE_TIMESTAMP
+    contextTime === undefined ||
+    performanceTime === undefined ||
+    performanceTime <= 0 ||
+    performanceTime - now > CLOCK_GRAIN ||
+    now - performanceTime >= STALE_TIMESTAMP
   ) {
-    return performanceTime + (time - contextTime) * 1000;
+    return byLatency;
   }
-  const latency = (output.baseLatency ?? 0) + (output.outputLatency ?? 0);
-  return now + (time - output.currentTime + latency) * 1000;
+  const byStamp = performanceTime + (time - contextTime) * 1000;
+  return Math.abs(byStamp - byLatency) <= TIMESTAMP_TOLERANCE ? byStamp : byLatency;
 }
 
 interface Cue {
@@ -55,6 +71,7 @@ export class AudioClockDraw {
   private frameHandle: unknown;
   private lastFrame: number | undefined;
   private frameLength = DEFAULT_FRAME;
+  private disposed = false;
 
   constructor(
     private readonly frames: FramePort,
@@ -63,9 +80,16 @@ export class AudioClockDraw {
 
   /** Runs `callback` in the frame closest to when `time` on `output` is heard, `delayMs` later. */
   schedule(output: OutputClockPort, time: number, delayMs: number, callback: () => void): void {
+    if (this.disposed) return;
     this.cues.push({ output, time, delayMs, callback });
     this.cues.sort((a, b) => a.time - b.time);
     this.requestFrame();
+  }
+
+  /** Drops every cue and asks for no more frames; the scheduler is not used again. */
+  dispose(): void {
+    this.cancel();
+    this.disposed = true;
   }
 
   /** Drops every cue not yet run. */
@@ -98,11 +122,13 @@ export class AudioClockDraw {
       const target = running
         ? heardAt(cue.output, cue.time, now) + cue.delayMs
         : Number.POSITIVE_INFINITY;
+      if (frameTime - target > CUE_EXPIRATION) continue;
       // This frame, unless the next one comes closer to the moment.
       if (target - frameTime < this.frameLength / 2) due.push(cue);
       else waiting.push(cue);
     }
     this.cues = waiting;
+
     for (const cue of due) cue.callback();
     if (this.cues.length > 0) this.requestFrame();
     else this.lastFrame = undefined;

@@ -4,8 +4,11 @@
  * with: summed, those would make a bar longer than four beats.
  */
 import { defined } from './defined';
-import type { Pattern, Stroke } from './rudiments';
+import { BAR_BEATS, type Pattern, type Stroke } from './rudiments';
 
+export { BAR_BEATS } from './rudiments';
+
+/** The snare samples a stroke of the exercise is played on. */
 export type SnareVoice = 'snare' | 'snare-accent' | 'snare-grace' | 'snare-buzz';
 
 /** The asset each voice plays, relative to the app's base URL. */
@@ -36,9 +39,6 @@ export interface ExerciseSound {
   noteIndex: number;
 }
 
-/** Beats in the one bar a playable pattern fills: what `patternBeats` must return. */
-export const BAR_BEATS = 4;
-
 /** How long before its main stroke a flam's grace note falls, at most, seconds. */
 export const GRACE_LEAD = 0.03;
 
@@ -65,17 +65,44 @@ function strokeUnits(stroke: Pick<Stroke, 'note' | 'isTriplet'>): number {
   }
 }
 
-/** A stroke's exact length in beats: 1/4 for a sixteenth, 1/3 for a triplet eighth, ... */
-export function strokeBeats(stroke: Pick<Stroke, 'note' | 'isTriplet'>): number {
-  return strokeUnits(stroke) / UNITS_PER_BEAT;
-}
-
 /** The pattern's exact length in beats; four for every pattern the generator makes. */
 export function patternBeats(pattern: Pattern): number {
   let units = 0;
   for (const rudiment of pattern)
     for (const stroke of rudiment.voicing) units += strokeUnits(stroke);
   return units / UNITS_PER_BEAT;
+}
+
+/** The pattern the exercise plays, with each stroke's accent as drawn (absent: the pattern's own). */
+export interface Exercise {
+  pattern: Pattern;
+  accented?: readonly boolean[];
+}
+
+/**
+ * The exercise `pattern` can be played as, or none: a pattern that is not one bar long is
+ * refused, and accents drawn for another number of strokes give way to the pattern's own.
+ * `problem` says what was refused, for the log.
+ */
+export function readExercise(
+  pattern: Pattern,
+  accented?: readonly boolean[],
+): { exercise: Exercise | undefined; problem?: string } {
+  const beats = patternBeats(pattern);
+  if (beats !== BAR_BEATS) {
+    return {
+      exercise: undefined,
+      problem: `Exercise refused: the pattern is ${beats} beats long, not ${BAR_BEATS}`,
+    };
+  }
+  const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
+  if (accented !== undefined && accented.length !== strokes) {
+    return {
+      exercise: { pattern },
+      problem: `Drawn accents ignored: ${accented.length} given for ${strokes} strokes; playing the pattern's own`,
+    };
+  }
+  return { exercise: accented === undefined ? { pattern } : { pattern, accented } };
 }
 
 /**

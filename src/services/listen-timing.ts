@@ -3,7 +3,7 @@
  * latencies and the onsets come in as numbers.
  */
 import { addBar, emptyTally, type ListenTally } from './listen-log';
-import { BEATS_PER_BAR } from './practice-schedule';
+import { BAR_BEATS } from './rudiments';
 import type { BarMatch, BarScore, BarSound, StrokeResult } from './stroke-matcher';
 import { barSpan, matchBar } from './stroke-matcher';
 
@@ -186,7 +186,7 @@ export class ListenSession {
   private finish(bar: ListenBar): void {
     this.last = matchBar(bar, this.onsets, this.inputOffset);
     this.scores.push(this.last.score);
-    this.tally = addBar(this.tally, this.last.score, (BEATS_PER_BAR * 60) / bar.duration);
+    this.tally = addBar(this.tally, this.last.score, (BAR_BEATS * 60) / bar.duration);
     if (this.scores.length > SCORE_HISTORY)
       this.scores.splice(0, this.scores.length - SCORE_HISTORY);
     // Onsets before this bar's span can belong to no bar still open.

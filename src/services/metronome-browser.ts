@@ -14,7 +14,7 @@ import {
 function browserWorker(): TickerWorkerPort | undefined {
   if (typeof Worker === 'undefined') return undefined;
   const worker = new Worker(new URL('./interval.worker.ts', import.meta.url), { type: 'module' });
-  // The port reads only `data` of the events, which every MessageEvent has.
+  // The port reads only `data` of the events, which every MessageEvent has; `terminate` ends it.
   return worker as unknown as TickerWorkerPort;
 }
 
@@ -37,7 +37,13 @@ export function audioContextOutput(
   context: AudioContext,
   destination: AudioNode = context.destination,
 ): AudioOutputPort {
+  // Not every engine has it; without it the cues are timed from the reported latencies.
+  const stamp =
+    typeof context.getOutputTimestamp === 'function'
+      ? { getOutputTimestamp: () => context.getOutputTimestamp() }
+      : {};
   return {
+    ...stamp,
     get currentTime() {
       return context.currentTime;
     },
@@ -51,7 +57,6 @@ export function audioContextOutput(
     get outputLatency() {
       return context.outputLatency;
     },
-    getOutputTimestamp: () => context.getOutputTimestamp(),
     suspend: () => context.suspend(),
     resume: () => context.resume(),
     close: () => context.close(),

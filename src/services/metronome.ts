@@ -1,29 +1,40 @@
-import { AudioClockDraw, type FramePort, type OutputClockPort } from './audio-clock-draw';
-import { defined } from './defined';
+import { AudioClockDraw, type FramePort } from './audio-clock-draw';
 import { EventSource } from './event-source';
-import {
-  BAR_BEATS,
-  getExerciseSounds,
-  patternBeats,
-  SNARE_SAMPLES,
-  type SnareVoice,
-} from './exercise-timing';
+import { type Exercise, readExercise } from './exercise-timing';
 import type { Log } from './log';
 import {
+  type AudioOutputPort,
+  type GainPort,
+  OUTPUT_FAILED_MESSAGE,
+  OutputKeeper,
+  type VoicePort,
+} from './output-keeper';
+import {
+  type BeatCue,
+  beatCueOf,
   PracticeSchedule,
-  planBar,
-  readScheduleOptions,
-  type ScheduleEvent,
-  type ScheduleOptions,
-  strokeEvents,
+  planRun,
+  type StrokeCue,
+  strokeCueOf,
   type TimedEvent,
-  type Voice,
 } from './practice-schedule';
 import type { Pattern } from './rudiments';
+import { SampleBank } from './sample-bank';
 import { DEFAULT_CLICK_SOUND, type Settings } from './settings';
 import { type TickerWorkerPort, type TimerPort, WakeUpSource } from './wake-up-source';
 
 export type { FramePort } from './audio-clock-draw';
+export {
+  type AudioOutputPort,
+  CLOCK_STALL_LIMIT,
+  CLOCK_START_LIMIT,
+  type GainPort,
+  OUTPUT_FAILED_MESSAGE,
+  SUSPEND_DELAY,
+  type VoicePort,
+} from './output-keeper';
+export type { BeatCue, StrokeCue } from './practice-schedule';
+export { ACCENT_CLICK_SOUND } from './sample-bank';
 export type { TickerWorkerPort, TimerPort } from './wake-up-source';
 
 /** Period of the scheduler's wake-ups, ms. */
@@ -37,65 +48,13 @@ export const scheduleAheadTime = 0.1;
 export const START_MARGIN = 0.01;
 /** The first click of a run comes this long after the run starts where the output reports no buffer, s. */
 export const FIRST_CLICK_OFFSET = 0.02;
-/** How long after a pause the audio output is suspended, ms: clicks already handed over still sound. */
-export const SUSPEND_DELAY = 2 * scheduleAheadTime * 1000;
 /** Gain of each click's second path; with the direct path a click sounds at 6x the sample. */
 export const BOOST_GAIN = 5;
-/** While playing, an audio clock that has not moved for this long is taken as dead, ms. */
-export const CLOCK_STALL_LIMIT = 1000;
-/** Beat one's click, the same whichever click sound is chosen. */
-export const ACCENT_CLICK_SOUND = 'assets/sounds/accent.wav';
 
-/** Raised once per beat click handed to the audio output; it carries no data. */
-export type TickEvent = undefined;
-
-/** Raised in the animation frame closest to the moment a beat is heard (or would be, muted). */
-export interface BeatCue {
-  /** Index of the beat in its bar, 0 to 3. */
-  beat: number;
-  /** On a count-in: the number to show, 4 down to 1. */
-  countIn?: number;
-  /** The beat falls in a muted bar: no click, the beat still shown. */
-  muted: boolean;
-  /** Tempo of this beat, beats per minute. */
-  tempo: number;
-  /** Its time on the audio clock, s. */
+/** Raised as each click is handed to the audio output, with the time it sounds on the audio clock. */
+export interface TickEvent {
+  /** Start of the click on the audio clock, s. */
   time: number;
-}
-
-/** Raised in the animation frame closest to the moment an exercise stroke is heard. */
-export interface StrokeCue {
-  /** Index of the stroke among all strokes of the pattern. */
-  noteIndex: number;
-  /** The stroke falls in a muted bar: not heard, still shown. */
-  muted: boolean;
-  /** Its time on the audio clock, s. */
-  time: number;
-}
-
-/** The part of a one-shot voice the metronome uses (an AudioBufferSourceNode). */
-export interface VoicePort<B> {
-  buffer: B | null;
-  onended: (() => void) | null;
-  connect(destination: never): unknown;
-  start(when: number): void;
-}
-export interface GainPort {
-  readonly gain: { value: number };
-  connect(destination: never): unknown;
-  disconnect(): void;
-}
-/** The part of an AudioContext the metronome uses. */
-export interface AudioOutputPort<B = unknown> extends OutputClockPort {
-  readonly destination: unknown;
-  /** 'closed' and 'interrupted' (iOS) outputs are replaced; absent where not reported. */
-  readonly state?: string;
-  suspend?: () => Promise<void>;
-  resume?: () => Promise<void>;
-  close?: () => Promise<void>;
-  decodeAudioData(bytes: ArrayBuffer): Promise<B>;
-  createBufferSource(): VoicePort<B>;
-  createGain(): GainPort;
 }
 
 export interface MetronomePorts {
@@ -112,73 +71,56 @@ export interface MetronomePorts {
   frames: FramePort;
 }
 
-/** A decoded sample and its file, kept to decode it again for a new audio output. */
-interface Sample {
-  buffer: unknown;
-  bytes: ArrayBuffer;
-}
-
 /**
  * A metronome whose clicks are placed ahead of time on the audio clock by a look-ahead
  * scheduler, so a late wake-up of the main thread does not make a click late. What sounds
- * when comes from the practice schedule; the scheduler only hands its events over.
+ * when comes from the practice schedule; the samples from the sample bank; the output's life
+ * is the output keeper's. The metronome hands the schedule's events over as they fall due.
  */
 export class Metronome {
-  isPlaying = false;
-  canSuspend: boolean;
-  tempo: number | undefined;
-  /** Tempo of the beat last shown, which the speed trainer may have set, beats per minute. */
-  currentTempo: number | undefined;
-  /** Time of the click being handed over, then of the last one handed over, s. */
-  nextNoteTime = 0;
-  settings: Settings | undefined;
-  soundBuffer: unknown;
-  accentBuffer: unknown;
-  intervalWorker: TickerWorkerPort | undefined;
-  suspendTimerId: unknown;
   readonly tick = new EventSource<TickEvent>();
   readonly beat = new EventSource<BeatCue>();
   readonly stroke = new EventSource<StrokeCue>();
+  /** Raised when a run ends on its own because the output cannot start; carries the line to show. */
+  readonly stopped = new EventSource<string>();
+  /** The samples the clicks and strokes play. */
+  readonly samples: SampleBank;
 
   private readonly ports: MetronomePorts;
-  private audio: AudioOutputPort;
+  private readonly keeper: OutputKeeper;
   private readonly wakeUps: WakeUpSource;
   private readonly draw: AudioClockDraw;
-  /** Counts loads so that only the newest one may replace the sample. */
-  private loadGeneration = 0;
-  private soundBytes: ArrayBuffer | undefined;
-  private accentBytes: ArrayBuffer | undefined;
+  private playing = false;
+  private currentTempo: number | undefined;
+  private record: Settings | undefined;
   private schedule: PracticeSchedule | undefined;
-  /** While set, ticks are collected here instead of raised. */
-  private deferredTicks: (() => void)[] | undefined;
+  /** The pattern on screen and the accents as drawn; bars planned from now on play it. */
+  private exercise: Exercise | undefined;
   /** Time of the last sounding event handed over on this audio clock, s. */
   private lastClickTime = Number.NEGATIVE_INFINITY;
-  /** Page time the output was suspended at, while it is: its clock then stands still, ms. */
-  private suspendedSince: number | undefined;
-  /** Set while a new audio output decodes its samples: nothing is handed over meanwhile. */
-  private holding = false;
-  private clockSeen = { time: Number.NaN, at: 0 };
-  /** The run may still replace an output whose clock stands still. */
-  private stallWatch = true;
-  /** Counts replaced outputs, so that only the newest one's decoding lets the run go on. */
-  private replacements = 0;
-  /** The pattern on screen and the accents as drawn; bars planned from now on play it. */
-  private exercise: { pattern: Pattern; accented: readonly boolean[] | undefined } | undefined;
-  /** The snare samples decoded so far, by voice. */
-  private readonly snares = new Map<SnareVoice, Sample>();
-  private snaresRequested = false;
 
   /** The browser's own ports are in metronome-browser.ts, so this module stays free of the DOM. */
   constructor(ports: MetronomePorts) {
     this.ports = ports;
-    this.audio = this.ports.createAudioOutput();
+    this.keeper = new OutputKeeper(ports, {
+      replaced: (output) => {
+        this.draw.cancel();
+        this.lastClickTime = Number.NEGATIVE_INFINITY;
+        return this.samples.decodeOn(output, this.clickPath());
+      },
+      ready: () => this.goOnAfterReplacement(),
+      failed: () => {
+        this.pause();
+        this.stopped.emit(OUTPUT_FAILED_MESSAGE);
+      },
+    });
+    this.samples = new SampleBank(ports, {
+      decodeAudioData: (bytes) => this.keeper.output.decodeAudioData(bytes),
+    });
     this.loadSound();
-    void this.loadAccent();
-    this.canSuspend = this.outputCanSuspend();
-    if (this.canSuspend) this.suspendOutput();
-    this.intervalWorker = this.startWorker();
+    void this.samples.loadAccent();
     this.wakeUps = new WakeUpSource(
-      this.intervalWorker,
+      this.startWorker(),
       scheduleInterval,
       ports.timers,
       ports.log,
@@ -187,40 +129,64 @@ export class Metronome {
     this.draw = new AudioClockDraw(ports.frames, ports.now);
   }
 
+  get isPlaying(): boolean {
+    return this.playing;
+  }
+
+  /** The output can be suspended while idle. */
+  get canSuspend(): boolean {
+    return this.keeper.canSuspend;
+  }
+
   /** The wake-ups come from the ticker thread (or still may: it has up to 1 s to answer). */
   get usesWorker(): boolean {
     return this.wakeUps.usesWorker;
   }
 
+  /** The tempo in beats per minute, once set. */
+  get tempo(): number | undefined {
+    return this.currentTempo;
+  }
+
+  /** The settings record the bars are planned from; the store owns it, the metronome only reads it. */
+  get settings(): Settings | undefined {
+    return this.record;
+  }
+
+  set settings(settings: Settings | undefined) {
+    this.record = settings;
+  }
+
   play(): void {
-    if (this.isPlaying) return;
-    if (this.suspendTimerId !== undefined) {
-      this.ports.timers.clearTimeout(this.suspendTimerId);
-      this.suspendTimerId = undefined;
-    }
-    const dead = this.deadOutputReason();
-    if (dead !== undefined) this.replaceOutput(dead);
-    if (this.suspendedSince !== undefined) {
-      // The last click is further back than the clock says: it stood still meanwhile.
-      this.lastClickTime -= (this.ports.now() - this.suspendedSince) / 1000;
-      this.suspendedSince = undefined;
-    }
-    this.isPlaying = true;
-    this.audioLoop();
+    if (this.playing) return;
+    // The last click is further back than the clock says when the clock stood still meanwhile.
+    this.lastClickTime -= this.keeper.beginRun();
+    this.playing = true;
+    const run = planRun({
+      settings: () => this.record,
+      exercise: () => this.exercise,
+      tempo: () => this.currentTempo,
+    });
+    // A grace note before the first beat must not fall before the output can play it, and a
+    // quick pause and play must not bring the next click closer than a beat.
+    const first = Math.max(
+      this.keeper.output.currentTime + this.startOffset() + run.lead,
+      this.lastClickTime + run.firstBeat,
+    );
+    this.schedule = new PracticeSchedule(first, run.plan);
+    this.wakeUps.start();
+    // The first click goes to the output at once.
+    this.handOver();
+    this.keeper.startRendering();
   }
 
   pause(): void {
-    if (!this.isPlaying) return;
-    this.stopAudioLoop();
-    this.isPlaying = false;
+    if (!this.playing) return;
+    this.wakeUps.stop();
+    this.playing = false;
     // The screen shows the stopped state at once; clicks already handed over still sound.
     this.draw.cancel();
-    if (this.canSuspend) {
-      this.suspendTimerId = this.ports.timers.setTimeout(() => {
-        this.suspendTimerId = undefined;
-        this.suspendOutput();
-      }, SUSPEND_DELAY);
-    }
+    this.keeper.endRun();
   }
 
   /**
@@ -228,17 +194,16 @@ export class Metronome {
    * when the page comes back. A clock that stands still is caught while playing.
    */
   recoverAudio(): void {
-    const dead = this.deadOutputReason();
-    if (dead !== undefined) this.replaceOutput(dead);
+    this.keeper.recover();
   }
 
   /** Sets the tempo in beats per minute; anything but a finite number above zero is refused. */
   setTempo(tempo: number): void {
     if (typeof tempo !== 'number' || !Number.isFinite(tempo) || tempo <= 0) {
-      this.ports.log.error('Tempo refused, keeping', this.tempo, 'instead of', tempo);
+      this.ports.log.error('Tempo refused, keeping', this.currentTempo, 'instead of', tempo);
       return;
     }
-    this.tempo = tempo;
+    this.currentTempo = tempo;
   }
 
   /**
@@ -246,16 +211,8 @@ export class Metronome {
    * snare samples once the record asks for the exercise to be played.
    */
   loadSound(): void {
-    void this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND);
-    if (this.settings?.playExercise === true && !this.snaresRequested) {
-      this.snaresRequested = true;
-      void this.loadSnares();
-    }
-  }
-
-  /** The decoded sample of a snare voice, once it has loaded. */
-  snareBuffer(voice: SnareVoice): unknown {
-    return this.snares.get(voice)?.buffer;
+    void this.samples.loadClick(this.clickPath());
+    if (this.record?.playExercise === true) this.samples.loadSnares();
   }
 
   /**
@@ -263,143 +220,82 @@ export class Metronome {
    * pattern's own). Bars not yet planned play it: while playing, from the next bar line.
    */
   setExercise(pattern: Pattern, accented?: readonly boolean[]): void {
-    const beats = patternBeats(pattern);
-    if (beats !== BAR_BEATS) {
-      this.ports.log.error(
-        `Exercise refused: the pattern is ${beats} beats long, not ${BAR_BEATS}`,
-      );
-      this.exercise = undefined;
-      return;
-    }
-    const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
-    if (accented !== undefined && accented.length !== strokes) {
-      this.ports.log.error(
-        `Drawn accents ignored: ${accented.length} given for ${strokes} strokes; playing the pattern's own`,
-      );
-      this.exercise = { pattern, accented: undefined };
-      return;
-    }
-    this.exercise = { pattern, accented };
+    const { exercise, problem } = readExercise(pattern, accented);
+    if (problem !== undefined) this.ports.log.error(problem);
+    this.exercise = exercise;
   }
 
-  audioLoop(): void {
-    const options = readScheduleOptions(this.settings);
-    // Kept for the whole run, so the bars' count (and the muted ones with it) never shifts.
-    const countIn = options.countIn;
-    const firstTempo = planBar(0, options).tempo ?? this.tempo;
-    // A grace note before the first beat must not fall before the output can play it.
-    const earliest = Math.min(0, ...this.planOf(0, options).events.map((event) => event.at));
-    const lead = firstTempo === undefined ? 0 : (-earliest * 60) / firstTempo;
-    // A quick pause and play must not bring the next click closer than a beat.
-    const first = Math.max(
-      this.audio.currentTime + this.startOffset() + lead,
-      this.lastClickTime + (firstTempo === undefined ? 0 : 60 / firstTempo),
-    );
-    this.schedule = new PracticeSchedule(first, (bar) =>
-      this.planOf(bar, { ...readScheduleOptions(this.settings), countIn }),
-    );
-    this.stallWatch = true;
-    this.clockSeen = { time: Number.NaN, at: this.ports.now() };
-    this.wakeUps.start();
-    // The first click goes to the output at once; its tick waits for the caller's code and
-    // its screen update, as play raises no tick.
-    const ticks: (() => void)[] = [];
-    this.deferredTicks = ticks;
-    this.scheduler();
-    this.deferredTicks = undefined;
-    if (ticks.length > 0) {
-      this.ports.timers.setTimeout(() => {
-        for (const tick of ticks) tick();
-      }, 0);
-    }
-    // Only now: a resuming output may render ahead of the clock the page reads.
-    if (this.canSuspend) this.resumeOutput();
+  /**
+   * Hands over now every sound due within `seconds`, for a caller about to hold the main
+   * thread longer than the look-ahead (a redraw): no wake-up can come during that task, and
+   * the clicks already handed over play on time. Cues still run when their sound is heard.
+   */
+  handOverAhead(seconds: number): void {
+    if (this.playing) this.handOver(Math.max(seconds, scheduleAheadTime));
   }
 
-  /** A bar with the exercise's strokes merged in when the record asks for them. */
-  private planOf(bar: number, options: ScheduleOptions) {
-    const tempo = planBar(bar, options).tempo ?? this.tempo;
-    return planBar(bar, options, this.exerciseEvents(tempo));
+  /** Stops everything the metronome started: its run, wake-ups, cues and audio output. */
+  dispose(): void {
+    this.pause();
+    this.wakeUps.dispose();
+    this.draw.dispose();
+    this.keeper.dispose();
   }
 
-  private exerciseEvents(tempo: number | undefined): ScheduleEvent[] {
-    const { exercise, settings } = this;
-    if (settings?.playExercise !== true || exercise === undefined || tempo === undefined) return [];
-    const sounds = getExerciseSounds(exercise.pattern, tempo, {
-      doublesAs: settings.doublesAs === 'buzz' ? 'buzz' : 'strokes',
-      ...(exercise.accented === undefined ? {} : { accented: exercise.accented }),
-    });
-    return strokeEvents(
-      sounds.map(({ time, voice, noteIndex }) => ({ time, voice, note: noteIndex })),
-      tempo,
-    );
+  private clickPath(): string {
+    return this.record?.clickSound ?? DEFAULT_CLICK_SOUND;
   }
 
-  stopAudioLoop(): void {
-    this.wakeUps.stop();
+  private wakeUp(): void {
+    if (this.playing) this.handOver();
   }
 
-  /** Hands over every event due within the look-ahead window, one tick per beat click. */
-  scheduler(lookAhead = scheduleAheadTime): void {
-    const { schedule, tempo } = this;
-    if (schedule === undefined || this.holding) return;
+  /** Hands over every event due within the look-ahead window. */
+  private handOver(lookAhead = scheduleAheadTime): void {
+    const { schedule, currentTempo: tempo } = this;
+    if (schedule === undefined) return;
     if (tempo === undefined) {
       this.ports.log.error('No tempo set: nothing scheduled');
       return;
     }
-    if (this.stallWatch && this.clockStalled()) {
-      // Once per run: a new output made outside a tap may be held by the browser as well.
-      this.stallWatch = false;
-      this.replaceOutput('clock does not move');
-      return;
-    }
-    const horizon = this.audio.currentTime + lookAhead;
+    if (!this.keeper.check()) return;
+    const horizon = this.keeper.output.currentTime + lookAhead;
     for (;;) {
-      const event = schedule.next(horizon, () => this.tempo ?? tempo);
+      const event = schedule.next(horizon, () => this.currentTempo ?? tempo);
       if (event === undefined) return;
-      this.playSound(event);
+      this.sound(event);
     }
   }
 
-  /** Starts a voice for the event; a beat gets its cue, and its tick when it clicks. */
-  playSound(event: TimedEvent): void {
-    this.nextNoteTime = event.time;
+  /** Starts a voice for the event and schedules its cues; a click raises its tick. */
+  private sound(event: TimedEvent): void {
+    const output = this.keeper.output;
     if (event.voice !== undefined) {
       this.lastClickTime = event.time;
-      const buffer = this.bufferFor(event.voice);
+      const buffer = this.samples.buffer(event.voice);
       // Before any sample has decoded the metronome still keeps time and ticks, silently.
-      if (buffer !== undefined) this.makeBufferSource(buffer, event.gain).start(event.time);
+      if (buffer !== undefined) this.startVoice(buffer, event.time, event.gain);
     }
-    const delay = this.settings?.audioDelayMs;
+    const delay = this.record?.audioDelayMs;
     const delayMs = typeof delay === 'number' && Number.isFinite(delay) ? delay : 0;
-    if (event.note !== undefined && event.voice !== 'snare-grace') {
-      const stroke: StrokeCue = { noteIndex: event.note, muted: event.muted, time: event.time };
-      this.draw.schedule(this.audio, event.time, delayMs, () => this.stroke.emit(stroke));
+    const stroke = strokeCueOf(event);
+    if (stroke !== undefined) {
+      this.draw.schedule(output, event.time, delayMs, () => this.stroke.emit(stroke));
     }
-    if (event.beat === undefined) return;
-    const cue: BeatCue = {
-      beat: event.beat,
-      ...(event.countIn === undefined ? {} : { countIn: event.countIn }),
-      muted: event.muted,
-      tempo: event.tempo,
-      time: event.time,
-    };
-    this.draw.schedule(this.audio, event.time, delayMs, () => {
-      this.currentTempo = cue.tempo;
-      this.beat.emit(cue);
-    });
-    if (event.voice === undefined) return;
-    if (this.deferredTicks) this.deferredTicks.push(() => this.tick.emit(undefined));
-    else this.tick.emit(undefined);
+    const beat = beatCueOf(event);
+    if (beat === undefined) return;
+    this.draw.schedule(output, event.time, delayMs, () => this.beat.emit(beat));
+    if (event.voice !== undefined) this.tick.emit({ time: event.time });
   }
 
   /**
-   * A fresh one-shot voice on the sample: straight to the output and through a 5x gain,
-   * behind a level stage of its own when it is not played at the sample's level.
+   * A fresh one-shot voice on the sample, started at `when`: straight to the output and
+   * through a 5x gain, behind a level stage of its own when it is not played at the sample's
+   * level.
    */
-  makeBufferSource(buffer: unknown, gain = 1): VoicePort<unknown> {
-    const { audio } = this;
-    const source = audio.createBufferSource();
+  private startVoice(buffer: unknown, when: number, gain: number): void {
+    const audio = this.keeper.output;
+    const source: VoicePort<unknown> = audio.createBufferSource();
     source.buffer = buffer;
     let input: { connect(destination: never): unknown } = source;
     const stages: GainPort[] = [];
@@ -420,190 +316,21 @@ export class Metronome {
     source.onended = () => {
       for (const stage of stages) stage.disconnect();
     };
-    return source;
-  }
-
-  private bufferFor(voice: Voice): unknown {
-    switch (voice) {
-      case 'beat-one':
-        return this.accentBuffer ?? this.soundBuffer;
-      case 'beat':
-      case 'subdivision':
-        return this.soundBuffer;
-      default:
-        return this.snares.get(voice)?.buffer;
-    }
-  }
-
-  /**
-   * Hands over now every sound due within `seconds`, for a caller about to hold the main
-   * thread longer than the look-ahead (a redraw): no wake-up can come during that task, and
-   * the clicks already handed over play on time. Cues still run when their sound is heard.
-   */
-  handOverAhead(seconds: number): void {
-    if (this.isPlaying) this.scheduler(Math.max(seconds, scheduleAheadTime));
-  }
-
-  private wakeUp(): void {
-    if (this.isPlaying) this.scheduler();
+    source.start(when);
   }
 
   private startOffset(): number {
-    const { baseLatency } = this.audio;
+    const { baseLatency } = this.keeper.output;
     return baseLatency !== undefined && Number.isFinite(baseLatency)
       ? baseLatency + START_MARGIN
       : FIRST_CLICK_OFFSET;
   }
 
-  /** Loads a click sample; one that cannot be had is replaced by the default. */
-  private loadClick(path: string): Promise<void> {
-    const generation = ++this.loadGeneration;
-    return this.loadSample(path).then(
-      ({ buffer, bytes }) => {
-        if (generation !== this.loadGeneration) return;
-        this.soundBuffer = buffer;
-        this.soundBytes = bytes;
-      },
-      (error) => {
-        if (generation !== this.loadGeneration || path === DEFAULT_CLICK_SOUND) {
-          this.ports.log.error(`Could not load click sound "${path}"`, error);
-          return;
-        }
-        this.ports.log.error(
-          `Could not load click sound "${path}"; using "${DEFAULT_CLICK_SOUND}" instead`,
-          error,
-        );
-        return this.loadClick(DEFAULT_CLICK_SOUND);
-      },
-    );
-  }
-
-  /** Beat one's sample; without it beat one plays the click sample. */
-  private loadAccent(): Promise<void> {
-    return this.loadSample(ACCENT_CLICK_SOUND).then(
-      ({ buffer, bytes }) => {
-        this.accentBuffer = buffer;
-        this.accentBytes = bytes;
-      },
-      (error) => this.ports.log.error(`Could not load click sound "${ACCENT_CLICK_SOUND}"`, error),
-    );
-  }
-
-  /** The four snare samples; a stroke whose sample cannot be had stays silent. */
-  private loadSnares(): Promise<unknown> {
-    return Promise.all(
-      (Object.entries(SNARE_SAMPLES) as [SnareVoice, string][]).map(([voice, path]) =>
-        this.loadSample(path).then(
-          (sample) => {
-            this.snares.set(voice, sample);
-          },
-          (error) => this.ports.log.error(`Could not load snare sound "${path}"`, error),
-        ),
-      ),
-    );
-  }
-
-  private async loadSample(path: string): Promise<Sample> {
-    return this.decode(await this.ports.loadAsset(path));
-  }
-
-  /** Decodes on the current output, keeping a copy: decoding takes the bytes over. */
-  private async decode(bytes: ArrayBuffer): Promise<Sample> {
-    const kept = bytes.slice(0);
-    return { buffer: await this.audio.decodeAudioData(bytes), bytes: kept };
-  }
-
-  private deadOutputReason(): string | undefined {
-    const { state } = this.audio;
-    return state === 'closed' || state === 'interrupted' ? `was ${state}` : undefined;
-  }
-
-  /** True once the audio clock has not moved for CLOCK_STALL_LIMIT while playing. */
-  private clockStalled(): boolean {
-    const time = this.audio.currentTime;
-    const now = this.ports.now();
-    if (time !== this.clockSeen.time) {
-      this.clockSeen = { time, at: now };
-      return false;
-    }
-    return now - this.clockSeen.at >= CLOCK_STALL_LIMIT;
-  }
-
-  /**
-   * A new audio output in place of a dead one. Its clock starts afresh, so the run goes on
-   * from its next beat once the samples are decoded again, with nothing to catch up.
-   */
-  private replaceOutput(reason: string): void {
-    this.ports.log.error(`Audio output ${reason}; starting a new one`);
-    this.audio.close?.().catch(() => {
-      // Closing a dead output may fail; it is dropped either way.
-    });
-    this.draw.cancel();
-    this.audio = this.ports.createAudioOutput();
-    this.canSuspend = this.outputCanSuspend();
-    this.lastClickTime = Number.NEGATIVE_INFINITY;
-    if (this.canSuspend) {
-      if (this.isPlaying) this.resumeOutput();
-      else this.suspendOutput();
-    }
-    this.holding = true;
-    const replacement = ++this.replacements;
-    const generation = this.loadGeneration;
-    const { soundBytes, accentBytes } = this;
-    const click =
-      soundBytes === undefined
-        ? this.loadClick(this.settings?.clickSound ?? DEFAULT_CLICK_SOUND)
-        : this.decode(soundBytes).then(
-            ({ buffer }) => {
-              if (generation === this.loadGeneration) this.soundBuffer = buffer;
-            },
-            (error) => this.ports.log.error('Could not decode the click sound again', error),
-          );
-    const accent =
-      accentBytes === undefined
-        ? this.loadAccent()
-        : this.decode(accentBytes).then(
-            ({ buffer }) => {
-              this.accentBuffer = buffer;
-            },
-            (error) => this.ports.log.error('Could not decode the accent sound again', error),
-          );
-    const snares = [...this.snares].map(([voice, { bytes }]) =>
-      this.decode(bytes).then(
-        (sample) => {
-          this.snares.set(voice, sample);
-        },
-        (error) => this.ports.log.error(`Could not decode the snare sound "${voice}" again`, error),
-      ),
-    );
-    void Promise.all([click, accent, ...snares]).then(() => {
-      if (replacement === this.replacements) this.goOnAfterReplacement();
-    });
-  }
-
+  /** The run goes on from its next beat on the new output's clock, with nothing to catch up. */
   private goOnAfterReplacement(): void {
-    this.holding = false;
-    this.schedule?.moveTo(this.audio.currentTime + this.startOffset());
-    this.clockSeen = { time: Number.NaN, at: this.ports.now() };
+    this.schedule?.moveTo(this.keeper.output.currentTime + this.startOffset());
     // At once, not at the next wake-up, which could find the moved beat already due.
-    if (this.isPlaying) this.scheduler();
-  }
-
-  private outputCanSuspend(): boolean {
-    return typeof this.audio.suspend === 'function' && typeof this.audio.resume === 'function';
-  }
-
-  private resumeOutput(): void {
-    defined(this.audio.resume, 'resume of the audio output')
-      .call(this.audio)
-      .catch((error) => this.ports.log.error('Could not resume audio output', error));
-  }
-
-  private suspendOutput(): void {
-    this.suspendedSince = this.ports.now();
-    defined(this.audio.suspend, 'suspend of the audio output')
-      .call(this.audio)
-      .catch((error) => this.ports.log.error('Could not suspend audio output', error));
+    if (this.playing) this.handOver();
   }
 
   private startWorker(): TickerWorkerPort | undefined {

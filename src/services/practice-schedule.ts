@@ -4,14 +4,13 @@
  * a time, for the metronome's look-ahead scheduler. Pure, so every case tests in Node.
  */
 
+import { type Exercise, getExerciseSounds, type SnareVoice } from './exercise-timing';
+import { BAR_BEATS } from './rudiments';
 import { createFirstRunSettings, type Settings, type Subdivision } from './settings';
-
-export const BEATS_PER_BAR = 4;
 
 /** The metronome's own clicks. */
 export type ClickVoice = 'beat' | 'beat-one' | 'subdivision';
-/** The exercise's strokes, for when the pattern itself is played. */
-export type SnareVoice = 'snare' | 'snare-accent' | 'snare-grace' | 'snare-buzz';
+/** A click, or one of the exercise's strokes when the pattern itself is played. */
 export type Voice = ClickVoice | SnareVoice;
 
 export interface ScheduleEvent {
@@ -147,8 +146,8 @@ export function planBar(
   const fixed = tempo === undefined ? {} : { tempo };
   const events: ScheduleEvent[] = [];
   if (played < 0) {
-    for (let beat = 0; beat < BEATS_PER_BAR; beat++) {
-      events.push({ at: beat, voice: 'beat', gain: 1, beat, countIn: BEATS_PER_BAR - beat });
+    for (let beat = 0; beat < BAR_BEATS; beat++) {
+      events.push({ at: beat, voice: 'beat', gain: 1, beat, countIn: BAR_BEATS - beat });
     }
     return { ...fixed, countIn: true, muted: false, events };
   }
@@ -156,7 +155,7 @@ export function planBar(
   const clicks = !muted && (exercise.length === 0 || options.clickWithExercise);
   const level = exercise.length === 0 ? 1 : CLICK_UNDER_EXERCISE_GAIN;
   const perBeat = NOTES_PER_BEAT[options.subdivision];
-  for (let beat = 0; beat < BEATS_PER_BAR; beat++) {
+  for (let beat = 0; beat < BAR_BEATS; beat++) {
     const voice = beat === 0 && options.accentBeatOne ? 'beat-one' : 'beat';
     events.push({
       at: beat,
@@ -198,6 +197,60 @@ export function strokeEvents(strokes: readonly TimedStroke[], tempo: number): Sc
   }));
 }
 
+/**
+ * The exercise's strokes in a bar at `tempo`, when the record asks for the pattern to be
+ * played: doubles as two strokes or a buzz, as the record says.
+ */
+export function exerciseEvents(
+  exercise: Exercise | undefined,
+  settings: Partial<Settings> | undefined,
+  tempo: number | undefined,
+): ScheduleEvent[] {
+  if (settings?.playExercise !== true || exercise === undefined || tempo === undefined) return [];
+  const sounds = getExerciseSounds(exercise.pattern, tempo, {
+    doublesAs: settings.doublesAs === 'buzz' ? 'buzz' : 'strokes',
+    ...(exercise.accented === undefined ? {} : { accented: exercise.accented }),
+  });
+  return strokeEvents(
+    sounds.map(({ time, voice, noteIndex }) => ({ time, voice, note: noteIndex })),
+    tempo,
+  );
+}
+
+/** What a run reads as it goes: the record, the exercise and the metronome's tempo of the moment. */
+export interface RunSource {
+  settings(): Partial<Settings> | undefined;
+  exercise(): Exercise | undefined;
+  tempo(): number | undefined;
+}
+
+export interface RunPlan {
+  /** The `bar`-th bar of the run (from 0), as the record and the exercise stand when it is planned. */
+  plan(bar: number): BarPlan;
+  /** How long before its first beat the run first sounds (a grace note), s. */
+  lead: number;
+  /** Length of the run's first beat, s; 0 while there is no tempo. */
+  firstBeat: number;
+}
+
+/**
+ * The bars of one run. The count-in is read once, at the start, so the bars' count (and the
+ * muted ones with it) never shifts; everything else is read as each bar is planned.
+ */
+export function planRun(source: RunSource): RunPlan {
+  const { countIn } = readScheduleOptions(source.settings());
+  const plan = (bar: number) => {
+    const options = { ...readScheduleOptions(source.settings()), countIn };
+    const tempo = planBar(bar, options).tempo ?? source.tempo();
+    return planBar(bar, options, exerciseEvents(source.exercise(), source.settings(), tempo));
+  };
+  const first = plan(0);
+  const firstTempo = first.tempo ?? source.tempo();
+  if (firstTempo === undefined) return { plan, lead: 0, firstBeat: 0 };
+  const earliest = Math.min(0, ...first.events.map((event) => event.at));
+  return { plan, lead: (-earliest * 60) / firstTempo, firstBeat: 60 / firstTempo };
+}
+
 /** An event placed on the audio clock. */
 export interface TimedEvent extends ScheduleEvent {
   /** Start time on the audio clock, s. */
@@ -208,6 +261,48 @@ export interface TimedEvent extends ScheduleEvent {
   tempo: number;
   /** Its bar is a muted one. */
   muted: boolean;
+}
+
+/** Shown in the animation frame closest to the moment a beat is heard (or would be, muted). */
+export interface BeatCue {
+  /** Index of the beat in its bar, 0 to 3. */
+  beat: number;
+  /** On a count-in: the number to show, 4 down to 1. */
+  countIn?: number;
+  /** The beat falls in a muted bar: no click, the beat still shown. */
+  muted: boolean;
+  /** Tempo of this beat, beats per minute. */
+  tempo: number;
+  /** Its time on the audio clock, s. */
+  time: number;
+}
+
+/** Shown in the animation frame closest to the moment an exercise stroke is heard. */
+export interface StrokeCue {
+  /** Index of the stroke among all strokes of the pattern. */
+  noteIndex: number;
+  /** The stroke falls in a muted bar: not heard, still shown. */
+  muted: boolean;
+  /** Its time on the audio clock, s. */
+  time: number;
+}
+
+/** The beat cue an event raises: every marked beat has one, sounding or not. */
+export function beatCueOf(event: TimedEvent): BeatCue | undefined {
+  if (event.beat === undefined) return undefined;
+  return {
+    beat: event.beat,
+    ...(event.countIn === undefined ? {} : { countIn: event.countIn }),
+    muted: event.muted,
+    tempo: event.tempo,
+    time: event.time,
+  };
+}
+
+/** The stroke cue an event raises: a stroke's own sound has one, its grace notes none. */
+export function strokeCueOf(event: TimedEvent): StrokeCue | undefined {
+  if (event.note === undefined || event.voice === 'snare-grace') return undefined;
+  return { noteIndex: event.note, muted: event.muted, time: event.time };
 }
 
 /**
@@ -282,7 +377,7 @@ export class PracticeSchedule {
       }
     }
     this.beatTime = start + spacing;
-    if (beat === BEATS_PER_BAR - 1) {
+    if (beat === BAR_BEATS - 1) {
       // What the next bar plays before its first beat falls in this beat, at this tempo.
       const next = this.planOf(bar + 1);
       for (const event of next.events) {

@@ -2,10 +2,14 @@ import { defined } from './defined';
 import { consoleLog, type Log } from './log';
 import { defaultRandom, type RandomSource } from './random';
 import { entriesSwitchedOn } from './rudiment-families';
-import { copyRudiment, type Hand, type Pattern, RUDIMENTS, type Rudiment } from './rudiments';
-
-/** Beats in the one bar a pattern fills. */
-const BAR_BEATS = 4;
+import {
+  BAR_BEATS,
+  copyRudiment,
+  type Hand,
+  type Pattern,
+  RUDIMENTS,
+  type Rudiment,
+} from './rudiments';
 
 type HandsAndBeats = Pick<Rudiment, 'beats' | 'startingHand' | 'lastHand'>;
 

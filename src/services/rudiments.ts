@@ -194,7 +194,7 @@ export function patternToJson(pattern: Pattern): string {
 }
 
 /** Beats in the one bar a pattern fills. */
-const BAR_BEATS = 4;
+export const BAR_BEATS = 4;
 
 /**
  * Stroke lengths in twelfths of a beat, exact where beats in floating point are not: a

@@ -10,7 +10,7 @@
  * extra and a stroke with none is a miss.
  */
 
-export type SnareVoice = 'snare' | 'snare-accent' | 'snare-grace' | 'snare-buzz';
+import type { SnareVoice } from './exercise-timing';
 
 /** One sound of a bar, as the exercise timing gives it. */
 export interface BarSound {

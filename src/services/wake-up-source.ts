@@ -9,6 +9,8 @@ import type { Log } from './log';
 export interface TickerWorkerPort {
   postMessage(command: { interval: number }): void;
   onmessage: ((event: { data: unknown }) => void) | null;
+  /** Ends the thread; absent on a stand-in that has none. */
+  terminate?(): void;
 }
 
 export interface TimerPort {
@@ -63,6 +65,16 @@ export class WakeUpSource {
     this.running = false;
     if (this.state === 'worker') this.postToWorker(0);
     else this.stopTimer();
+  }
+
+  /** Stops the wake-ups and ends the ticker thread; the source is not used again. */
+  dispose(): void {
+    this.stop();
+    this.timers.clearTimeout(this.answerTimeout);
+    if (this.worker === undefined) return;
+    this.worker.onmessage = null;
+    this.worker.terminate?.();
+    this.state = 'timer';
   }
 
   private onMessage(data: unknown): void {

@@ -1,5 +1,10 @@
-// Keeps every sample that reaches a tap node, by its frame on the context's clock, so a
-// test can find each click's onset, its level, and whether it played whole.
+// Keeps every sample that reaches a tap node, by its frame on the context's clock, or renders
+// them whole offline, so a test can find each click's onset, its level, and whether it played
+// whole.
+import type { AudioOutputPort } from '../../src/services/metronome';
+import { createBrowserMetronome } from '../../src/services/metronome-browser';
+import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { FakeFrames, FakeTimers } from '../node/fakes';
 
 const CAPTURE = `
 class Capture extends AudioWorkletProcessor {
@@ -38,9 +43,13 @@ export async function captureTap(context: AudioContext, seconds = 20): Promise<C
     const { frame, samples: block } = event.data as { frame: number; samples: Float32Array };
     if (frame >= 0 && frame + block.length <= samples.length) samples.set(block, frame);
   };
+  return { tap, ...readCapture(samples, rate) };
+}
+
+/** The same reading of samples rendered whole (an OfflineAudioContext's). */
+export function readCapture(samples: Float32Array, rate: number): Omit<Capture, 'tap'> {
   const at = (frame: number) => samples[frame] ?? 0;
   return {
-    tap,
     at,
     onsets() {
       const found: number[] = [];
@@ -73,4 +82,52 @@ export async function runningOutput<T extends object>(port: T, context: AudioCon
     get: (target, key) =>
       key === 'suspend' || key === 'resume' ? undefined : Reflect.get(target, key, target),
   });
+}
+
+/**
+ * A metronome whose voices render in an OfflineAudioContext, its clock and wake-ups on fake
+ * timers: every sample is rendered, so exact audio can be compared with nothing lost. Play for
+ * `seconds` of the fake clock with `run`, then `render` what was handed over.
+ */
+export async function offlineMetronome(settings: Partial<Settings>, seconds: number) {
+  const rate = 48000;
+  const context = new OfflineAudioContext(1, Math.ceil((seconds + 1) * rate), rate);
+  const timers = new FakeTimers();
+  const output: AudioOutputPort = {
+    get currentTime() {
+      return timers.now / 1000;
+    },
+    destination: context.destination,
+    decodeAudioData: (bytes) => context.decodeAudioData(bytes),
+    createBufferSource: () => context.createBufferSource() as never,
+    createGain: () => context.createGain(),
+  };
+  const metronome = createBrowserMetronome({
+    createAudioOutput: () => output,
+    createWorker: () => undefined,
+    timers,
+    now: () => timers.now,
+    frames: new FakeFrames(timers),
+    log: { info: () => {}, error: () => {} },
+  });
+  metronome.settings = { ...createFirstRunSettings(), ...settings };
+  metronome.loadSound();
+  await metronome.samples.loaded();
+  const ticks: number[] = [];
+  metronome.tick.subscribe(({ time }) => ticks.push(time));
+  return {
+    metronome,
+    ticks,
+    rate,
+    /** Plays at `bpm` for `seconds` of the fake clock, then pauses. */
+    run(bpm: number) {
+      metronome.setTempo(bpm);
+      metronome.play();
+      timers.advance(seconds * 1000);
+      metronome.pause();
+    },
+    async render() {
+      return readCapture((await context.startRendering()).getChannelData(0), rate);
+    },
+  };
 }

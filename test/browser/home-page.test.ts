@@ -7,7 +7,7 @@ import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import type { Log } from '../../src/services/log';
-import type { BeatCue, StrokeCue } from '../../src/services/metronome';
+import type { BeatCue, StrokeCue, TickEvent } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { PlatformService } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
@@ -30,7 +30,7 @@ const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(
 
 /** Records what the screen asks of its metronome; ticks come only when the test emits them. */
 class FakeMetronome implements PracticeMetronome {
-  readonly tick = new EventSource<undefined>();
+  readonly tick = new EventSource<TickEvent>();
   readonly beat = new EventSource<BeatCue>();
   readonly stroke = new EventSource<StrokeCue>();
   /** Each exercise handed over: the pattern and the accents as drawn. */
@@ -233,7 +233,7 @@ describe('<home-page> with a fake metronome', () => {
     expect(bar(page)?.width).toBe(0);
     expect(bar(page)?.left).toBeCloseTo(beatLefts[0]!, 0);
     // A click handed over moves nothing: it is heard later.
-    metronome.tick.emit(undefined);
+    metronome.tick.emit({ time: 1 });
     await page.updateComplete;
     expect(bar(page)?.width).toBe(0);
     const seen: number[] = [];
@@ -478,7 +478,7 @@ describe('<home-page> with a real metronome', () => {
       createMetronome: () => metronome,
     });
     await drawn(page);
-    await expect.poll(() => metronome.soundBuffer).toBeDefined();
+    await metronome.samples.loaded();
     // Subscribed after the screen, so it runs in the same frame, just after the screen's handler.
     const cues: { frame: number; heard: number }[] = [];
     metronome.beat.subscribe((cue) => {

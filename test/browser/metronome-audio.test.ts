@@ -51,9 +51,9 @@ describe('the metronome on a real audio output', () => {
     async ({ bpm, clicks, blocked }) => {
       const { context, output, onsets } = await recordingOutput();
       const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
-      await until(() => metronome.soundBuffer !== undefined);
+      await metronome.samples.loaded();
       const handed: number[] = [];
-      metronome.tick.subscribe(() => handed.push(metronome.nextNoteTime));
+      metronome.tick.subscribe(({ time }) => handed.push(time));
       metronome.setTempo(bpm);
       metronome.play();
       const stop = blocked ? blockMainThread(60, 150) : () => {};
@@ -103,12 +103,8 @@ describe('the click samples', () => {
     settings.clickSound = 'assets/sounds/cowbell.wav';
     metronome.settings = settings;
     metronome.loadSound();
-    await until(
-      () =>
-        (metronome.soundBuffer as AudioBuffer | undefined)?.duration !== undefined &&
-        (metronome.soundBuffer as AudioBuffer).duration > 0.12,
-    );
-    expect((metronome.soundBuffer as AudioBuffer).duration).toBeCloseTo(0.14, 2);
+    await metronome.samples.loaded();
+    expect((metronome.samples.buffer('beat') as AudioBuffer).duration).toBeCloseTo(0.14, 2);
   });
 });
 
@@ -130,9 +126,9 @@ describe('the metronome when something under it fails', () => {
         new Worker('/no-such-ticker.js', { type: 'module' }) as unknown as TickerWorkerPort,
       log,
     });
-    await until(() => metronome.soundBuffer !== undefined);
+    await metronome.samples.loaded();
     const handed: number[] = [];
-    metronome.tick.subscribe(() => handed.push(metronome.nextNoteTime));
+    metronome.tick.subscribe(({ time }) => handed.push(time));
     metronome.setTempo(200);
     metronome.play();
     await until(() => handed.length >= 6);
@@ -160,11 +156,11 @@ describe('the metronome when something under it fails', () => {
       },
       log,
     });
-    await until(() => metronome.soundBuffer !== undefined);
-    const firstBuffer = metronome.soundBuffer;
+    await metronome.samples.loaded();
+    const firstBuffer = metronome.samples.buffer('beat');
     const handed: number[][] = [[], []];
     let run = 0;
-    metronome.tick.subscribe(() => handed[run]?.push(metronome.nextNoteTime));
+    metronome.tick.subscribe(({ time }) => handed[run]?.push(time));
     metronome.setTempo(200);
     metronome.play();
     await until(() => (handed[0]?.length ?? 0) >= 3);
@@ -178,7 +174,7 @@ describe('the metronome when something under it fails', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(queue).toEqual([]);
     expect(lines).toContain('Audio output was closed; starting a new one');
-    expect(metronome.soundBuffer).not.toBe(firstBuffer);
+    expect(metronome.samples.buffer('beat')).not.toBe(firstBuffer);
     const rate = second.context.sampleRate;
     const expected = (handed[1] ?? []).slice(0, 5).map((t) => Math.round(t * rate));
     expect(second.onsets.slice(0, 5)).toEqual(expected);
@@ -202,8 +198,8 @@ describe('the metronome when something under it fails', () => {
     await until(() =>
       lines.some((l) => l.startsWith('Could not load click sound "assets/sounds/missing.wav"')),
     );
-    await until(() => metronome.soundBuffer !== undefined);
-    expect((metronome.soundBuffer as AudioBuffer).duration).toBeCloseTo(0.09, 2);
+    await metronome.samples.loaded();
+    expect((metronome.samples.buffer('beat') as AudioBuffer).duration).toBeCloseTo(0.09, 2);
     expect(lines).toContain(
       'Could not load click sound "assets/sounds/missing.wav"; using "assets/sounds/pink.wav" instead',
     );

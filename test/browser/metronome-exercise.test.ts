@@ -1,57 +1,42 @@
 import { describe, expect, it } from 'vitest';
 import { defined as named } from '../../src/services/defined';
 import { getExerciseSounds, type SnareVoice } from '../../src/services/exercise-timing';
-import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { STROKE_GAIN } from '../../src/services/practice-schedule';
 import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { createFirstRunSettings } from '../../src/services/settings';
-import { until } from '../support/until';
-import { captureTap, runningOutput } from './audio-capture';
+import { offlineMetronome } from './audio-capture';
 
 const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');
-const quietLog = { info: () => {}, error: () => {} };
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const VOICES: SnareVoice[] = ['snare', 'snare-accent', 'snare-grace', 'snare-buzz'];
 
 /** Direct path and the 5x boost: a voice reaches the output at six times its level. */
 const OUTPUT_FACTOR = 6;
 
-describe('the exercise on a real audio output', () => {
+describe('the exercise, rendered offline', () => {
   it.each([
     ['a flam row', rows(37, 38, 39, 40)],
     ['a drag row', rows(18, 29, 28)],
   ])(
     'plays one bar of %s at 60 bpm every sound starting on its frame, accents louder',
     async (_, pattern) => {
-      const context = new AudioContext();
-      const capture = await captureTap(context);
-      const output = await runningOutput(audioContextOutput(context, capture.tap), context);
-      const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
-      metronome.settings = {
-        ...createFirstRunSettings(),
-        playExercise: true,
-        clickWithExercise: false,
-      };
-      metronome.loadSound();
-      await until(() => VOICES.every((voice) => metronome.snareBuffer(voice) !== undefined));
+      // Paused within the second bar's first beat, before its first stroke is handed over.
+      const { metronome, ticks, rate, run, render } = await offlineMetronome(
+        { playExercise: true, clickWithExercise: false },
+        3.75,
+      );
+      metronome.setExercise(pattern);
       const beats: number[] = [];
       metronome.beat.subscribe((cue) => beats.push(cue.time));
-      metronome.setExercise(pattern);
-      metronome.setTempo(60);
-      metronome.play();
-      await until(() => beats.length >= 4);
-      // Pause within the second bar's first beat, before its first stroke is handed over.
-      await until(() => context.currentTime > defined(beats[0]) + 3.7);
-      metronome.pause();
-      await sleep(600);
-      const rate = context.sampleRate;
+      run(60);
+      const capture = await render();
+      expect(ticks).toEqual([]);
+      expect(beats).toHaveLength(4);
       const first = defined(beats[0]);
       const sounds = getExerciseSounds(pattern, 60, { doublesAs: 'strokes' });
       const data = Object.fromEntries(
         VOICES.map((voice) => [
           voice,
-          (metronome.snareBuffer(voice) as AudioBuffer).getChannelData(0),
+          (metronome.samples.buffer(voice) as AudioBuffer).getChannelData(0),
         ]),
       ) as Record<SnareVoice, Float32Array>;
       const onsets = sounds.map((s) => Math.round((first + s.time) * rate));
@@ -96,8 +81,6 @@ describe('the exercise on a real audio output', () => {
       const accents = level('snare-accent');
       const plain = level('snare');
       expect(Math.min(...accents)).toBeGreaterThan(1.3 * Math.max(...plain));
-      await context.close();
     },
-    30000,
   );
 });

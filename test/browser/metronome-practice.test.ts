@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { defined as named } from '../../src/services/defined';
-import type { BeatCue, Metronome } from '../../src/services/metronome';
+import type { BeatCue } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings, type Settings } from '../../src/services/settings';
 import { blockMainThread } from '../support/audio-recorder';
 import { until } from '../support/until';
-import { captureTap, runningOutput } from './audio-capture';
+import { captureTap, offlineMetronome, runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,22 +22,13 @@ async function practice(options: Partial<Settings>, running = true) {
   const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
   metronome.settings = { ...createFirstRunSettings(), ...options };
   metronome.loadSound();
-  await until(() => metronome.soundBuffer !== undefined && metronome.accentBuffer !== undefined);
-  // Beat one's time: the first beat cue, or the first tick when only ticks are wanted.
+  await metronome.samples.loaded();
   const ticks: number[] = [];
-  metronome.tick.subscribe(() => ticks.push(metronome.nextNoteTime));
+  metronome.tick.subscribe(({ time }) => ticks.push(time));
   return { context, capture, metronome, ticks, rate: context.sampleRate };
 }
 
-async function playFor(metronome: Metronome, bpm: number, ms: number) {
-  metronome.setTempo(bpm);
-  metronome.play();
-  await sleep(ms);
-  metronome.pause();
-  await sleep(300);
-}
-
-describe('the practice options on a real audio output', () => {
+describe('the practice options, rendered offline', () => {
   it.each<[string, Partial<Settings>, number, number, number[]]>([
     ['eighths', { subdivision: 'eighth' }, 100, 2500, [0, 0.3, 0.6, 0.9, 1.2, 1.5, 1.8, 2.1, 2.4]],
     ['triplets', { subdivision: 'triplet' }, 100, 1500, [0, 0.2, 0.4, 0.6, 0.8, 1.0, 1.2]],
@@ -63,43 +54,38 @@ describe('the practice options on a real audio output', () => {
       3400,
       [0, 0.5, 1.0, 1.5, 2.0, 2.4, 2.8, 3.2],
     ],
-  ])(
-    'puts the clicks of %s on their frames',
-    async (_, options, bpm, ms, offsets) => {
-      const { context, capture, metronome, ticks, rate } = await practice({
-        accentBeatOne: true,
-        ...options,
-      });
-      await playFor(metronome, bpm, ms);
-      const first = defined(ticks[0]);
-      const expected = offsets.map((s) => Math.round((first + s) * rate));
-      expect(capture.onsets().slice(0, expected.length)).toEqual(expected);
-      await context.close();
-    },
-    30000,
-  );
+  ])('puts the clicks of %s on their frames', async (_, options, bpm, ms, offsets) => {
+    const { ticks, rate, run, render } = await offlineMetronome(
+      { accentBeatOne: true, ...options },
+      ms / 1000,
+    );
+    run(bpm);
+    const capture = await render();
+    const first = defined(ticks[0]);
+    const expected = offsets.map((s) => Math.round((first + s) * rate));
+    expect(capture.onsets().slice(0, expected.length)).toEqual(expected);
+  });
 
   it.each(['assets/sounds/pink.wav', 'assets/sounds/4d.wav', 'assets/sounds/cowbell.wav'])(
     'plays beat one louder than the other beats over %s, each click whole',
     async (clickSound) => {
-      const { context, capture, metronome, ticks, rate } = await practice({ clickSound });
-      await playFor(metronome, 150, 1800);
+      const { metronome, ticks, rate, run, render } = await offlineMetronome({ clickSound }, 1.8);
+      run(150);
+      const capture = await render();
       const onsets = capture.onsets().slice(0, 5);
       expect(onsets).toEqual(ticks.slice(0, 5).map((t) => Math.round(t * rate)));
       const level = onsets.map((frame) => capture.rms(frame, 30));
       for (const k of [1, 2, 3]) expect(defined(level[0])).toBeGreaterThan(1.5 * defined(level[k]));
       expect(level[4]).toBeCloseTo(defined(level[0]), 3);
       // The other beats play the chosen sample at six times its level, from its first frame.
-      const data = (metronome.soundBuffer as AudioBuffer).getChannelData(0);
+      const data = (metronome.samples.buffer('beat') as AudioBuffer).getChannelData(0);
       const start = defined(onsets[1]);
       let worst = 0;
       for (let i = 0; i < data.length; i++) {
         worst = Math.max(worst, Math.abs(capture.at(start + i) - 6 * defined(data[i])));
       }
       expect(worst).toBeLessThan(1e-3);
-      await context.close();
     },
-    30000,
   );
 });
 
@@ -186,7 +172,7 @@ describe('the start', () => {
           expect(onset).toBeGreaterThan(defined(expected[k]) - 1024);
         });
       }
-      const data = (metronome.soundBuffer as AudioBuffer).getChannelData(0);
+      const data = (metronome.samples.buffer('beat') as AudioBuffer).getChannelData(0);
       for (const onset of onsets) {
         let worst = 0;
         for (let i = 0; i < data.length; i++) {
@@ -205,4 +191,4 @@ describe('the start', () => {
   );
 });
 
-const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');
+const defined = <T>(value: T | undefined | null, what = 'a recorded value') => named(value, what);

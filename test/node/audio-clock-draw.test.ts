@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AudioClockDraw, heardAt, type OutputClockPort } from '../../src/services/audio-clock-draw';
+import {
+  AudioClockDraw,
+  heardAt,
+  type OutputClockPort,
+  TIMESTAMP_TOLERANCE,
+} from '../../src/services/audio-clock-draw';
 import { FakeFrames, FakeTimers } from './fakes';
 
 const FRAME = FakeFrames.FRAME;
@@ -8,6 +13,7 @@ const FRAME = FakeFrames.FRAME;
 function output(timers: FakeTimers, delay = 0.04) {
   const port: OutputClockPort & { state: string } = {
     state: 'running',
+    outputLatency: delay,
     get currentTime() {
       return timers.now / 1000;
     },
@@ -27,19 +33,44 @@ function setUp() {
 }
 
 describe('heardAt', () => {
+  // The page clock reads 1000 ms and the audio clock 2 s; audio time 2.1 s is asked for.
   it.each<[string, OutputClockPort, number]>([
     [
-      "the output's timestamp, which holds its latency",
-      { currentTime: 2, getOutputTimestamp: () => ({ contextTime: 1.95, performanceTime: 990 }) },
-      990 + 150,
+      "Chromium's timestamp, a callback old and agreeing with its latencies: the stamp",
+      {
+        currentTime: 2,
+        baseLatency: 0.01,
+        outputLatency: 0.032,
+        getOutputTimestamp: () => ({ contextTime: 1.9585, performanceTime: 995 }),
+      },
+      995 + 141.5,
     ],
     [
-      'the reported latencies where there is no timestamp',
+      "WebKit's timestamp, running ahead of the page clock: the latencies",
+      {
+        currentTime: 2,
+        baseLatency: 0.005,
+        getOutputTimestamp: () => ({ contextTime: 1.99, performanceTime: 1000 + 2000 }),
+      },
+      1000 + 100 + 5,
+    ],
+    [
+      'a timestamp from the past that places the output 50 ms off its latencies: the latencies',
+      {
+        currentTime: 2,
+        baseLatency: 0.01,
+        outputLatency: 0.03,
+        getOutputTimestamp: () => ({ contextTime: 1.96, performanceTime: 950 }),
+      },
+      1000 + 100 + 40,
+    ],
+    [
+      'no timestamp (an engine without getOutputTimestamp): the latencies',
       { currentTime: 2, baseLatency: 0.01, outputLatency: 0.03 },
       1000 + 100 + 40,
     ],
     [
-      'the latencies where the timestamp is stale (a suspended output)',
+      'a stale timestamp (a suspended output): the latencies',
       {
         currentTime: 2,
         baseLatency: 0.01,
@@ -49,12 +80,25 @@ describe('heardAt', () => {
       1000 + 100 + 40,
     ],
     [
-      'the latencies where the timestamp is empty (an output not yet started)',
+      'an empty timestamp (an output not yet started): the latencies',
       { currentTime: 2, getOutputTimestamp: () => ({ contextTime: 0, performanceTime: 0 }) },
       1000 + 100,
     ],
   ])('maps an audio time to the page clock from %s', (_, port, expected) => {
     expect(heardAt(port, 2.1, 1000)).toBeCloseTo(expected, 6);
+  });
+
+  it.each([
+    ['up to its limit', TIMESTAMP_TOLERANCE - 0.5, true],
+    ['beyond its limit', TIMESTAMP_TOLERANCE + 0.5, false],
+  ])('takes a timestamp off the latencies by %s: %s', (_, off, taken) => {
+    const port: OutputClockPort = {
+      currentTime: 2,
+      outputLatency: 0.04,
+      getOutputTimestamp: () => ({ contextTime: 1.96 - off / 1000, performanceTime: 1000 }),
+    };
+    const byLatency = 1000 + 100 + 40;
+    expect(heardAt(port, 2.1, 1000)).toBeCloseTo(taken ? byLatency + off : byLatency, 6);
   });
 });
 
@@ -90,17 +134,48 @@ describe('AudioClockDraw', () => {
 
   it('holds the cues of a suspended output until it runs', () => {
     const { timers, draw } = setUp();
-    const audio = output(timers);
-    audio.state = 'suspended';
-    let ran = false;
+    // Its clock stands still while suspended, as a real output's does.
+    let clock = 0;
+    let last = timers.now;
+    const audio = {
+      state: 'suspended',
+      outputLatency: 0.04,
+      get currentTime() {
+        return clock;
+      },
+      getOutputTimestamp: () => ({ contextTime: clock - 0.04, performanceTime: timers.now }),
+    };
+    timers.follow((now) => {
+      if (audio.state === 'running') clock += (now - last) / 1000;
+      last = now;
+    });
+    let ranAt: number | undefined;
     draw.schedule(audio, 0.1, 0, () => {
-      ran = true;
+      ranAt = timers.now;
     });
     timers.advance(500);
-    expect(ran).toBe(false);
+    expect(ranAt).toBeUndefined();
     audio.state = 'running';
-    timers.advance(20);
-    expect(ran).toBe(true);
+    timers.advance(300);
+    expect(Math.abs((ranAt ?? Number.NaN) - (500 + 140))).toBeLessThanOrEqual(FRAME / 2 + 1e-6);
+  });
+
+  it('drops the cues overdue after a throttled tab comes back, running none of them in a burst', () => {
+    const timers = new FakeTimers();
+    // A hidden tab: no frame comes until the test hands one out.
+    const held: ((frameTime: number) => void)[] = [];
+    const draw = new AudioClockDraw(
+      { requestFrame: (callback) => held.push(callback), cancelFrame: () => {} },
+      () => timers.now,
+    );
+    const audio = output(timers);
+    const ran: number[] = [];
+    for (const time of [0.1, 0.2, 0.3, 0.4, 0.95])
+      draw.schedule(audio, time, 0, () => ran.push(time));
+    timers.advance(1000);
+    // Heard at 140 to 440 ms, those are long overdue at 1000 ms; 0.95 s is heard at 990 ms.
+    held.shift()?.(1000);
+    expect(ran).toEqual([0.95]);
   });
 
   it('drops its cues on cancel and asks for no more frames', () => {

@@ -4,7 +4,6 @@ import {
   type ExerciseSound,
   getExerciseSounds,
   patternBeats,
-  strokeBeats,
 } from '../../src/services/exercise-timing';
 import { handsAlternate } from '../../src/services/rudiment-service';
 import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
@@ -224,15 +223,18 @@ describe('getExerciseSounds', () => {
   });
 });
 
-describe('strokeBeats', () => {
+describe('patternBeats', () => {
   it.each([
     ['16d', false, 1 / 4],
     ['8d', false, 1 / 2],
     ['q', false, 1],
     ['8d', true, 1 / 3],
     ['16d', true, 1 / 6],
-  ] as const)('%s (triplet %s) lasts exactly %f beats', (note, triplet, beats) => {
-    expect(strokeBeats({ note, ...(triplet ? { isTriplet: true } : {}) })).toBe(beats);
+  ] as const)('counts a %s stroke (triplet %s) as exactly %f beats', (note, triplet, beats) => {
+    const rudiment = copyRudiment(RUDIMENTS[0]!);
+    const { isTriplet: _, ...plain } = rudiment.voicing[0]!;
+    const stroke = { ...plain, note, ...(triplet ? { isTriplet: true as const } : {}) };
+    expect(patternBeats([{ ...rudiment, voicing: [stroke] }])).toBe(beats);
   });
 });
 

@@ -114,6 +114,11 @@ export class FakeAudio implements AudioOutputPort<string> {
     return this.state === 'running';
   }
 
+  /** What the output reports of that delay, as a real device does. */
+  get outputLatency(): number {
+    return this.outputDelay;
+  }
+
   /** The output is heard `outputDelay` behind the clock, as a real device's is. */
   getOutputTimestamp() {
     return { contextTime: this.currentTime - this.outputDelay, performanceTime: this.timers.now };
@@ -185,6 +190,7 @@ export class FakeAudio implements AudioOutputPort<string> {
 /** The real ticker behind a worker-shaped port, on the fake timers. */
 export class FakeTickerWorker implements TickerWorkerPort {
   onmessage: ((event: { data: unknown }) => void) | null = null;
+  terminate?: () => void;
   readonly commands: unknown[] = [];
   private readonly ticker: IntervalTicker;
   /** Messages posted before the owner listened, as a real worker's queue holds them. */

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   type BeatCue,
+  CLOCK_START_LIMIT,
   FIRST_CLICK_OFFSET,
   Metronome,
+  OUTPUT_FAILED_MESSAGE,
   START_MARGIN,
   scheduleAheadTime,
 } from '../../src/services/metronome';
@@ -97,7 +99,7 @@ describe('Metronome', () => {
     ]);
     expect(env.lines).toEqual(['Data from intervalWorker: Interval worker initialized']);
     expect(requested).toEqual(['assets/sounds/pink.wav', 'assets/sounds/accent.wav']);
-    expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
+    expect(env.metronome.samples.buffer('beat')).toBe('decoded:assets/sounds/pink.wav');
   });
 
   it.each([
@@ -124,11 +126,9 @@ describe('Metronome', () => {
 
   it('hands each click over 75 to 100 ms ahead of its time, one tick per click', async () => {
     const env = setUp();
-    await startAt(200, env);
     const leads: number[] = [];
-    env.metronome.tick.subscribe(() =>
-      leads.push(env.metronome.nextNoteTime - env.audio.currentTime),
-    );
+    env.metronome.tick.subscribe(({ time }) => leads.push(time - env.audio.currentTime));
+    await startAt(200, env);
     env.run(3);
     expect(leads.length).toBe(env.audio.started.length);
     // The run's first click is handed over at play, as close as the output allows.
@@ -236,7 +236,8 @@ describe('Metronome', () => {
     await startAt(60, env);
     env.run(0.5);
     env.metronome.pause();
-    expect(env.metronome.suspendTimerId).toBeUndefined();
+    // No suspension armed: nothing is left on the timers.
+    expect(env.timers.active).toBe(0);
     const t = env.audio.currentTime;
     env.run(1);
     expect(env.audio.currentTime).toBeCloseTo(t + 1, 9);
@@ -341,7 +342,7 @@ describe('Metronome', () => {
       clicks[i]!.resolve();
       await flush();
     }
-    expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/4d.wav');
+    expect(env.metronome.samples.buffer('beat')).toBe('decoded:assets/sounds/4d.wav');
   });
 
   it.each([
@@ -485,6 +486,66 @@ describe('Metronome', () => {
       expect(env.outputs[0]?.started.length).toBe(before);
     });
 
+    it('play after the output was replaced: clicks at once, not a beat of the dead clock later', async () => {
+      const env = setUp();
+      await startAt(20, env); // a click every 3 s
+      env.run(0.5);
+      env.metronome.pause();
+      env.run(1);
+      env.audio.state = 'closed';
+      env.metronome.recoverAudio(); // the app comes back
+      await flush();
+      const fresh = env.audio;
+      await startAt(20, env);
+      expect(env.outputs).toHaveLength(2);
+      expect(fresh.started.map((v) => v.when)).toEqual([fresh.currentTime + FIRST_CLICK_OFFSET]);
+    });
+
+    it('takes a slow start for no dead output: the clicks wait for the clock, none lost or moved', async () => {
+      const env = setUp();
+      await flush();
+      const slow = env.audio;
+      // The engine opens its device 1.5 s after the resume, as Firefox may.
+      slow.resume = () =>
+        new Promise((resolve) =>
+          env.timers.setTimeout(() => {
+            slow.state = 'running';
+            resolve();
+          }, 1500),
+        );
+      await startAt(200, env);
+      env.run(3);
+      expect(env.outputs).toHaveLength(1);
+      expect(env.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+      const times = slow.started.map((v) => v.when);
+      expect(times[0]).toBeCloseTo(FIRST_CLICK_OFFSET, 9);
+      expect(times.length).toBeGreaterThanOrEqual(5);
+      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+      expect(env.metronome.isPlaying).toBe(true);
+    });
+
+    it.each([
+      ['never starts', () => new Promise<void>(() => {}), CLOCK_START_LIMIT],
+      ['refuses to resume', () => Promise.reject(new Error('no device')), 0],
+    ])('says so in one line and stops when the output %s', async (_, resume, after) => {
+      const env = setUp();
+      await flush();
+      env.audio.resume = resume;
+      const told: string[] = [];
+      env.metronome.stopped.subscribe((line) => told.push(line));
+      await startAt(120, env);
+      env.run(Math.max(0, after / 1000 - 0.05));
+      expect(env.metronome.isPlaying).toBe(after > 0);
+      env.run(0.1);
+      await flush();
+      expect(env.metronome.isPlaying).toBe(false);
+      expect(told).toEqual([OUTPUT_FAILED_MESSAGE]);
+      expect(env.outputs).toHaveLength(1);
+      env.run(2);
+      expect(told).toHaveLength(1);
+      expect(env.worker()!.commands.at(-1)).toEqual({ interval: 0 });
+    });
+
     it('replaces a stalled output once per run, not every second, when the new one stalls too', async () => {
       const env = setUp();
       await startAt(200, env);
@@ -526,7 +587,7 @@ describe('Metronome', () => {
       env.metronome.loadSound();
       await flush();
       await flush();
-      expect(env.metronome.soundBuffer).toBe('decoded:assets/sounds/pink.wav');
+      expect(env.metronome.samples.buffer('beat')).toBe('decoded:assets/sounds/pink.wav');
       expect(env.lines).toContain(
         'error: Could not load click sound "assets/sounds/missing.wav"; using "assets/sounds/pink.wav" instead',
       );
@@ -636,27 +697,24 @@ describe('Metronome', () => {
         },
       });
       const seen = cues(env);
-      const shown: (number | undefined)[] = [];
-      env.metronome.beat.subscribe(() => shown.push(env.metronome.currentTempo));
       await startAt(100, env);
       env.run(16);
       const bars = seen.filter((c) => c.beat === 0).map((c) => c.tempo);
       expect(bars.slice(0, 4)).toEqual([60, 62, 64, 64]);
-      expect(shown).toEqual(seen.map((c) => c.tempo));
       const times = env.audio.started.map((v) => v.when);
       expect(times[4]! - times[3]!).toBeCloseTo(1, 9); // the last beat of bar one at 60
       expect(times[5]! - times[4]!).toBeCloseTo(60 / 62, 9);
     });
 
-    it('hands the first click over inside play, as close as the output allows, and ticks after the caller', async () => {
+    it('hands the first click over inside play, as close as the output allows, its tick carrying its time', async () => {
       const env = setUp();
       await flush();
+      const handed: number[] = [];
+      env.metronome.tick.subscribe(({ time }) => handed.push(time));
       env.metronome.setTempo(120);
       env.metronome.play();
       expect(env.audio.started.map((v) => v.when)).toEqual([FIRST_CLICK_OFFSET]);
-      expect(env.ticks()).toBe(0);
-      env.run(0);
-      expect(env.ticks()).toBe(1);
+      expect(handed).toEqual([FIRST_CLICK_OFFSET]);
     });
 
     it('resumes a suspended output only once the first click is handed over', async () => {
@@ -694,5 +752,27 @@ describe('Metronome', () => {
       await startAt(120, env);
       expect(env.audio.started[0]?.when).toBeCloseTo(at + 0.03 + START_MARGIN, 9);
     });
+  });
+
+  it('leaves nothing running after dispose: no timer, no thread, no cue, and its output closed', async () => {
+    const env = setUp();
+    const seen = [] as BeatCue[];
+    env.metronome.beat.subscribe((cue) => seen.push(cue));
+    await startAt(200, env);
+    env.run(0.31);
+    const shown = seen.length;
+    const worker = env.worker()!;
+    let terminated = false;
+    worker.terminate = () => {
+      terminated = true;
+    };
+    env.metronome.dispose();
+    expect(env.timers.active).toBe(0);
+    expect(terminated).toBe(true);
+    expect(env.audio.state).toBe('closed');
+    worker.inject('tick');
+    env.run(2);
+    expect(seen).toHaveLength(shown);
+    expect(env.metronome.isPlaying).toBe(false);
   });
 });

@@ -228,6 +228,33 @@ describe('the practice schedule, to the sample at 48 kHz', () => {
     ]);
     expect(strokes.map((s) => s.note)).toEqual([0, 1, 2]);
   });
+
+  it('a muted bar still plays a grace note: none sounds in it, not even the one before its beat one', () => {
+    // A flam on beat one (its grace before the bar line) and one on beat three.
+    const strokes = strokeEvents(
+      [
+        { time: -0.03, voice: 'snare-grace', note: 0 },
+        { time: 0, voice: 'snare-accent', note: 0 },
+        { time: 0.97, voice: 'snare-grace', note: 1 },
+        { time: 1, voice: 'snare-accent', note: 1 },
+      ],
+      120,
+    );
+    const options = { ...plain, mutedBars: true, mutedBarsPlay: 1, mutedBarsMute: 1 };
+    const schedule = new PracticeSchedule(1, (bar) => planBar(bar, options, strokes));
+    // Bars of 2 s from 1 s: the second (3 to 5 s) is muted.
+    const events = drain(schedule, 7.5, () => 120);
+    const graces = events.filter((e) => e.voice === 'snare-grace');
+    expect(graces.map((e) => [Math.round(e.time * 1000) / 1000, e.bar])).toEqual([
+      [0.97, 0],
+      [1.97, 0],
+      [4.97, 2],
+      [5.97, 2],
+    ]);
+    // The muted bar's strokes are marked silently, so its cursor still moves.
+    const muted = events.filter((e) => e.bar === 1 && e.note !== undefined);
+    expect(muted.map((e) => e.voice)).toEqual([undefined, undefined]);
+  });
 });
 
 describe('the options the schedule reads', () => {

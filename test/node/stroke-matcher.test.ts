@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { SnareVoice } from '../../src/services/exercise-timing';
 import {
   type BarSound,
   type BarToMatch,
   barSpan,
   gradeOffset,
   matchBar,
-  type SnareVoice,
 } from '../../src/services/stroke-matcher';
 
 interface Note {
