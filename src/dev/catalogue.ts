@@ -61,7 +61,7 @@ async function drawAll(): Promise<void> {
     const layout = renderer.renderStaff(pattern);
     // Names stand above the accents and above any tuplet bracket, as on the practice screen.
     const topLine = layout.topLineY;
-    const above = Math.max(renderer.getHeightAboveStave(), ACCENT_ROOM * layout.lineSpacing);
+    const above = Math.max(layout.bracketsReach, ACCENT_ROOM * layout.lineSpacing);
     const lift = Math.max(0, above + NAME_HEIGHT - topLine);
     staff.style.paddingTop = `${lift}px`;
     pattern.forEach((element, k) => {

@@ -4,9 +4,7 @@
  */
 import { defined } from './defined';
 import type { Pattern, Rudiment, Stroke } from './rudiments';
-
-/** A name label starts this far left of its rudiment's first note head end, px. */
-export const LABEL_SHIFT = 10;
+import { STAFF_METRICS } from './staff-metrics';
 
 /**
  * A stroke's length in beats. The triplet values are 0.17 and 0.34 on purpose, not 1/6
@@ -97,8 +95,7 @@ export function beatInks(notes: readonly BeatInk[], beatStarts: readonly number[
   });
 }
 
-/** Least clear space between a highlight and a notehead of another beat, px. */
-export const BAR_HEAD_CLEARANCE = 1;
+const { headClearance } = STAFF_METRICS.highlight;
 
 export interface HighlightBar {
   left: number;
@@ -119,10 +116,10 @@ export function highlightBars(
     const before = beats[i - 1];
     const after = beats[i + 1];
     const leftLimit = before
-      ? Math.max((before.right + beat.left) / 2, before.headsRight + BAR_HEAD_CLEARANCE)
+      ? Math.max((before.right + beat.left) / 2, before.headsRight + headClearance)
       : 0;
     const rightLimit = after
-      ? Math.min((beat.right + after.left) / 2, after.headsLeft - BAR_HEAD_CLEARANCE)
+      ? Math.min((beat.right + after.left) / 2, after.headsLeft - headClearance)
       : surfaceWidth;
     const left = Math.min(Math.max(beat.left - margin, leftLimit), beat.headsLeft);
     const right = Math.max(Math.min(beat.right + margin, rightLimit), beat.headsRight);

@@ -24,12 +24,10 @@ it.each([
       (line) => line.getBoundingClientRect().top - top,
     );
     // VexFlow draws a line of one unit half a unit low, so it covers whole pixels.
-    expect(lines[0]!).toBeCloseTo(layout.topLineY + 0.5 * service.scale, 1);
+    expect(lines[0]!).toBeCloseTo(layout.topLineY + 0.5 * layout.glyphScale, 1);
     expect(layout.staveHeight).toBeCloseTo(9 * spacing, 6);
     expect(layout.lineSpacing).toBe(spacing);
     expect(layout.surfaceWidth).toBe(1024);
-    expect(layout.beatWidths).toEqual(service.firstBeatWidths);
-    expect(layout.beatX).toEqual(service.firstBeatPositions);
     // Accents and slurs get two spacings at least.
     expect(layout.headroom).toBeGreaterThanOrEqual(2 * spacing);
   },

@@ -185,13 +185,12 @@ describe('geometry read back from the drawing', () => {
       const beatIndices = getFirstBeatPositionsOfNotes(pattern);
       expect(beatIndices).toEqual([0, 4, 9, 12]);
       const xs = beatIndices.map((i) => notes[i]!.headEndX);
-      expect(service.firstBeatPositions).toHaveLength(4);
-      service.firstBeatPositions.forEach((x, i) => {
+      expect(layout.beatX).toHaveLength(4);
+      layout.beatX.forEach((x, i) => {
         expect(x).toBeCloseTo(xs[i]!, 0);
       });
-      for (let i = 1; i < 4; i++)
-        expect(service.firstBeatPositions[i]!).toBeGreaterThan(service.firstBeatPositions[i - 1]!);
-      expect(layout.beatWidths).toEqual(service.firstBeatWidths);
+      for (let i = 1; i < 4; i++) expect(layout.beatX[i]!).toBeGreaterThan(layout.beatX[i - 1]!);
+      expect(layout.beatWidths).toHaveLength(4);
       const firsts = getFirstNotePositionsOfPattern(pattern);
       expect(layout.labelX).toHaveLength(pattern.length);
       layout.labelX.forEach((x, k) => {
@@ -200,10 +199,9 @@ describe('geometry read back from the drawing', () => {
       // Every note lies on the surface.
       expect(notes.at(-1)!.headEndX).toBeLessThan(width);
       // The stave: 5 lines the given spacing apart, starting at x -2, y 15, as wide as the screen.
-      const stave = service.stave!;
-      expect(stave.getWidth() * service.scale).toBeCloseTo(width, 6);
-      expect(stave.getX() * service.scale).toBeCloseTo(-2, 6);
-      expect(stave.getY() * service.scale).toBeCloseTo(15, 6);
+      expect(layout.stave.width).toBeCloseTo(width, 6);
+      expect(layout.stave.x).toBeCloseTo(-2, 6);
+      expect(layout.stave.y).toBeCloseTo(15, 6);
       const svg = element.querySelector('svg')!;
       const top = svg.getBoundingClientRect().top;
       const lineYs = [...svg.querySelectorAll('g.vf-stave > path')].map(
@@ -211,21 +209,20 @@ describe('geometry read back from the drawing', () => {
       );
       expect(lineYs).toHaveLength(5);
       for (let i = 1; i < 5; i++) expect(lineYs[i]! - lineYs[i - 1]!).toBeCloseTo(spacing, 0);
-      expect(service.getStaveHeight()).toBeCloseTo(9 * spacing, 6);
+      expect(layout.staveHeight).toBeCloseTo(9 * spacing, 6);
     },
   );
 
   it('replaces the geometry and the label positions at every drawing', async () => {
     const { service } = await makeRenderer();
     const first = rows(1, 31, 43);
-    service.renderStaff(first);
-    const before = [...service.firstBeatPositions];
+    const before = service.renderStaff(first);
     service.context!.clear();
     const second = rows(9, 10);
-    service.renderStaff(second);
-    expect(service.firstBeatPositions).toHaveLength(4);
-    expect(service.firstBeatPositions).not.toEqual(before);
-    expect(service.labelPositions).toHaveLength(second.length);
+    const after = service.renderStaff(second);
+    expect(after.beatX).toHaveLength(4);
+    expect(after.beatX).not.toEqual(before.beatX);
+    expect(after.labelX).toHaveLength(second.length);
   });
 });
 
@@ -304,32 +301,31 @@ describe('engraving', () => {
     async (_, width, height, tablet) => {
       const { element, service } = await makeRenderer({ width, height, tablet });
       // Single Ratamacue's bracket holds no accent: it still stands with the others.
-      service.renderStaff(rows(31, 35, 42));
+      const layout = service.renderStaff(rows(31, 35, 42));
       const ink = readInk(element);
       const topLine = ink.staveLines[0]!.y1;
       const top = Math.min(...[...ink.brackets, ...ink.tupletNumbers].map((mark) => mark.y1));
-      expect(service.getHeightAboveStave()).toBeCloseTo(topLine - top, 0);
+      expect(layout.bracketsReach).toBeCloseTo(topLine - top, 0);
       const accentTop = Math.min(...ink.accents.map((accent) => accent.y1));
       for (const bracket of ink.brackets) expect(bracket.y2).toBeLessThan(accentTop);
       service.context!.clear();
-      service.renderStaff(rows(1, 2, 3, 4));
-      expect(service.getHeightAboveStave()).toBe(0);
+      expect(service.renderStaff(rows(1, 2, 3, 4)).bracketsReach).toBe(0);
     },
   );
 
   it('keeps the surface glyph scale for a plain bar and shrinks a bar too busy for it', async () => {
     const { element, service } = await makeRenderer({ width: 390, height: 844 });
-    service.renderStaff(rows(1, 2, 1, 2));
+    const plain = service.renderStaff(rows(1, 2, 1, 2));
     const natural = service.glyphScale(20);
-    expect(service.scale).toBe(natural);
+    expect(plain.glyphScale).toBe(natural);
     service.context!.clear();
-    service.renderStaff(rows(40, 40, 40, 40));
-    expect(service.scale).toBeLessThan(natural);
+    const busy = service.renderStaff(rows(40, 40, 40, 40));
+    expect(busy.glyphScale).toBeLessThan(natural);
     const ink = readInk(element);
     const right = Math.max(...[...ink.noteheads, ...ink.letters].map((mark) => mark.x2));
     expect(right).toBeLessThanOrEqual(390);
     // The geometry the screen reads follows the smaller glyphs.
-    expect(service.firstBeatPositions[3]!).toBeCloseTo(readNotes(element)[12]!.headEndX, 0);
+    expect(busy.beatX[3]!).toBeCloseTo(readNotes(element)[12]!.headEndX, 0);
   });
 });
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  BAR_HEAD_CLEARANCE,
   type BeatInk,
   beatInks,
   getFirstBeatPositionsOfNotes,
@@ -11,6 +10,7 @@ import {
 } from '../../src/services/beat-geometry';
 import { handsAlternate } from '../../src/services/rudiment-service';
 import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { STAFF_METRICS } from '../../src/services/staff-metrics';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
@@ -152,7 +152,7 @@ describe('the highlight over each beat', () => {
       300,
       [
         [12, 78],
-        [78 + BAR_HEAD_CLEARANCE, 158],
+        [78 + STAFF_METRICS.highlight.headClearance, 158],
       ],
     ],
   ])('%s', (_, beats, margin, width, expected) => {
