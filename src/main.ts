@@ -9,6 +9,7 @@ import { browserPlatformQueries, PlatformService } from './services/platform-ser
 import { defaultRandom } from './services/random';
 import { RudimentService } from './services/rudiment-service';
 import { StaffRendererService } from './services/staff-renderer-service';
+import { browserStoragePorts } from './services/storage-browser';
 import { StorageService } from './services/storage-service';
 
 setUpIonic();
@@ -17,7 +18,7 @@ setUpIonic();
 // renderer's random accents draw from the same random source.
 const platformService = new PlatformService();
 const services: AppServices = {
-  storageService: new StorageService(),
+  storageService: new StorageService(browserStoragePorts()),
   staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
     random: defaultRandom,
   }),
