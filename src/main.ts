@@ -1,5 +1,6 @@
 import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
+import { showToast } from './app/toast';
 import { MyApp } from './app/my-app';
 import './pages/home/home-page';
 import { createBrowserMetronome } from './services/metronome-browser';
@@ -26,5 +27,8 @@ const services: AppServices = {
   rudimentService: new RudimentService(defaultRandom),
   createMetronome: createBrowserMetronome,
 };
+
+// A settings write that failed is told once, in the line saves use; the store retries it.
+services.storageService.settingsNotSaved.subscribe((message) => void showToast(message));
 
 document.body.append(new MyApp(services));

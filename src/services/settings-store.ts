@@ -14,6 +14,23 @@ import { failed, type WriteOutcome } from './write-outcome';
 export const SETTINGS_READ_RETRIES_MS = [50, 250];
 /** Then, with the defaults in use, once more after each of these, ms. */
 export const SETTINGS_LATE_RETRIES_MS = [2000, 10000, 30000];
+/** A failed write is tried again after these waits (and with every later change), ms. */
+export const SETTINGS_WRITE_RETRIES_MS = [1000, 5000, 15000, 30000];
+
+/**
+ * A small synchronous store beside IndexedDB (localStorage in a page): each tab keeps there
+ * the changes it has not yet seen land, so a reload a moment after a change keeps it.
+ */
+export interface SettingsJournal {
+  /** Every tab's entry, this tab's own among them. */
+  entries(): { id: string; text: string }[];
+  /** Replaces this tab's entry. */
+  put(text: string): void;
+  /** Removes the entry `id` if it still holds `text` (its tab may have written since). */
+  drop(id: string, text: string): void;
+  /** This tab's entry's id. */
+  readonly id: string;
+}
 
 /** What one tab tells the others after a change of the settings has landed in the store. */
 export interface SettingsMessage {
@@ -37,6 +54,10 @@ export interface SettingsStorePorts {
   wait: (ms: number) => Promise<void>;
   /** The first run has stored its record: there is now something to keep. */
   onFirstRun: () => void;
+  /** Absent where the host has none: then a change is kept once its write lands. */
+  journal: SettingsJournal | undefined;
+  /** Wall-clock time, ms: orders the tabs' journal entries. */
+  now: () => number;
 }
 
 /** Field values compared by content, so records holding lists compare as equal. */
@@ -63,6 +84,11 @@ export class SettingsStore {
   readonly settingsUpdated = new EventSource<Settings>();
   /** Raised when the current record was changed in place by another tab or a late read. */
   readonly settingsChanged = new EventSource<SettingsChange>();
+  /**
+   * Raised with one line for the user when a write failed, once until a write lands again:
+   * the changes stay on screen and are tried again.
+   */
+  readonly settingsNotSaved = new EventSource<string>();
 
   /** The stored record as last read or written; undefined until a read has succeeded. */
   private storedSettings: Record<string, unknown> | undefined;
@@ -71,6 +97,12 @@ export class SettingsStore {
   private settingsWrites: Promise<unknown> = Promise.resolve();
   /** The next write, queued but not started: later changes go with it. */
   private queuedWrite: Promise<WriteOutcome> | undefined;
+  /** This tab's changes not yet seen landing, as kept in the journal. */
+  private unlanded: Patch = new Map();
+  private failureTold = false;
+  /** The journal refused an entry: logged once until it takes one again. */
+  private journalRefused = false;
+  private retrying = false;
 
   constructor(private readonly ports: SettingsStorePorts) {}
 
@@ -89,7 +121,12 @@ export class SettingsStore {
     else if (this.storedSettings) fields = this.changedFields(record);
     else fields = [];
     // A snapshot: the record may change again before the write runs.
-    for (const field of fields) this.pendingSettings.set(field, structuredClone(record[field]));
+    for (const field of fields) {
+      const value = structuredClone(record[field]);
+      this.pendingSettings.set(field, value);
+      this.unlanded.set(field, value);
+    }
+    if (fields.length > 0) this.keepJournal();
     this.settingsUpdated.emit(settings);
     if (!changed && !this.storedSettings) {
       this.ports.log.info('Settings not stored: the stored record has not been read yet');
@@ -104,20 +141,86 @@ export class SettingsStore {
 
   /** Completes with the stored record, or the first-run record on an empty store. */
   async loadSettings(): Promise<Settings> {
+    const kept = this.takeJournal();
     const read = await this.readSettingsRecord();
-    if (read.ok && read.stored === undefined) return this.firstRun();
+    if (read.ok && read.stored === undefined) {
+      const settings = this.firstRun();
+      if (kept.size > 0) assignInPlace(settings, this.readSettings(applyPatch(settings, kept)));
+      return this.withKept(settings, kept);
+    }
     if (read.ok) {
       this.storedSettings = isRecord(read.stored) ? { ...read.stored } : {};
-      this.settings = this.readSettings(read.stored);
-      return this.settings;
+      this.settings = this.readSettings(
+        kept.size > 0 ? applyPatch(read.stored, kept) : read.stored,
+      );
+      return this.withKept(this.settings, kept);
     }
     // Not the first run, just an unreadable store: taking the first-run path would reset
     // the list of saved patterns. Work from the defaults in memory; write nothing but what
     // the user changes, and keep trying to read the stored record.
     this.ports.log.error('Error reading settings; using the defaults without storing them');
-    this.settings = createFirstRunSettings();
+    this.settings = this.readSettings(applyPatch(createFirstRunSettings(), kept));
     void this.readSettingsLate();
-    return this.settings;
+    return this.withKept(this.settings, kept);
+  }
+
+  /**
+   * The changes the journal kept, every tab's entry in the order made, and this tab's
+   * entry holding them all from now on: they are this tab's to write.
+   */
+  private takeJournal(): Patch {
+    const journal = this.ports.journal;
+    const kept: Patch = new Map();
+    if (!journal) return kept;
+    const entries: { id: string; text: string; at: number; patch: Patch }[] = [];
+    try {
+      for (const entry of journal.entries()) {
+        const read = readJournalEntry(entry.text);
+        if (read) entries.push({ ...entry, ...read });
+        else
+          this.ports.log.error(
+            'A kept change of the settings cannot be read; left out',
+            entry.text,
+          );
+      }
+    } catch (error) {
+      this.ports.log.error('The kept changes of the settings cannot be read', error);
+      return kept;
+    }
+    entries.sort((a, b) => a.at - b.at);
+    for (const entry of entries) for (const [field, value] of entry.patch) kept.set(field, value);
+    if (kept.size > 0) this.ports.log.info('Changes kept from the last visit', [...kept.keys()]);
+    for (const [field, value] of kept) this.unlanded.set(field, value);
+    this.keepJournal();
+    for (const entry of entries) if (entry.id !== journal.id) journal.drop(entry.id, entry.text);
+    return kept;
+  }
+
+  /** `settings`, with the journal's changes waiting to be written over the stored record. */
+  private withKept(settings: Settings, kept: Patch): Settings {
+    if (kept.size === 0) return settings;
+    const record = settings as unknown as Record<string, unknown>;
+    for (const field of kept.keys())
+      this.pendingSettings.set(field, structuredClone(record[field]));
+    void this.queueSettingsWrite();
+    return settings;
+  }
+
+  /** Writes this tab's changes not yet landed into the journal, at once. */
+  private keepJournal(): void {
+    const journal = this.ports.journal;
+    if (!journal) return;
+    try {
+      const text =
+        this.unlanded.size === 0 ? '' : journalEntryText(this.unlanded, this.ports.now());
+      journal.put(text);
+      this.journalRefused = false;
+    } catch (error) {
+      // Only the instant-reload guard is lost: the write to the store is on its way.
+      if (!this.journalRefused)
+        this.ports.log.error('Could not keep the change beside the store', error);
+      this.journalRefused = true;
+    }
   }
 
   /** Another tab stored these fields: they are what the store holds now. */
@@ -241,6 +344,7 @@ export class SettingsStore {
         fields: Object.fromEntries([...patch].filter(([, value]) => value !== undefined)),
         absent: [...patch].filter(([, value]) => value === undefined).map(([field]) => field),
       });
+      this.landed(patch);
       return { ok: true };
     } catch (error) {
       // Kept for the next write, under any newer value of the same field.
@@ -248,7 +352,42 @@ export class SettingsStore {
         if (!this.pendingSettings.has(field)) this.pendingSettings.set(field, value);
       }
       this.ports.log.error('Error storing item', SETTINGS_KEY, error);
-      return failed('Not saved', error);
+      const outcome = failed('Not saved', error);
+      if (!this.failureTold) {
+        this.failureTold = true;
+        this.settingsNotSaved.emit(outcome.message);
+      }
+      void this.retryLater();
+      return outcome;
+    }
+  }
+
+  /** `patch` is in the store: the journal no longer needs what it holds unchanged since. */
+  private landed(patch: Patch): void {
+    this.failureTold = false;
+    let changed = false;
+    for (const [field, value] of patch) {
+      if (this.unlanded.has(field) && sameValue(this.unlanded.get(field), value)) {
+        this.unlanded.delete(field);
+        changed = true;
+      }
+    }
+    if (changed) this.keepJournal();
+  }
+
+  /** Tries the failed changes again after each wait, until they land; one chain at a time. */
+  private async retryLater(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    try {
+      for (const delay of SETTINGS_WRITE_RETRIES_MS) {
+        await this.ports.wait(delay);
+        if (this.pendingSettings.size === 0) return;
+        this.ports.log.info('Storing the settings again');
+        if ((await this.queueSettingsWrite()).ok) return;
+      }
+    } finally {
+      this.retrying = false;
     }
   }
 
@@ -314,4 +453,39 @@ export class SettingsStore {
     }
     return settings;
   }
+}
+
+/** The journal's text of a patch: its fields, the ones to remove, and when it was made. */
+function journalEntryText(patch: Patch, at: number): string {
+  return JSON.stringify({
+    at,
+    fields: Object.fromEntries([...patch].filter(([, value]) => value !== undefined)),
+    absent: [...patch].filter(([, value]) => value === undefined).map(([field]) => field),
+  });
+}
+
+/** A journal entry's patch and time; undefined for an empty entry or text that is not one. */
+function readJournalEntry(text: string): { at: number; patch: Patch } | undefined {
+  if (text === '') return { at: 0, patch: new Map() };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isRecord(parsed) || !isRecord(parsed.fields) || typeof parsed.at !== 'number') {
+    return undefined;
+  }
+  const patch: Patch = new Map(Object.entries(parsed.fields));
+  if (Array.isArray(parsed.absent)) {
+    for (const field of parsed.absent) if (typeof field === 'string') patch.set(field, undefined);
+  }
+  return { at: parsed.at, patch };
+}
+
+/** Makes `target` hold exactly the fields of `source`, keeping the object holders share. */
+function assignInPlace(target: Settings, source: Settings): void {
+  const record = target as unknown as Record<string, unknown>;
+  for (const field of Object.keys(record)) if (!(field in source)) delete record[field];
+  Object.assign(record, source);
 }

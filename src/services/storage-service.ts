@@ -9,7 +9,7 @@ import type { Log } from './log';
 import { PatternLibrary } from './pattern-library';
 import type { Pattern } from './rudiments';
 import type { Settings } from './settings';
-import { type SettingsMessage, SettingsStore } from './settings-store';
+import { type SettingsJournal, type SettingsMessage, SettingsStore } from './settings-store';
 import { isRecord } from './stored-keys';
 import { StoredLogs } from './stored-logs';
 
@@ -25,7 +25,9 @@ export type {
 export {
   SETTINGS_LATE_RETRIES_MS,
   SETTINGS_READ_RETRIES_MS,
+  SETTINGS_WRITE_RETRIES_MS,
   type SettingsChange,
+  type SettingsJournal,
 } from './settings-store';
 export * from './stored-keys';
 export type { PracticeDay } from './stored-logs';
@@ -47,8 +49,12 @@ export interface StoragePorts {
   requestPersistence: (() => Promise<boolean>) | undefined;
   /** Absent where tabs cannot talk to each other. */
   channel: ChangeChannel | undefined;
-  /** Resolves after `ms`: the retries of a failed read wait on it. */
+  /** Resolves after `ms`: the retries of a failed read or write wait on it. */
   wait: (ms: number) => Promise<void>;
+  /** Keeps changes synchronously until they land; absent where the host has no such store. */
+  journal: SettingsJournal | undefined;
+  /** Wall-clock time, ms. */
+  now: () => number;
 }
 
 export class StorageService {
@@ -69,6 +75,8 @@ export class StorageService {
       log: ports.log,
       post,
       wait: ports.wait,
+      journal: ports.journal,
+      now: ports.now,
       onFirstRun: () => this.requestPersistence(),
     });
     this.patterns = new PatternLibrary({
@@ -95,6 +103,9 @@ export class StorageService {
   }
   get settingsChanged() {
     return this.settingsStore.settingsChanged;
+  }
+  get settingsNotSaved() {
+    return this.settingsStore.settingsNotSaved;
   }
   get patternNamesChanged() {
     return this.patterns.patternNamesChanged;
