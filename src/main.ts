@@ -1,7 +1,7 @@
 import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
-import { showToast } from './app/toast';
 import { MyApp } from './app/my-app';
+import { showToast } from './app/toast';
 import './pages/home/home-page';
 import { createBrowserMetronome } from './services/metronome-browser';
 import './styles.css';

@@ -17,6 +17,9 @@ const prefixRange = (prefix: string) => IDBKeyRange.bound([prefix], [prefix, []]
 
 const ignore = () => {};
 
+/** Writes queued at once within one transaction; a long import queues chunk after chunk. */
+const WRITE_CHUNK = 1000;
+
 /** Aborts `tx` unless it has ended already (a failed request ends it on its own). */
 function abortIfRunning(tx: Transaction): void {
   try {
@@ -35,7 +38,7 @@ async function transact<T>(
   tx: Transaction,
   keys: readonly StoreKey[],
   options: ReadOptions | undefined,
-  after: (read: StoreRead) => T,
+  after: (read: StoreRead) => T | Promise<T>,
 ): Promise<T> {
   const store = tx.store;
   const reads = Promise.all([
@@ -45,7 +48,7 @@ async function transact<T>(
   let result: T;
   try {
     const [values, listed] = await reads;
-    result = after({ values, listed: (listed as [string, string][]).map((key) => key[1]) });
+    result = await after({ values, listed: (listed as [string, string][]).map((key) => key[1]) });
   } catch (error) {
     abortIfRunning(tx);
     await tx.done.catch(ignore);
@@ -109,12 +112,28 @@ export function indexedDbStore(databaseName = DATABASE_NAME): KeyValuePort {
     read: (keys, options) => run('readonly', (tx) => transact(tx, keys, options, (read) => read)),
     update: (keys, change, options) =>
       run('readwrite', (tx) =>
-        transact(tx, keys, options, (read) => {
+        transact(tx, keys, options, async (read) => {
           const { put = [], delete: remove = [], result } = change(read);
-          // The transaction's own error (quota, abort) is the one reported: the requests'
-          // rejections go with it.
-          for (const [key, value] of put) tx.store.put(value, key).catch(ignore);
-          for (const key of remove) tx.store.delete(key).catch(ignore);
+          const writes = [
+            ...put.map(
+              ([key, value]) =>
+                () =>
+                  tx.store.put(value, key),
+            ),
+            ...remove.map((key) => () => tx.store.delete(key)),
+          ];
+          for (let start = 0; start < writes.length; start += WRITE_CHUNK) {
+            let last: Promise<unknown> | undefined;
+            for (const write of writes.slice(start, start + WRITE_CHUNK)) {
+              last = write();
+              // The transaction's own error (quota, abort) is the one reported: the
+              // requests' rejections go with it, even when a later request throws.
+              last.catch(ignore);
+            }
+            // The next chunk is queued when this one is done, in the same transaction: the
+            // page gets its turns between them.
+            if (start + WRITE_CHUNK < writes.length) await last;
+          }
           return result;
         }),
       ),

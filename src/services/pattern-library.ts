@@ -6,8 +6,24 @@
 import { EventSource } from './event-source';
 import type { KeyValuePort, StoreKey, StoreRead } from './key-value-port';
 import type { Log } from './log';
-import { type BackupEntry, backupFromJson, backupToJson } from './pattern-backup';
-import { freeName, insertName, namesToJson, parseNames, removeName } from './pattern-names';
+import {
+  type BackupEntry,
+  BackupFormatError,
+  backupToJson,
+  type ReadEntry,
+  readBackupEntry,
+  readBackupFile,
+} from './pattern-backup';
+import {
+  freeName,
+  insertName,
+  NAME_CAP_NOTE,
+  NAME_MAX_LENGTH,
+  nameAllocator,
+  namesToJson,
+  parseNames,
+  removeName,
+} from './pattern-names';
 import { type Pattern, patternFromJson, patternToJson } from './rudiments';
 import {
   DAMAGED_NAMES_KEY,
@@ -42,7 +58,13 @@ export type RestoreOutcome =
   { ok: true; name: string } | { ok: false; message: string; error: unknown };
 
 export type ImportOutcome =
-  | { ok: true; saved: { from: string; as: string }[] }
+  | {
+      ok: true;
+      saved: { from: string; as: string }[];
+      /** Entries whose name was cut to the cap, and whose tempo was moved into range. */
+      namesCut: number;
+      temposClamped: number;
+    }
   | { ok: false; message: string; error: unknown };
 
 export interface ExportResult {
@@ -59,7 +81,12 @@ export interface PatternLibraryPorts {
   post: ((message: { kind: 'names' }) => void) | undefined;
   /** A pattern was saved: there is now something to keep. */
   onSaved: () => void;
+  /** Resolves after `ms`: a long import gives the page its turn between chunks. */
+  wait: (ms: number) => Promise<void>;
 }
+
+/** Entries of a backup file checked between two turns of the page. */
+export const IMPORT_CHUNK = 250;
 
 /** A promise that never settles: a load that cannot find its data simply never completes. */
 const never = <T>() => new Promise<T>(() => {});
@@ -85,6 +112,14 @@ export class PatternLibrary {
     name: string,
     options: { bpm?: string } = {},
   ): Promise<WriteOutcome> {
+    if (name.length > NAME_MAX_LENGTH) {
+      this.ports.log.error(`Not saved: a name of ${name.length} characters`, name.slice(0, 40));
+      return {
+        ok: false,
+        message: `Not saved: ${NAME_CAP_NOTE.toLowerCase()}`,
+        error: new RangeError(`name of ${name.length} characters`),
+      };
+    }
     const text = patternToJson(pattern);
     try {
       await this.updateNames((names) => ({
@@ -290,26 +325,39 @@ export class PatternLibrary {
   /**
    * Adds the patterns of a backup file, all in one transaction. A name already taken is
    * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
-   * be read, or holds a bad pattern, is refused whole: nothing is written.
+   * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
+   * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
+   * note). The entries are checked a chunk at a time, so a huge file never freezes the page.
    */
   async importPatterns(text: string): Promise<ImportOutcome> {
-    let entries: BackupEntry[];
+    const entries: (ReadEntry & { text: string })[] = [];
     try {
-      entries = backupFromJson(text);
+      const raw = readBackupFile(text);
+      for (let i = 0; i < raw.length; i++) {
+        if (i > 0 && i % IMPORT_CHUNK === 0) await this.ports.wait(0);
+        const entry = readBackupEntry(raw[i], i);
+        entries.push({ ...entry, text: patternToJson(entry.pattern) });
+      }
     } catch (error) {
-      this.ports.log.error('Import refused', error);
-      return { ok: false, message: `Not imported: ${(error as Error).message}`, error };
+      const known = error instanceof BackupFormatError;
+      this.ports.log.error('Import refused', known ? error.detail : error);
+      const message = known ? error.message : 'the file cannot be read';
+      return { ok: false, message: `Not imported: ${message}`, error };
     }
+    const namesCut = entries.filter((entry) => entry.nameCut).length;
+    const temposClamped = entries.filter((entry) => entry.tempoClamped).length;
+    if (namesCut > 0)
+      this.ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
+    if (temposClamped > 0) this.ports.log.info(`Import: ${temposClamped} tempos moved into range`);
     try {
       const saved = await this.updateNames((names, _, listed) => {
-        const taken = new Set([...names, ...listed]);
+        const free = nameAllocator([...names, ...listed]);
         const saved: { from: string; as: string }[] = [];
         const put: [StoreKey, unknown][] = [];
         for (const entry of entries) {
-          const as = freeName(entry.name, taken);
-          taken.add(as);
+          const as = free(entry.name);
           saved.push({ from: entry.name, as });
-          put.push([patternKey(as), patternToJson(entry.pattern)]);
+          put.push([patternKey(as), entry.text]);
           if (entry.bpm !== undefined) put.push([tempoKey(as), entry.bpm]);
         }
         return {
@@ -319,7 +367,7 @@ export class PatternLibrary {
         };
       });
       if (saved.length > 0) this.ports.onSaved();
-      return { ok: true, saved };
+      return { ok: true, saved, namesCut, temposClamped };
     } catch (error) {
       this.ports.log.error('Error storing item', 'import', error);
       return failed('Not imported', error);

@@ -83,6 +83,7 @@ export class StorageService {
       store: ports.store,
       log: ports.log,
       post,
+      wait: ports.wait,
       onSaved: () => this.afterFirstSave(),
     });
     this.logs = new StoredLogs(ports);

@@ -233,3 +233,37 @@ describe('a settings write that fails', () => {
     expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '70', useRandomAccents: true });
   });
 });
+
+describe('a transaction that ended under a write', () => {
+  it('reports the failure and raises no uncaught error from aborting it again', async () => {
+    const { service, lines } = makeStorage();
+    await service.loadSettings();
+    await flush();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args: [unknown, IDBValidKey?]
+    ) {
+      // The browser ended the transaction (a fault of the disk, say): the put then throws.
+      this.transaction.abort();
+      return put.apply(this, args);
+    });
+    const uncaught: unknown[] = [];
+    const onError = (error: unknown) => uncaught.push(error);
+    process.on('uncaughtException', onError);
+    process.on('unhandledRejection', onError);
+    try {
+      const outcome = await service.savePattern(pattern(9, 10), 'A');
+      await flush();
+      expect(outcome).toMatchObject({
+        ok: false,
+        message: "Not saved: the device's storage refused it",
+      });
+      expect(errors(lines).map((l) => l.text)).toEqual(['Error storing item']);
+      expect(uncaught).toEqual([]);
+    } finally {
+      process.off('uncaughtException', onError);
+      process.off('unhandledRejection', onError);
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defined } from '../../src/services/defined';
 import { indexedDbStore } from '../../src/services/indexed-db-store';
+import { NAME_MAX_LENGTH } from '../../src/services/pattern-names';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { patternToJson } from '../../src/services/rudiments';
@@ -470,7 +471,7 @@ describe('patterns and their names', () => {
     'patternNames',
     '__proto__',
     '   ',
-    'x'.repeat(10_000),
+    'x'.repeat(NAME_MAX_LENGTH),
   ])('keeps the name %j exactly, apart from the reserved records', async (name) => {
     const store = recordingStore();
     const { service } = makeStorage(store);
@@ -687,6 +688,8 @@ describe('export and import', () => {
         { from: 'A', as: 'A (2)' },
         { from: 'say "hi"', as: 'say "hi"' },
       ],
+      namesCut: 0,
+      temposClamped: 0,
     });
     expect(await to.service.loadPatternNames()).toEqual(['A', 'A (2)', 'say "hi"']);
     expect((await to.service.loadSavedPattern('A'))?.pattern).toEqual(pattern(7, 42, 8));
@@ -721,12 +724,17 @@ describe('export and import', () => {
     ['JSON of another kind', '[1, 2]', /not a backup of saved patterns/],
     ['a newer version', JSON.stringify({ version: 2, patterns: [] }), /newer version/],
     [
+      'an entry with an empty name',
+      JSON.stringify({ version: 1, patterns: [good, { ...good, name: '' }] }),
+      /^Not imported: entry 2 has no name$/,
+    ],
+    [
       'a pattern of three beats',
       JSON.stringify({
         version: 1,
         patterns: [good, { name: 'short', pattern: pattern(1, 2, 1) }],
       }),
-      /entry 2 \("short"\): Not a valid pattern: the pattern must last 4 beats/,
+      /^Not imported: entry 2 is not a pattern$/,
     ],
     [
       'an entry without a name',
@@ -736,7 +744,7 @@ describe('export and import', () => {
     [
       'a tempo that is not a number',
       JSON.stringify({ version: 1, patterns: [{ ...good, bpm: 'fast' }] }),
-      /entry 1 \("x"\) has a tempo that is not a number/,
+      /^Not imported: entry 1 has a bad tempo$/,
     ],
   ])(
     'refuses %s with a message naming the problem, and writes nothing',
