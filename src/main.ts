@@ -1,6 +1,7 @@
 import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
+import { showToast } from './app/toast';
 import './pages/home/home-page';
 import { createBrowserMetronome } from './services/metronome-browser';
 import './styles.css';
@@ -9,6 +10,7 @@ import { browserPlatformQueries, PlatformService } from './services/platform-ser
 import { defaultRandom } from './services/random';
 import { RudimentService } from './services/rudiment-service';
 import { StaffRendererService } from './services/staff-renderer-service';
+import { browserStoragePorts } from './services/storage-browser';
 import { StorageService } from './services/storage-service';
 
 setUpIonic();
@@ -17,7 +19,7 @@ setUpIonic();
 // renderer's random accents draw from the same random source.
 const platformService = new PlatformService();
 const services: AppServices = {
-  storageService: new StorageService(),
+  storageService: new StorageService(browserStoragePorts()),
   staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
     random: defaultRandom,
   }),
@@ -25,5 +27,8 @@ const services: AppServices = {
   rudimentService: new RudimentService(defaultRandom),
   createMetronome: createBrowserMetronome,
 };
+
+// A settings write that failed is told once, in the line saves use; the store retries it.
+services.storageService.settingsNotSaved.subscribe((message) => void showToast(message));
 
 document.body.append(new MyApp(services));

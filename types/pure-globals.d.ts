@@ -20,5 +20,7 @@ declare class URL {
   constructor(url: string, base?: string);
   hash: string;
   href: string;
+  readonly origin: string;
+  pathname: string;
   toString(): string;
 }

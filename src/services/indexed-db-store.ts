@@ -1,141 +1,139 @@
-import { createStore, type UseStore } from 'idb-keyval';
+import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import type { KeyValuePort, ReadOptions, StoreKey, StoreRead } from './key-value-port';
 
-/** A key of the store: a reserved text key, or a pair such as a pattern's own key. */
-export type StoreKey = string | [string, string];
-
-/** What one transaction read: the values of the keys asked for, in order. */
-export interface StoreRead {
-  values: unknown[];
-  /** The second part of every pair key under the prefix asked for, in key order. */
-  listed: string[];
-}
-
-/** What a transaction writes once it has read, and what it hands back. */
-export interface StoreChange<T> {
-  put?: [StoreKey, unknown][];
-  delete?: StoreKey[];
-  result: T;
-}
-
-export interface ReadOptions {
-  /** Also list the pair keys [prefix, x] (e.g. every saved pattern's name). */
-  listPrefix?: string;
-}
-
-/** The device's key-value store; an absent key reads `undefined`. */
-export interface KeyValuePort {
-  get(key: StoreKey): Promise<unknown>;
-  set(key: StoreKey, value: unknown): Promise<void>;
-  delete(key: StoreKey): Promise<void>;
-  /** Reads `keys` in one transaction. */
-  read(keys: readonly StoreKey[], options?: ReadOptions): Promise<StoreRead>;
-  /**
-   * Reads `keys`, hands them to `change` and writes what it returns, all in one readwrite
-   * transaction: either every write lands or none does, and such updates serialise across
-   * tabs. `change` runs synchronously inside the transaction; if it throws, nothing lands.
-   */
-  update<T>(
-    keys: readonly StoreKey[],
-    change: (read: StoreRead) => StoreChange<T>,
-    options?: ReadOptions,
-  ): Promise<T>;
-}
+export type { KeyValuePort, StoreKey, StoreRead } from './key-value-port';
 
 export const DATABASE_NAME = 'rudiment-practice';
 const STORE_NAME = 'keyval';
 
-const abortError = () => new DOMException('The transaction was aborted', 'AbortError');
+type Transaction<M extends IDBTransactionMode = IDBTransactionMode> = IDBPTransaction<
+  unknown,
+  [typeof STORE_NAME],
+  M
+>;
 
 /** Pair keys [prefix, x] for any text x: arrays sort after texts, so [prefix, []] ends them. */
 const prefixRange = (prefix: string) => IDBKeyRange.bound([prefix], [prefix, []], true, true);
 
-/**
- * Runs the reads, then `after` (which may queue writes), on one object store, and settles
- * when the transaction completes or aborts. Request errors abort the transaction.
- */
-function transact<T>(
-  store: IDBObjectStore,
-  keys: readonly StoreKey[],
-  options: ReadOptions | undefined,
-  after: (read: StoreRead) => T,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const tx = store.transaction;
-    const read: StoreRead = { values: new Array(keys.length), listed: [] };
-    let waiting = keys.length + (options?.listPrefix === undefined ? 0 : 1);
-    let failure: unknown;
-    let result: T;
-    const readDone = () => {
-      if (--waiting > 0) return;
-      try {
-        result = after(read);
-      } catch (error) {
-        failure = error;
-        tx.abort();
-      }
-    };
-    tx.oncomplete = () => resolve(result);
-    tx.onabort = () => reject(failure ?? tx.error ?? abortError());
-    keys.forEach((key, index) => {
-      const request = store.get(key);
-      request.onsuccess = () => {
-        read.values[index] = request.result;
-        readDone();
-      };
-    });
-    if (options?.listPrefix !== undefined) {
-      const request = store.getAllKeys(prefixRange(options.listPrefix));
-      request.onsuccess = () => {
-        read.listed = (request.result as [string, string][]).map((key) => key[1]);
-        readDone();
-      };
-    }
-    if (waiting === 0) {
-      waiting = 1;
-      readDone();
-    }
-  });
+const ignore = () => {};
+
+/** Writes queued at once within one transaction; a long import queues chunk after chunk. */
+const WRITE_CHUNK = 1000;
+
+/** Aborts `tx` unless it has ended already (a failed request ends it on its own). */
+function abortIfRunning(tx: Transaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // InvalidStateError: the transaction has finished; its own error is what is reported.
+  }
 }
 
 /**
- * The app's IndexedDB database through idb-keyval's store. When another page deletes or
- * upgrades the database, the connection is closed at once (else that page waits, and its
- * deletion then wipes whatever was saved meanwhile) and reopened at the next use.
+ * Runs the reads, then `after` (which may queue writes), in one transaction, and settles
+ * when it completes or aborts. Every request's promise is handled, so a failed request
+ * never surfaces as an unhandled rejection.
+ */
+async function transact<T>(
+  tx: Transaction,
+  keys: readonly StoreKey[],
+  options: ReadOptions | undefined,
+  after: (read: StoreRead) => T | Promise<T>,
+): Promise<T> {
+  const store = tx.store;
+  const reads = Promise.all([
+    Promise.all(keys.map((key) => store.get(key))),
+    options?.listPrefix === undefined ? [] : store.getAllKeys(prefixRange(options.listPrefix)),
+  ]);
+  let result: T;
+  try {
+    const [values, listed] = await reads;
+    result = await after({ values, listed: (listed as [string, string][]).map((key) => key[1]) });
+  } catch (error) {
+    abortIfRunning(tx);
+    await tx.done.catch(ignore);
+    throw error;
+  }
+  await tx.done;
+  return result;
+}
+
+/**
+ * The app's IndexedDB database, one object store of keys and values. When another page
+ * deletes or upgrades the database, the connection is closed at once (else that page
+ * waits, and its deletion then wipes whatever was saved meanwhile) and reopened at the
+ * next use.
  */
 export function indexedDbStore(databaseName = DATABASE_NAME): KeyValuePort {
-  let useStore: UseStore | undefined;
+  let opening: Promise<IDBPDatabase> | undefined;
 
-  const run = <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>) => {
-    const attempt = () => {
-      useStore ??= createStore(databaseName, STORE_NAME);
-      const current = useStore;
-      return current(mode, (store) => {
-        const db = store.transaction.db;
-        db.onversionchange = () => {
-          db.close();
-          if (useStore === current) useStore = undefined;
-        };
-        return work(store);
-      });
-    };
-    return attempt().catch((error: unknown) => {
-      // A connection closed under a use already on its way: open a fresh one, once.
-      if (error instanceof DOMException && error.name === 'InvalidStateError') {
-        useStore = undefined;
-        return attempt();
-      }
-      throw error;
+  const open = () => {
+    const current = openDB(databaseName, undefined, {
+      upgrade: (db) => {
+        if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
+      },
+      blocking: (_current, _blocked, event) => {
+        (event.target as IDBDatabase).close();
+        if (opening === current) opening = undefined;
+      },
+      terminated: () => {
+        if (opening === current) opening = undefined;
+      },
     });
+    opening = current;
+    current.catch(() => {
+      if (opening === current) opening = undefined;
+    });
+    return current;
+  };
+
+  const run = async <M extends IDBTransactionMode, T>(
+    mode: M,
+    work: (tx: Transaction<M>) => Promise<T>,
+  ) => {
+    for (let attempt = 0; ; attempt++) {
+      const db = await (opening ?? open());
+      let tx: Transaction<M>;
+      try {
+        tx = db.transaction(STORE_NAME, mode);
+      } catch (error) {
+        // A connection closed under a use already on its way: open a fresh one, once.
+        if (attempt === 0 && error instanceof DOMException && error.name === 'InvalidStateError') {
+          if (opening) opening = undefined;
+          continue;
+        }
+        throw error;
+      }
+      return work(tx);
+    }
   };
 
   const port: KeyValuePort = {
-    read: (keys, options) => run('readonly', (store) => transact(store, keys, options, (r) => r)),
+    read: (keys, options) => run('readonly', (tx) => transact(tx, keys, options, (read) => read)),
     update: (keys, change, options) =>
-      run('readwrite', (store) =>
-        transact(store, keys, options, (read) => {
+      run('readwrite', (tx) =>
+        transact(tx, keys, options, async (read) => {
           const { put = [], delete: remove = [], result } = change(read);
-          for (const [key, value] of put) store.put(value, key);
-          for (const key of remove) store.delete(key);
+          const writes = [
+            ...put.map(
+              ([key, value]) =>
+                () =>
+                  tx.store.put(value, key),
+            ),
+            ...remove.map((key) => () => tx.store.delete(key)),
+          ];
+          for (let start = 0; start < writes.length; start += WRITE_CHUNK) {
+            let last: Promise<unknown> | undefined;
+            for (const write of writes.slice(start, start + WRITE_CHUNK)) {
+              last = write();
+              // The transaction's own error (quota, abort) is the one reported: the
+              // requests' rejections go with it, even when a later request throws.
+              last.catch(ignore);
+            }
+            // The next chunk is queued when this one is done, in the same transaction: the
+            // page gets its turns between them.
+            if (start + WRITE_CHUNK < writes.length) await last;
+          }
           return result;
         }),
       ),

@@ -1,6 +1,5 @@
 /**
- * The list of saved pattern names: its stored text, and the changes made to it. Pure, so
- * it tests in Node.
+ * The list of saved pattern names: its stored text, and the changes made to it. Host-free.
  */
 
 /** The names in stored text, or an Error saying why the text is not a list of names. */
@@ -36,13 +35,39 @@ export function removeName(
   return { names: removed < 0 ? [...names] : names.filter((_, i) => i !== removed), removed };
 }
 
+/**
+ * Longest name a pattern is saved under, characters: the same for a save, an import and the
+ * labels a link or a file brings. Longer names were not typed to be read, and every opening
+ * of the list would pay for them.
+ */
+export const NAME_MAX_LENGTH = 200;
+/** The one line a user is told where a name was too long. */
+export const NAME_CAP_NOTE = `Names are at most ${NAME_MAX_LENGTH} characters`;
+
 /** `name` itself when it is free, else the first of "name (2)", "name (3)", ... that is. */
 export function freeName(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(name)) return name;
-  for (let n = 2; ; n++) {
-    const candidate = `${name} (${n})`;
-    if (!taken.has(candidate)) return candidate;
-  }
+  return nameAllocator(taken)(name);
+}
+
+/**
+ * Hands out free names one after another, as `freeName` would with each name handed out
+ * added to `taken`. It remembers where each name's count stopped, so a file of thousands of
+ * entries of one name takes time in proportion to its length, not its square.
+ */
+export function nameAllocator(taken: Iterable<string>): (name: string) => string {
+  const used = new Set(taken);
+  const nextNumber = new Map<string, number>();
+  return (name) => {
+    let free = name;
+    if (used.has(name)) {
+      let n = nextNumber.get(name) ?? 2;
+      while (used.has(`${name} (${n})`)) n++;
+      nextNumber.set(name, n + 1);
+      free = `${name} (${n})`;
+    }
+    used.add(free);
+    return free;
+  };
 }
 
 /** The list with `name` put back at `index`, or at the end when the list is shorter now. */

@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH } from './pattern-names';
 import { type Pattern, patternFromJson, patternToJson } from './rudiments';
 
 /** The fragment's key: `#p=` and the pattern's JSON text in base64url. */
@@ -35,11 +36,13 @@ export function shareFragment(pattern: Pattern): string {
   return `${PREFIX}${toBase64Url(patternToJson(pattern))}`;
 }
 
-/** The app's address with the pattern in the fragment, any earlier fragment replaced. */
+/**
+ * The app's own address (origin and path) with the pattern in the fragment: the page's
+ * query (a token, say) and any earlier fragment are not the user's to hand on.
+ */
 export function shareLink(pattern: Pattern, appUrl: string): string {
   const url = new URL(appUrl);
-  url.hash = shareFragment(pattern);
-  return url.href;
+  return `${url.origin}${url.pathname}${shareFragment(pattern)}`;
 }
 
 export type SharedPattern = { ok: true; pattern: Pattern } | { ok: false; reason: string };
@@ -57,7 +60,11 @@ export function readShareFragment(hash: string): SharedPattern | undefined {
   if ('reason' in decoded) return { ok: false, reason: decoded.reason };
   // The reader refuses anything that is not one bar, so what it returns can be drawn.
   try {
-    return { ok: true, pattern: patternFromJson(decoded.text) };
+    const pattern = patternFromJson(decoded.text);
+    if (pattern.some((element) => element.name.length > NAME_MAX_LENGTH)) {
+      return { ok: false, reason: `a label is longer than ${NAME_MAX_LENGTH} characters` };
+    }
+    return { ok: true, pattern };
   } catch (error) {
     return { ok: false, reason: (error as Error).message };
   }

@@ -6,6 +6,7 @@ import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
+import { indexedDbStore } from '../../src/services/indexed-db-store';
 import type { Log } from '../../src/services/log';
 import type { BeatCue, StrokeCue, TickEvent } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
@@ -21,7 +22,8 @@ import {
 } from '../../src/services/rudiments';
 import type { Settings } from '../../src/services/settings';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
-import { indexedDbStore, StorageService } from '../../src/services/storage-service';
+import { browserStoragePorts } from '../../src/services/storage-browser';
+import { StorageService } from '../../src/services/storage-service';
 import { readInk } from './ink-boxes';
 
 setUpIonic();
@@ -109,7 +111,9 @@ async function mount(options: MountOptions = {}) {
       return super.loadSettings();
     }
   }
-  const storageService = new HeldStorage({ store, log, requestPersistence: undefined });
+  const storageService = new HeldStorage(
+    browserStoragePorts({ store, log, requestPersistence: undefined }),
+  );
   let hidden = false;
   const visibility: (() => void)[] = [];
   const splash = { hides: 0, show: () => {}, hide: () => splash.hides++ };

@@ -1,10 +1,15 @@
 // A page of its own for the persistence test: it writes or reads the store as its query
 // says and reports to the test page, so a real reload lies between the two.
+
+import { indexedDbStore } from '../../src/services/indexed-db-store';
 import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
-import { indexedDbStore, StorageService } from '../../src/services/storage-service';
+import { browserStoragePorts } from '../../src/services/storage-browser';
+import { StorageService } from '../../src/services/storage-service';
 
 const params = new URLSearchParams(location.search);
-const service = new StorageService({ store: indexedDbStore(params.get('db')!) });
+const service = new StorageService(
+  browserStoragePorts({ store: indexedDbStore(params.get('db')!) }),
+);
 
 async function run() {
   const settings = await service.loadSettings();
@@ -15,12 +20,11 @@ async function run() {
     const pattern = [copyRudiment(RUDIMENTS[8]!), copyRudiment(RUDIMENTS[9]!)];
     pattern[0]!.firstNotePosition = 12.5;
     service.savePattern(pattern, 'groove "1"');
-    service.savePatternName('groove "1"');
     await new Promise((resolve) => setTimeout(resolve, 200));
     return { written: true };
   }
   const names = await service.loadPatternNames();
-  const pattern = await service.loadPatternByName(names[0]!);
+  const pattern = (await service.loadSavedPattern(names[0]!))?.pattern;
   return { settings, names, pattern };
 }
 

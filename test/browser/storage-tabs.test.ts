@@ -1,19 +1,19 @@
 // Two stores on one real IndexedDB database, talking through a real BroadcastChannel, as
 // two tabs of the app do; and another page deleting the database under them.
 import { expect, it } from 'vitest';
+import { indexedDbStore } from '../../src/services/indexed-db-store';
 import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { indexedDbStore, StorageService } from '../../src/services/storage-service';
+import { browserStoragePorts } from '../../src/services/storage-browser';
+import { StorageService } from '../../src/services/storage-service';
 
 const quiet = { info: () => {}, error: () => {} };
 const bar = (): Pattern =>
   [9, 10].map((n) => ({ ...copyRudiment(RUDIMENTS[n - 1]!), firstNotePosition: n }));
 
 function tab(db: string) {
-  return new StorageService({
-    store: indexedDbStore(db),
-    log: quiet,
-    requestPersistence: undefined,
-  });
+  return new StorageService(
+    browserStoragePorts({ store: indexedDbStore(db), log: quiet, requestPersistence: undefined }),
+  );
 }
 
 const next = <T>(subscribe: (handler: (value: T) => void) => void) =>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { indexedDbStore } from '../../src/services/indexed-db-store';
 import {
   addBar,
   emptyTally,
@@ -9,11 +10,7 @@ import {
   readListenLog,
   sessionRecord,
 } from '../../src/services/listen-log';
-import {
-  DAMAGED_LISTEN_LOG_KEY,
-  indexedDbStore,
-  LISTEN_LOG_KEY,
-} from '../../src/services/storage-service';
+import { DAMAGED_LISTEN_LOG_KEY, LISTEN_LOG_KEY } from '../../src/services/storage-service';
 import { errors, makeStorage, newDatabase, recordingStore } from './storage-fixtures';
 
 const score = (

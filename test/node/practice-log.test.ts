@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DAMAGED_PRACTICE_LOG_KEY,
-  indexedDbStore,
-  PRACTICE_LOG_KEY,
-} from '../../src/services/storage-service';
+import { indexedDbStore } from '../../src/services/indexed-db-store';
+import { DAMAGED_PRACTICE_LOG_KEY, PRACTICE_LOG_KEY } from '../../src/services/storage-service';
 import { errors, makeStorage, newDatabase, recordingStore } from './storage-fixtures';
 
 describe('the practice log', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NAME_MAX_LENGTH } from '../../src/services/pattern-names';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../../src/services/rudiments';
@@ -63,10 +64,10 @@ describe('share link', () => {
     expect(fromBase64Url(encoded)).toEqual({ text });
   });
 
-  it('puts the fragment on the app address, replacing an earlier one', () => {
+  it("puts the fragment on the app's origin and path only: no query is copied, no earlier fragment kept", () => {
     const pattern = drawn(generator.getRudimentPattern());
-    const link = shareLink(pattern, 'https://example.org/app/?x=1#p=old');
-    expect(link).toBe(`https://example.org/app/?x=1${shareFragment(pattern)}`);
+    const link = shareLink(pattern, 'https://example.org/app/?token=secret#p=old');
+    expect(link).toBe(`https://example.org/app/${shareFragment(pattern)}`);
     expect(readShareFragment(new URL(link).hash)?.ok).toBe(true);
   });
 
@@ -100,6 +101,17 @@ describe('share link', () => {
       'less than a bar',
       fragmentOf(patternToJson([copyRudiment(RUDIMENTS[0]!)])),
       'must last 4 beats',
+    ],
+    [
+      'a label longer than a saved name may be',
+      fragmentOf(
+        patternToJson(
+          JSON.parse(bar).map((r: { name: string }, i: number) =>
+            i === 0 ? { ...r, name: 'x'.repeat(NAME_MAX_LENGTH + 1) } : r,
+          ),
+        ),
+      ),
+      `longer than ${NAME_MAX_LENGTH} characters`,
     ],
     ['an empty fragment', '#p=', 'not JSON'],
     ['an over-long fragment', `#p=${'A'.repeat(MAX_FRAGMENT_LENGTH)}`, 'longer than'],

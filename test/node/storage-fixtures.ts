@@ -146,6 +146,8 @@ export function makeStorage(
     },
     channel: undefined,
     wait: () => Promise.resolve(),
+    journal: undefined,
+    now: () => 0,
     ...ports,
   });
   return { service, lines, store, persistenceAsked };

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defined } from '../../src/services/defined';
+import { indexedDbStore } from '../../src/services/indexed-db-store';
+import { NAME_MAX_LENGTH } from '../../src/services/pattern-names';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { patternToJson } from '../../src/services/rudiments';
 import { createFirstRunSettings } from '../../src/services/settings';
 import {
   DAMAGED_NAMES_KEY,
-  indexedDbStore,
   type KeyValuePort,
   PATTERN_NAMES_KEY,
   patternKey,
@@ -299,18 +300,6 @@ describe('settings writes', () => {
     expect(await service.updateSettings(settings)).toEqual({ ok: true });
     expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '70', useRandomAccents: true });
   });
-
-  it('are all in the store once flushSettings completes, as when the app is left', async () => {
-    const store = recordingStore();
-    const { service } = makeStorage(store);
-    const settings = await service.loadSettings();
-    settings.bpm = '98';
-    void service.updateSettings(settings);
-    settings.bpm = '99';
-    void service.updateSettings(settings);
-    expect(await service.flushSettings()).toEqual({ ok: true });
-    expect(await store.get(SETTINGS_KEY)).toMatchObject({ bpm: '99' });
-  });
 });
 
 describe('two tabs', () => {
@@ -410,7 +399,7 @@ describe('another page deleting or upgrading the database', () => {
     expect(await service.savePattern(pattern(1, 2, 1, 2), 'after')).toEqual({ ok: true });
     const fresh = makeStorage(recordingStore(indexedDbStore(database))).service;
     expect(await fresh.loadPatternNames()).toContain('after');
-    expect(await fresh.loadPatternByName('after')).toEqual(pattern(1, 2, 1, 2));
+    expect((await fresh.loadSavedPattern('after'))?.pattern).toEqual(pattern(1, 2, 1, 2));
   });
 });
 
@@ -423,16 +412,7 @@ describe('patterns and their names', () => {
     await service.savePattern(pattern(7, 42, 8), 'A');
     expect(await service.loadPatternNames()).toEqual(['A', 'B']);
     expect(await store.get(PATTERN_NAMES_KEY)).toBe('["A","B"]');
-    expect(await service.loadPatternByName('A')).toEqual(pattern(7, 42, 8));
-  });
-
-  it('still takes the older calls: savePattern then savePatternName lists the name once', async () => {
-    const { service } = makeStorage();
-    await service.loadSettings();
-    void service.savePattern(pattern(9, 10), 'A');
-    await service.savePatternName('A');
-    await service.savePatternName('B');
-    expect(await service.loadPatternNames()).toEqual(['A', 'B']);
+    expect((await service.loadSavedPattern('A'))?.pattern).toEqual(pattern(7, 42, 8));
   });
 
   it.each([
@@ -448,7 +428,7 @@ describe('patterns and their names', () => {
     const outcome = await service.deletePatternByName(name);
     expect(outcome.ok).toBe(true);
     expect(await service.loadPatternNames()).toEqual(left);
-    expect((await settled(service.loadPatternByName(name))).done).toBe(false);
+    expect(await service.loadSavedPattern(name)).toBeUndefined();
   });
 
   it.each([
@@ -463,18 +443,18 @@ describe('patterns and their names', () => {
       await store.set(patternKey('B'), patternToJson(pattern(9, 10)));
       await service.deletePatternByName('A', index);
       expect(await service.loadPatternNames()).toEqual(left);
-      expect(await service.loadPatternByName('A')).toEqual(pattern(9, 10));
+      expect((await service.loadSavedPattern('A'))?.pattern).toEqual(pattern(9, 10));
     },
   );
 
   it('keeps every name through saves and deletes started back to back', async () => {
     const { service } = makeStorage();
     await service.loadSettings();
-    void service.savePatternName('A');
-    void service.savePatternName('B');
+    void service.savePattern(pattern(9, 10), 'A');
+    void service.savePattern(pattern(9, 10), 'B');
     void service.deletePatternByName('A');
-    void service.savePatternName('C');
-    await service.savePatternName('D');
+    void service.savePattern(pattern(9, 10), 'C');
+    await service.savePattern(pattern(9, 10), 'D');
     expect(await service.loadPatternNames()).toEqual(['B', 'C', 'D']);
   });
 
@@ -491,7 +471,7 @@ describe('patterns and their names', () => {
     'patternNames',
     '__proto__',
     '   ',
-    'x'.repeat(10_000),
+    'x'.repeat(NAME_MAX_LENGTH),
   ])('keeps the name %j exactly, apart from the reserved records', async (name) => {
     const store = recordingStore();
     const { service } = makeStorage(store);
@@ -499,7 +479,7 @@ describe('patterns and their names', () => {
     await service.savePattern(pattern(1, 5, 2, 6), 'A');
     await service.savePattern(pattern(9, 10), name);
     expect(await service.loadPatternNames()).toEqual(name === 'A' ? ['A'] : ['A', name]);
-    expect(await service.loadPatternByName(name)).toEqual(pattern(9, 10));
+    expect((await service.loadSavedPattern(name))?.pattern).toEqual(pattern(9, 10));
     const again = makeStorage(store).service;
     expect(await again.loadSettings()).toEqual(settings);
   });
@@ -507,14 +487,13 @@ describe('patterns and their names', () => {
   it('writes names with the escapes JSON needs', async () => {
     const { service, store } = makeStorage();
     await service.loadSettings();
-    await service.savePatternName('say "hi" \\ there');
+    await service.savePattern(pattern(9, 10), 'say "hi" \\ there');
     expect(await store.get(PATTERN_NAMES_KEY)).toBe('["say \\"hi\\" \\\\ there"]');
   });
 
-  it('never completes a load of a name with nothing stored, and logs it', async () => {
+  it('loads nothing under a name with nothing stored, and logs it', async () => {
     const { service, lines } = makeStorage();
     await service.loadSettings();
-    expect((await settled(service.loadPatternByName('missing'))).done).toBe(false);
     expect(await service.loadSavedPattern('missing')).toBeUndefined();
     expect(lines).toContainEqual(
       expect.objectContaining({ level: 'info', text: 'No pattern with given name exists' }),
@@ -537,20 +516,11 @@ describe('patterns and their names', () => {
     expect(await store.get(PATTERN_NAMES_KEY)).toBe('["older","A"]');
   });
 
-  it('never replaces an existing list when asked to initialise it', async () => {
-    const store = recordingStore();
-    await store.set(PATTERN_NAMES_KEY, '["kept"]');
-    const { service } = makeStorage(store);
-    service.initializePatternNames();
-    await flush();
-    expect(await store.get(PATTERN_NAMES_KEY)).toBe('["kept"]');
-  });
-
-  it('logs damaged text under a pattern as an error, does not complete, and touches it not', async () => {
+  it('logs damaged text under a pattern as an error, loads nothing, and touches it not', async () => {
     const store = recordingStore();
     await store.set(patternKey('A'), '{not json');
     const { service, lines } = makeStorage(store);
-    expect((await settled(service.loadPatternByName('A'))).done).toBe(false);
+    expect(await service.loadSavedPattern('A')).toBeUndefined();
     expect(errors(lines).map((l) => l.text)).toEqual(['Stored pattern "A" cannot be read']);
     expect(await store.get(patternKey('A'))).toBe('{not json');
   });
@@ -695,7 +665,7 @@ describe('undo of a delete', () => {
       pattern: pattern(1, 2, 1, 2),
       bpm: '75',
     });
-    expect(await service.loadPatternByName('B')).toEqual(pattern(7, 42, 8));
+    expect((await service.loadSavedPattern('B'))?.pattern).toEqual(pattern(7, 42, 8));
   });
 });
 
@@ -718,9 +688,11 @@ describe('export and import', () => {
         { from: 'A', as: 'A (2)' },
         { from: 'say "hi"', as: 'say "hi"' },
       ],
+      namesCut: 0,
+      temposClamped: 0,
     });
     expect(await to.service.loadPatternNames()).toEqual(['A', 'A (2)', 'say "hi"']);
-    expect(await to.service.loadPatternByName('A')).toEqual(pattern(7, 42, 8));
+    expect((await to.service.loadSavedPattern('A'))?.pattern).toEqual(pattern(7, 42, 8));
     expect(await to.service.loadSavedPattern('A (2)')).toMatchObject({
       pattern: pattern(9, 10),
       bpm: '100',
@@ -752,12 +724,17 @@ describe('export and import', () => {
     ['JSON of another kind', '[1, 2]', /not a backup of saved patterns/],
     ['a newer version', JSON.stringify({ version: 2, patterns: [] }), /newer version/],
     [
+      'an entry with an empty name',
+      JSON.stringify({ version: 1, patterns: [good, { ...good, name: '' }] }),
+      /^Not imported: entry 2 has no name$/,
+    ],
+    [
       'a pattern of three beats',
       JSON.stringify({
         version: 1,
         patterns: [good, { name: 'short', pattern: pattern(1, 2, 1) }],
       }),
-      /entry 2 \("short"\): Not a valid pattern: the pattern must last 4 beats/,
+      /^Not imported: entry 2 is not a pattern$/,
     ],
     [
       'an entry without a name',
@@ -767,7 +744,7 @@ describe('export and import', () => {
     [
       'a tempo that is not a number',
       JSON.stringify({ version: 1, patterns: [{ ...good, bpm: 'fast' }] }),
-      /entry 1 \("x"\) has a tempo that is not a number/,
+      /^Not imported: entry 1 has a bad tempo$/,
     ],
   ])(
     'refuses %s with a message naming the problem, and writes nothing',
@@ -823,7 +800,6 @@ describe('a long random sequence', () => {
           .getRudimentPattern()
           .map((r, i) => ({ ...r, firstNotePosition: i * 33.5 }));
         void service.savePattern(drawn, name);
-        void service.savePatternName(name);
         patterns.set(name, patternToJson(drawn));
         if (!names.includes(name)) names.push(name);
       } else if (roll < 0.8) {
@@ -833,17 +809,15 @@ describe('a long random sequence', () => {
         if (index >= 0) names.splice(index, 1);
       } else {
         await flush();
-        const result = await settled(service.loadPatternByName(name));
-        expect(result.done).toBe(patterns.has(name));
-        if (result.done) expect(patternToJson(result.value!)).toBe(patterns.get(name));
+        const saved = await service.loadSavedPattern(name);
+        expect(saved && patternToJson(saved.pattern)).toBe(patterns.get(name));
       }
     }
     await flush();
     expect(await service.loadPatternNames()).toEqual(names);
     for (const name of pool) {
-      const result = await settled(service.loadPatternByName(name));
-      expect(result.done, name).toBe(patterns.has(name));
-      if (result.done) expect(patternToJson(result.value!)).toBe(patterns.get(name));
+      const saved = await service.loadSavedPattern(name);
+      expect(saved && patternToJson(saved.pattern), name).toBe(patterns.get(name));
     }
   });
 });

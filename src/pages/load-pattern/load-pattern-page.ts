@@ -8,6 +8,7 @@ import { consoleLog, type Log } from '../../services/log';
 import { BACKUP_FILE_NAME } from '../../services/pattern-backup';
 import type { StorageService } from '../../services/storage-service';
 import './load-pattern-page.css';
+import { importNote } from './import-note';
 import { visibleRows } from './visible-rows';
 
 /** Height of every row: two lines of a 25 px name and the row's padding, px (as in the CSS). */
@@ -188,11 +189,7 @@ export class LoadPatternPage extends LitElement implements Partial<LoadPatternPa
       void this.toast(outcome.message);
       return;
     }
-    const renamed = outcome.saved.filter((s) => s.as !== s.from).length;
-    const count = outcome.saved.length;
-    void this.toast(
-      `Imported ${count} pattern${count === 1 ? '' : 's'}${renamed ? ` (${renamed} renamed)` : ''}`,
-    );
+    void this.toast(importNote(outcome));
   }
 
   private onFileChosen(event: Event): void {

@@ -1,0 +1,176 @@
+// Names, backup files and the import's one note line: what a hostile file cannot do.
+import { describe, expect, it } from 'vitest';
+import { importNote } from '../../src/pages/load-pattern/import-note';
+import { BackupFormatError, backupFromJson } from '../../src/services/pattern-backup';
+import { freeName, NAME_MAX_LENGTH, nameAllocator } from '../../src/services/pattern-names';
+import { patternToJson } from '../../src/services/rudiments';
+import { errors, makeStorage, pattern } from './storage-fixtures';
+
+/** The longest one-line message on a 390 px phone screen, characters. */
+const PHONE_LINE = 48;
+
+const bar = () => JSON.parse(patternToJson(pattern(9, 10)));
+const file = (patterns: unknown[]) => JSON.stringify({ version: 1, patterns });
+
+describe('free names', () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['a free name is kept', [], ['A'], ['A']],
+    ['taken names count on', ['A'], ['A', 'A', 'A'], ['A (2)', 'A (3)', 'A (4)']],
+    [
+      'gaps are filled first',
+      ['A', 'A (2)', 'A (4)'],
+      ['A', 'A', 'A'],
+      ['A (3)', 'A (5)', 'A (6)'],
+    ],
+    ['a numbered name is a name of its own', ['A (2)'], ['A (2)', 'A'], ['A (2) (2)', 'A']],
+  ])('%s', (_, taken, asked, given) => {
+    const free = nameAllocator(taken);
+    expect(asked.map(free)).toEqual(given);
+    // The same as asking freeName one name at a time.
+    const used = new Set(taken);
+    expect(
+      asked.map((name) => {
+        const next = freeName(name, used);
+        used.add(next);
+        return next;
+      }),
+    ).toEqual(given);
+  });
+});
+
+describe('a backup file', () => {
+  it('a backup entry with an empty name is accepted', () => {
+    // The fault: an entry saved under "" would be a row with no name, which nothing can
+    // select; a save never makes one.
+    expect(() => backupFromJson(file([{ name: '', pattern: bar() }]))).toThrow(
+      expect.objectContaining({ name: BackupFormatError.name, message: 'entry 1 has no name' }),
+    );
+    // Spaces alone are a name a save takes, so a file exported here comes back whole.
+    expect(backupFromJson(file([{ name: '   ', pattern: bar() }]))[0]?.name).toBe('   ');
+  });
+
+  it.each<[string, string | undefined, string | undefined, boolean]>([
+    ['a tempo in range', '120', '120', false],
+    ['a fractional tempo in range', '99.5', '99.5', false],
+    ['a tempo above the range', '999', '200', true],
+    ['a tempo of zero', '0', '20', true],
+    ['a tempo just under the range', '19.9', '20', true],
+    ['no tempo', undefined, undefined, false],
+  ])('takes %s as %j', (_, bpm, read, clamped) => {
+    const [entry] = backupFromJson(file([{ name: 'A', pattern: bar(), ...(bpm ? { bpm } : {}) }]));
+    expect(entry?.bpm).toBe(read);
+    expect(entry?.tempoClamped).toBe(clamped);
+  });
+
+  it('cuts a name over the cap to it, and keeps one at the cap whole', () => {
+    const [long, atCap] = backupFromJson(
+      file([
+        { name: 'x'.repeat(NAME_MAX_LENGTH * 1000), pattern: bar() },
+        { name: 'y'.repeat(NAME_MAX_LENGTH), pattern: bar() },
+      ]),
+    );
+    expect(long).toMatchObject({ name: 'x'.repeat(NAME_MAX_LENGTH), nameCut: true });
+    expect(atCap).toMatchObject({ name: 'y'.repeat(NAME_MAX_LENGTH), nameCut: false });
+  });
+
+  it.each<[string, string]>([
+    ['text that is not JSON', '{"version": 1, "patt'],
+    ['JSON of another kind', '[1, 2]'],
+    ['a newer version', JSON.stringify({ version: 99999, patterns: [] })],
+    ['an unknown version', JSON.stringify({ version: 'x'.repeat(5000), patterns: [] })],
+    ['no list', JSON.stringify({ version: 1 })],
+    ['an entry that is no record', file([...Array(999).fill({ name: 'A', pattern: bar() }), 7])],
+    ['a long name and a bad pattern', file([{ name: 'n'.repeat(5000), pattern: [1] }])],
+    [
+      'a long name and a bad tempo',
+      file([{ name: 'n'.repeat(5000), pattern: bar(), bpm: 'x'.repeat(5000) }]),
+    ],
+    [
+      'a label longer than a name may be',
+      file([
+        {
+          name: 'A',
+          pattern: bar().map((r: object) => ({ ...r, name: 'l'.repeat(NAME_MAX_LENGTH + 1) })),
+        },
+      ]),
+    ],
+  ])('refuses %s in one phone line, the detail in the log', async (_, text) => {
+    const { service, lines } = makeStorage();
+    const outcome = await service.importPatterns(text);
+    expect(outcome.ok).toBe(false);
+    if (outcome.ok) return;
+    expect(outcome.message).toMatch(/^Not imported: /);
+    expect(outcome.message.length).toBeLessThanOrEqual(PHONE_LINE);
+    expect(errors(lines)).toHaveLength(1);
+    expect(String(errors(lines)[0]?.details[0]).length).toBeLessThan(300);
+  });
+});
+
+describe('an import', () => {
+  it('of 10,000 entries of one name numbers them on from the names taken', {
+    timeout: 60_000,
+  }, async () => {
+    const { service } = makeStorage();
+    await service.loadSettings();
+    await service.savePattern(pattern(9, 10), 'A');
+    await service.savePattern(pattern(9, 10), 'A (3)');
+    const outcome = await service.importPatterns(
+      file(Array.from({ length: 10_000 }, () => ({ name: 'A', pattern: bar() }))),
+    );
+    expect(outcome.ok && outcome.saved.length).toBe(10_000);
+    const names = await service.loadPatternNames();
+    expect(names.slice(0, 5)).toEqual(['A', 'A (3)', 'A (2)', 'A (4)', 'A (5)']);
+    expect(names.at(-1)).toBe('A (10002)');
+    expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('counts the names cut and tempos moved, for the note line', async () => {
+    const { service } = makeStorage();
+    await service.loadSettings();
+    const outcome = await service.importPatterns(
+      file([
+        { name: 'x'.repeat(1_000_000), pattern: bar(), bpm: '999' },
+        { name: 'slow', pattern: bar(), bpm: '0' },
+      ]),
+    );
+    expect(outcome).toMatchObject({ ok: true, namesCut: 1, temposClamped: 2 });
+    expect((await service.loadSavedPattern('slow'))?.bpm).toBe('20');
+    expect(await service.loadPatternNames()).toEqual(['x'.repeat(NAME_MAX_LENGTH), 'slow']);
+  });
+
+  it.each<[string, Parameters<typeof importNote>[0], string]>([
+    [
+      'one',
+      { ok: true, saved: [{ from: 'A', as: 'A' }], namesCut: 0, temposClamped: 0 },
+      'Imported 1 pattern',
+    ],
+    [
+      'renamed, cut and clamped',
+      {
+        ok: true,
+        saved: [
+          { from: 'A', as: 'A (2)' },
+          { from: 'B', as: 'B' },
+        ],
+        namesCut: 1,
+        temposClamped: 2,
+      },
+      `Imported 2 patterns (1 renamed, 1 name cut to ${NAME_MAX_LENGTH}, 2 tempos set within 20-200)`,
+    ],
+  ])('says what it did in the note line: %s', (_, outcome, line) => {
+    expect(importNote(outcome)).toBe(line);
+  });
+});
+
+describe('a save', () => {
+  it('refuses a name over the cap in one line, and writes nothing', async () => {
+    const { service } = makeStorage();
+    await service.loadSettings();
+    const outcome = await service.savePattern(pattern(9, 10), 'x'.repeat(NAME_MAX_LENGTH + 1));
+    expect(outcome).toMatchObject({
+      ok: false,
+      message: `Not saved: names are at most ${NAME_MAX_LENGTH} characters`,
+    });
+    expect((await service.exportPatterns()).count).toBe(0);
+  });
+});
