@@ -240,7 +240,8 @@ test.describe('save and load', { tag: '@any-viewport' }, () => {
     });
     const shown = await drawing(page);
     await saveAs(page, 'never kept');
-    await expect(page.locator('ion-toast')).toContainText(
+    // The newest line on show (one told a moment before may still be going).
+    await expect(page.locator('ion-toast').last()).toContainText(
       "Not saved: the device's storage is full",
     );
     expect(await drawing(page)).toBe(shown);

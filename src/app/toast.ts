@@ -12,6 +12,11 @@ export interface ToastOptions {
   anchor?: string | HTMLElement;
 }
 
+/** The message on show: the screen has one toast line. */
+let shownToast: HTMLIonToastElement | undefined;
+/** Counts the messages asked for, so the last one asked for is the one shown. */
+let toastTurn = 0;
+
 /**
  * Shows one line at the bottom of the screen, over any modal. Completes when the toast has
  * gone, with true if its action was tapped. The toast's code is fetched on first use, not
@@ -19,6 +24,7 @@ export interface ToastOptions {
  */
 export async function showToast(message: string, options: ToastOptions = {}): Promise<boolean> {
   try {
+    const turn = ++toastTurn;
     const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
     defineCustomElement();
     const toast = await toastController.create({
@@ -29,8 +35,18 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
       cssClass: 'app-toast',
       buttons: options.action ? [{ text: options.action, role: 'action' }] : undefined,
     });
+    // One line at a time: a newer message takes the place of the one on show, and one that
+    // came while this was made wins over it.
+    if (turn !== toastTurn) {
+      toast.remove();
+      return false;
+    }
+    const before = shownToast;
+    shownToast = toast;
+    await before?.dismiss(undefined, 'replaced');
     await toast.present();
     const { role } = await toast.onDidDismiss();
+    if (shownToast === toast) shownToast = undefined;
     return role === 'action';
   } catch (error) {
     consoleLog.error(`Could not show the message "${message}"`, error);

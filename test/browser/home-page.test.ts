@@ -21,6 +21,7 @@ import {
   RUDIMENTS,
 } from '../../src/services/rudiments';
 import type { Settings } from '../../src/services/settings';
+import type { SettingsJournal } from '../../src/services/settings-store';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
 import { browserStoragePorts } from '../../src/services/storage-browser';
 import { StorageService } from '../../src/services/storage-service';
@@ -92,6 +93,26 @@ afterEach(() => {
   for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
 });
 
+/**
+ * A journal of this screen's own: each screen here has a database of its own, and a change
+ * another one left in the page's shared journal must not be merged into it.
+ */
+function memoryJournal(): SettingsJournal {
+  const entries = new Map<string, string>();
+  const id = 'this tab';
+  return {
+    id,
+    entries: () => [...entries].map(([key, text]) => ({ id: key, text })),
+    put: (text) => {
+      if (text === '') entries.delete(id);
+      else entries.set(id, text);
+    },
+    drop: (key, text) => {
+      if (entries.get(key) === text) entries.delete(key);
+    },
+  };
+}
+
 async function mount(options: MountOptions = {}) {
   const lines: string[] = [];
   const log: Log = { info: (text) => lines.push(text), error: (text) => lines.push(text) };
@@ -112,7 +133,7 @@ async function mount(options: MountOptions = {}) {
     }
   }
   const storageService = new HeldStorage(
-    browserStoragePorts({ store, log, requestPersistence: undefined }),
+    browserStoragePorts({ store, log, requestPersistence: undefined, journal: memoryJournal() }),
   );
   let hidden = false;
   const visibility: (() => void)[] = [];
