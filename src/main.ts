@@ -1,9 +1,10 @@
 import type { AppServices } from './app/app-services';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
+import { registerModalScreens } from './app/open-modal';
 import { showToast } from './app/toast';
 import './pages/home/home-page';
-import { createBrowserMetronome } from './services/metronome-browser';
+import { audioContextOutput, createBrowserMetronome } from './services/metronome-browser';
 import './styles.css';
 import './print.css';
 import { browserPlatformQueries, PlatformService } from './services/platform-service';
@@ -14,10 +15,16 @@ import { browserStoragePorts } from './services/storage-browser';
 import { StorageService } from './services/storage-service';
 
 setUpIonic();
+// The modal screens' code comes after the first drawing, in a chunk of its own.
+registerModalScreens(() =>
+  import('./pages/modal-screens').then((module) => module.defineModalScreens()),
+);
 
 // The shared services, each created once for the app's whole life. The generator and the
 // renderer's random accents draw from the same random source.
 const platformService = new PlatformService();
+/** The metronome's output now: a recovery makes a new one. */
+let outputContext: AudioContext | undefined;
 const services: AppServices = {
   storageService: new StorageService(browserStoragePorts()),
   staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
@@ -25,7 +32,14 @@ const services: AppServices = {
   }),
   platformService,
   rudimentService: new RudimentService(defaultRandom),
-  createMetronome: createBrowserMetronome,
+  createMetronome: () =>
+    createBrowserMetronome({
+      createAudioOutput: () => {
+        outputContext = new AudioContext();
+        return audioContextOutput(outputContext);
+      },
+    }),
+  audioContext: () => outputContext,
 };
 
 // A settings write that failed is told once, in the line saves use; the store retries it.

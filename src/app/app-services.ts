@@ -28,4 +28,9 @@ export interface AppServices {
   platformService: PlatformService;
   /** Makes the practice screen's one metronome; the screen calls it once, when it starts. */
   createMetronome: () => PracticeMetronome;
+  /**
+   * The AudioContext that metronome plays on now (a recovery replaces it), for what must
+   * share its clock (Listen's microphone); undefined on an output of another kind.
+   */
+  audioContext: () => AudioContext | undefined;
 }

@@ -1,8 +1,18 @@
 import { modalController } from '@ionic/core/components';
-import type { HandlesBack } from '../pages/handles-back';
 import { consoleLog } from '../services/log';
 
+/** A modal screen may say what the back gesture or Escape does; else it closes with nothing. */
+export interface HandlesBack {
+  back(): void;
+}
+
+/** Loads and defines the modal screens' code; the app's entry hands it in. */
+let loadScreens: (() => Promise<void>) | undefined;
 let screens: Promise<void> | undefined;
+
+export function registerModalScreens(load: () => Promise<void>): void {
+  loadScreens = load;
+}
 
 /**
  * Loads and defines the modal screens' code, once. The practice screen asks for it after
@@ -10,13 +20,12 @@ let screens: Promise<void> | undefined;
  * is deployed, without fetching anything. A failed load is tried again at the next call.
  */
 export function preloadModalScreens(): Promise<void> {
-  screens ??= import('./modal-screens').then(
-    (module) => module.defineModalScreens(),
-    (error: unknown) => {
-      screens = undefined;
-      throw error;
-    },
-  );
+  screens ??= (
+    loadScreens ? loadScreens() : Promise.reject(new Error('No modal screens registered'))
+  ).catch((error: unknown) => {
+    screens = undefined;
+    throw error;
+  });
   return screens;
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices, PracticeMetronome } from '../../src/app/app-services';
 import { setUpIonic } from '../../src/app/ionic-setup';
+import { registerModalScreens } from '../../src/app/open-modal';
 import type { HomePage } from '../../src/pages/home/home-page';
 import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
@@ -28,6 +29,10 @@ import { StorageService } from '../../src/services/storage-service';
 import { readInk } from './ink-boxes';
 
 setUpIonic();
+// As the app's entry does: the Save modal opens in one test.
+registerModalScreens(() =>
+  import('../../src/pages/modal-screens').then((module) => module.defineModalScreens()),
+);
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 
@@ -184,6 +189,8 @@ async function mount(options: MountOptions = {}) {
       metronomes.push(metronome);
       return metronome;
     },
+    // The fakes play on no AudioContext; a real one here brings its own.
+    audioContext: () => undefined,
   };
   const page = document.createElement('home-page') as HomePage;
   page.services = services;
@@ -350,7 +357,7 @@ describe('<home-page> with a fake metronome', () => {
       );
       return update(settings, changed);
     };
-    for (let i = 0; i < 5; i++) page.addMinusOneBpm('add');
+    for (let i = 0; i < 5; i++) page.tempo.step(1);
     expect(written).toEqual([]);
     const before = rows(9, 10)
       .map((r) => r.name)

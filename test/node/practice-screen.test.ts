@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barLeft, barWidth, nextBeat } from '../../src/pages/home/beat-step';
+import { barAfterBeat, barLeft, barOnBeat, barWidth } from '../../src/pages/home/beat-step';
 import {
   LABEL_GUTTER_EMS,
   LABEL_WIDTH,
@@ -30,37 +30,44 @@ import {
   RUDIMENTS,
 } from '../../src/services/rudiments';
 
-describe('nextBeat', () => {
+describe('the bar after a beat heard', () => {
+  const barX = [10, 100, 190, 280];
+  const start = { counter: 0, beat: 0, left: 10 };
   it.each([
-    // counter before, counter after, beat the bar moves to
-    [0, 1, undefined],
-    [1, 2, 1],
-    [2, 3, 2],
-    [3, 4, 3],
-    [4, 1, 0],
-  ])('after count %i comes count %i, moving the bar to beat index %s', (before, after, moveTo) => {
-    expect(nextBeat(before)).toEqual({ counter: after, moveTo });
+    // cue, place after it
+    [{ beat: 0 }, { counter: 1, beat: 0, left: 10 }],
+    [{ beat: 2 }, { counter: 3, beat: 2, left: 190 }],
+    [{ beat: 3 }, { counter: 4, beat: 3, left: 280 }],
+    // A count-in moves nothing: the bar waits on beat 1.
+    [{ beat: 1, countIn: 3 }, start],
+  ])('beat %o puts the bar at %o', (cue, place) => {
+    expect(barAfterBeat(start, cue, barX)).toEqual(place);
   });
 
-  it('walks a run as 1 (stays), 2, 3, 4, 1, 2 and never leaves 1 to 4', () => {
-    let counter = 0;
-    const seen: [number, number | undefined][] = [];
-    for (let tick = 0; tick < 9; tick++) {
-      const step = nextBeat(counter);
-      counter = step.counter;
-      seen.push([step.counter, step.moveTo]);
+  it('walks 1, 2, 3, 4, 1 over a run, after a count-in that left it on beat 1', () => {
+    let place = start;
+    const seen: number[][] = [];
+    for (const cue of [{ beat: 0, countIn: 4 }, 0, 1, 2, 3, 0].map((c) =>
+      typeof c === 'number' ? { beat: c } : c,
+    )) {
+      place = barAfterBeat(place, cue, barX);
+      seen.push([place.counter, place.left]);
     }
     expect(seen).toEqual([
-      [1, undefined],
-      [2, 1],
-      [3, 2],
-      [4, 3],
-      [1, 0],
-      [2, 1],
-      [3, 2],
-      [4, 3],
-      [1, 0],
+      [0, 10],
+      [1, 10],
+      [2, 100],
+      [3, 190],
+      [4, 280],
+      [1, 10],
     ]);
+  });
+
+  it('without geometry moves only the counter, and a drawing puts the bar on its beat', () => {
+    const place = { counter: 2, beat: 1, left: 100 };
+    expect(barAfterBeat(place, { beat: 2 }, [])).toEqual({ counter: 3, beat: 1, left: 100 });
+    expect(barOnBeat(place, 0, [])).toEqual({ counter: 2, beat: 0, left: 100 });
+    expect(barOnBeat(place, 1, [5, 55, 105, 155])).toEqual({ counter: 2, beat: 1, left: 55 });
   });
 });
 

@@ -3,7 +3,7 @@ import { html, nothing } from 'lit';
 import type { BeatCue } from '../../services/metronome';
 
 /** How long beat one's tint stays on the staff area, ms. */
-export const FLASH_MS = 120;
+const FLASH_MS = 120;
 
 /**
  * The beat cues beside the bar: the count-in's 4-3-2-1 over the staff, the tint on beat one

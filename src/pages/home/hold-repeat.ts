@@ -4,7 +4,7 @@
 export const HOLD_DELAY_MS = 400;
 export const REPEAT_MS = 120;
 /** Held this long, the repeats come faster. */
-export const FAST_AFTER_MS = 1000;
+const FAST_AFTER_MS = 1000;
 export const FAST_REPEAT_MS = 40;
 
 export interface HoldTimers {

@@ -18,9 +18,9 @@ import type { StorageService } from '../../services/storage-service';
 import type { BarScore, StrokeResult } from '../../services/stroke-matcher';
 import { TEMPO_MAX } from './tempo';
 
-export const LISTEN_UNAVAILABLE = 'Listen is not available with this audio output.';
-export const LISTEN_FAILED = 'Listen could not start: try again.';
-export const LISTEN_RESTARTED = 'The audio output restarted: turn Listen on again.';
+const LISTEN_UNAVAILABLE = 'Listen is not available with this audio output.';
+const LISTEN_FAILED = 'Listen could not start: try again.';
+const LISTEN_RESTARTED = 'The audio output restarted: turn Listen on again.';
 
 export interface ListenDeps {
   beats: () => EventSource<BeatCue>;

@@ -4,7 +4,7 @@ import type { StorageService } from '../../services/storage-service';
 import { dayKey, formatPlayed, PracticeTimer } from './practice-timer';
 
 /** While playing, the time played is added to the day's total this often, ms. */
-export const KEEP_EVERY_MS = 60_000;
+const KEEP_EVERY_MS = 60_000;
 
 /**
  * The practice timer in the footer: the time played this session, shown each second while

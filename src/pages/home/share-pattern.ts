@@ -3,7 +3,7 @@ import type { Log } from '../../services/log';
 export const LINK_COPIED = 'Link copied';
 export const SHARE_FAILED = 'Could not share or copy the link';
 /** The title a share sheet shows with the link. */
-export const SHARE_TITLE = 'Rudiment pattern';
+const SHARE_TITLE = 'Rudiment pattern';
 
 /** What sharing needs of the browser; absent where the browser does not offer it. */
 export interface SharePorts {

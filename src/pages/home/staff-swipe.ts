@@ -1,4 +1,5 @@
 import { createGesture, type GestureDetail } from '@ionic/core/components';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
 /**
  * Reports every horizontal swipe over `area` with its travel in px, negative to the left.
@@ -36,4 +37,34 @@ function endX(detail: GestureDetail): number {
   if (touch) return touch.clientX;
   if ('clientX' in event) return event.clientX;
   return detail.currentX;
+}
+
+/** The swipes over the staff area while the screen is connected. */
+export class StaffSwipes implements ReactiveController {
+  private area: HTMLElement | undefined;
+  private stop: (() => void) | undefined;
+
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly onSwipe: (swipe: { deltaX: number }) => void,
+  ) {
+    host.addController(this);
+  }
+
+  /** Once rendered: the staff area listened to. */
+  attach(area: HTMLElement): void {
+    this.area = area;
+    this.hostConnected();
+  }
+
+  // The navigation may move the page in the document; the gesture follows it.
+  hostConnected(): void {
+    this.hostDisconnected();
+    if (this.area) this.stop = listenForSwipes(this.area, this.onSwipe);
+  }
+
+  hostDisconnected(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
 }

@@ -4,7 +4,7 @@ import { TEMPO_MAX, TEMPO_MIN } from './tempo';
 /** A pause longer than this between taps starts a new count, ms. */
 export const TAP_RESET_MS = 2000;
 /** Taps needed before a tempo is given. */
-export const MIN_TAPS = 3;
+const MIN_TAPS = 3;
 /** Taps that count: the latest few, so a change of tempo shows within a bar. */
 const TAPS_KEPT = 6;
 

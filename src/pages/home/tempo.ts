@@ -7,6 +7,16 @@ export const DEFAULT_TEMPO = 55;
 
 const clamp = (bpm: number) => Math.min(TEMPO_MAX, Math.max(TEMPO_MIN, bpm));
 
+/**
+ * The tempo a change asks for, whole and within 20 to 200; undefined where nothing changes
+ * (no tempo loaded yet, or the same tempo).
+ */
+export function changedTempo(current: number | undefined, wanted: number): number | undefined {
+  if (current === undefined || !Number.isFinite(wanted)) return undefined;
+  const bpm = clamp(Math.round(wanted));
+  return bpm === current ? undefined : bpm;
+}
+
 /** The stored tempo text as a whole number of beats per minute from 20 to 200. */
 export function readStoredTempo(text: string, log: Log): number {
   const value = Number(text);

@@ -1,8 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
+import type { HandlesBack } from '../../app/open-modal';
 import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
-import type { HandlesBack } from '../handles-back';
 import './metronome-options';
 import type { CalibrationPort } from './metronome-options';
 import './exercise-options';

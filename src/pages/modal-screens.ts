@@ -15,9 +15,9 @@ import { defineCustomElement as defineIonRadio } from '@ionic/core/components/io
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
-import '../pages/load-pattern/load-pattern-page';
-import '../pages/new-pattern/new-pattern-page';
-import '../pages/settings/settings-page';
+import './load-pattern/load-pattern-page';
+import './new-pattern/new-pattern-page';
+import './settings/settings-page';
 
 let defined = false;
 

@@ -1,0 +1,51 @@
+import type { Log } from '../../services/log';
+import type { Pattern } from '../../services/rudiments';
+import { shareLink } from '../../services/share-link';
+import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
+import { shareLinkText } from './share-pattern';
+
+export interface PatternActionPorts {
+  /** The screen whose drawing is exported. */
+  screen: HTMLElement;
+  /** The pattern on show in its stored form; undefined before the first drawing. */
+  drawnPattern: () => Pattern | undefined;
+  bpm: () => number | undefined;
+  tell: (message: string) => void;
+  log: () => Log;
+}
+
+/** What is done with the pattern on show besides playing it: share, print, export. */
+export class PatternActions {
+  constructor(private readonly ports: PatternActionPorts) {}
+
+  /** Gives the pattern on show as a link: the share sheet, else the clipboard. */
+  async share(): Promise<void> {
+    const pattern = this.ports.drawnPattern();
+    if (!pattern) {
+      this.ports.log().info('Share ignored: no pattern drawn yet');
+      return;
+    }
+    await shareLinkText(shareLink(pattern, location.href), {
+      share: navigator.share ? (data) => navigator.share(data) : undefined,
+      copy: navigator.clipboard ? (text) => navigator.clipboard.writeText(text) : undefined,
+      tell: this.ports.tell,
+      log: this.ports.log(),
+    });
+  }
+
+  /** "More": print, or export the bar as pictures. */
+  async more(): Promise<void> {
+    const { log, tell } = this.ports;
+    const action = await chooseMoreAction().catch((error: unknown) => {
+      log().error('Could not open the "More" sheet', error);
+      return undefined;
+    });
+    if (action === 'print') {
+      window.print();
+    } else if (action === 'export-picture') {
+      const { screen, drawnPattern, bpm } = this.ports;
+      const exported = await exportShownPicture(screen, drawnPattern(), bpm(), log());
+      if (!exported) tell(EXPORT_FAILED);
+    }
+  }
+}

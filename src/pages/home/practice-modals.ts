@@ -1,0 +1,106 @@
+import type { PracticeMetronome } from '../../app/app-services';
+import { openModal } from '../../app/open-modal';
+import { toastIfFailed } from '../../app/toast';
+import type { Log } from '../../services/log';
+import type { Pattern } from '../../services/rudiments';
+import type { Settings } from '../../services/settings';
+import type { SavedPattern, StorageService } from '../../services/storage-service';
+import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
+import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
+import type { SettingsPageProps } from '../settings/settings-page';
+import { type CalibrationHost, calibrationPort } from './calibration-run';
+
+export interface PracticeModalPorts {
+  storage: () => StorageService;
+  metronome: () => PracticeMetronome;
+  /** Play and pause as the play button does them. */
+  transport: { readonly isPlaying: boolean; play(): void; pause(): void };
+  /** The audio delay in use, ms. */
+  delayMs: () => number;
+  /** The pattern on show in its stored form; undefined before the first drawing. */
+  drawnPattern: () => Pattern | undefined;
+  bpm: () => number | undefined;
+  /** The record the options closed with. */
+  adoptSettings: (settings: Settings) => void;
+  /** A saved pattern picked from the list. */
+  showSaved: (saved: SavedPattern) => void;
+  log: () => Log;
+}
+
+/**
+ * The modals the practice screen opens: options, the name to save the pattern under, and
+ * the saved patterns. Each returns its result through its dismissal.
+ */
+export class PracticeModals {
+  /** The options screen calibrates the audio delay against this screen's clicks. */
+  private readonly calibration;
+
+  constructor(private readonly ports: PracticeModalPorts) {
+    const { metronome, transport, delayMs } = ports;
+    const host: CalibrationHost = {
+      metronome,
+      isPlaying: () => transport.isPlaying,
+      play: (tempo) => {
+        transport.play();
+        // Set before the first click is handed over: play hands over nothing itself.
+        if (transport.isPlaying) metronome().setTempo(tempo);
+        return transport.isPlaying;
+      },
+      pause: () => transport.pause(),
+      delayMs,
+      now: () => performance.now(),
+    };
+    this.calibration = calibrationPort(host);
+  }
+
+  async openOptions(): Promise<void> {
+    const { storage, adoptSettings } = this.ports;
+    const { calibration } = this;
+    await openModal<SettingsPageProps, Settings>(
+      'settings-page',
+      'Options',
+      { storageService: storage(), calibration },
+      (settings) => {
+        // Closing without a record (none was loaded yet) takes nothing away from anyone.
+        if (settings) adoptSettings(settings);
+      },
+    );
+  }
+
+  async openSave(): Promise<void> {
+    if (!this.ports.drawnPattern()) {
+      this.ports.log().info('Save ignored: no pattern drawn yet');
+      return;
+    }
+    const store = this.ports.storage();
+    await openModal<NewPatternPageProps, string>(
+      'new-pattern-page',
+      'Save pattern',
+      { nameTaken: (name: string) => store.hasPattern(name) },
+      (name) => {
+        const pattern = this.ports.drawnPattern();
+        if (!name || !pattern) return;
+        const bpm = this.ports.bpm();
+        // The one failure the user must see: they believe their exercise is kept.
+        void store
+          .savePattern(pattern, name, { bpm: bpm === undefined ? undefined : String(bpm) })
+          .then(toastIfFailed);
+      },
+    );
+  }
+
+  async openSaved(): Promise<void> {
+    const store = this.ports.storage();
+    await openModal<LoadPatternPageProps, string>(
+      'load-pattern-page',
+      'Saved Patterns',
+      { storageService: store },
+      (name) => {
+        if (!name) return;
+        void store.loadSavedPattern(name).then((saved) => {
+          if (saved) this.ports.showSaved(saved);
+        });
+      },
+    );
+  }
+}

@@ -1,0 +1,217 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import type { PracticeMetronome } from '../../app/app-services';
+import { defined } from '../../services/defined';
+import type { Log } from '../../services/log';
+import type { Pattern } from '../../services/rudiments';
+import type {
+  DrawnAccents,
+  StaffLayout,
+  StaffRendererService,
+} from '../../services/staff-renderer-service';
+import { layOutNames, type Measure, type NamesLayout, nameFontPx } from './label-boxes';
+import { recentHold, redrawLookAhead } from './redraw-hold';
+import { StaffRoom } from './staff-room';
+import { SurfaceQueue } from './surface-queue';
+
+export interface StaffViewPorts {
+  renderer: () => StaffRendererService;
+  metronome: () => PracticeMetronome;
+  isPlaying: () => boolean;
+  /** Whether the hands' letters are drawn swapped. */
+  leadWithLeft: () => boolean;
+  /** The surface is there: the splash can go. */
+  surfaceReady: () => void;
+  /** A new pattern (or the same with other letters) was drawn; `first` on the screen's first. */
+  drawn: (pattern: Pattern, first: boolean) => void;
+  /** The pattern on show was drawn again at a new size. */
+  refitted: () => void;
+  log: () => Log;
+}
+
+/**
+ * The notation of the practice screen: the surface (made on the first draw), the names over
+ * the bar, the room above the stave, and redraws while playing, for which the metronome hands
+ * its clicks over far enough ahead. What is heard is what is drawn, random accents included.
+ */
+export class StaffView implements ReactiveController {
+  pattern: Pattern | undefined;
+  /** The layout of the drawing of `pattern`: beats, labels, stave. */
+  layout: StaffLayout | undefined;
+  /** How the names of the drawing on show are laid out. */
+  names: NamesLayout | undefined;
+  private staff: HTMLElement | undefined;
+  private content: HTMLElement | undefined;
+  private readonly surface = new SurfaceQueue<{ pattern: Pattern; accents?: DrawnAccents }>();
+  private readonly room = new StaffRoom();
+  /** The recent longest hold of the main thread by a redraw while playing, ms. */
+  private redrawHold = 0;
+  /** Height of the content area, px, as last laid out. */
+  private contentHeight = 0;
+  private drawnLefty = false;
+  private resizeObserver: ResizeObserver | undefined;
+  private nameCanvas: CanvasRenderingContext2D | null | undefined;
+
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly ports: StaffViewPorts,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.content) this.watchSize(this.content);
+  }
+
+  hostDisconnected(): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = undefined;
+  }
+
+  /** Once rendered: the element drawn into, and the content area whose size it fits. */
+  attach(staff: HTMLElement, content: HTMLElement): void {
+    this.staff = staff;
+    this.content = content;
+    this.watchSize(content);
+  }
+
+  /** The surface's shift below the names row, px: names, then marks, then the stave. */
+  get shift(): number {
+    return this.layout ? this.room.shift(this.layout.topLineY) : 0;
+  }
+
+  /** The CSS top of the surface in the staff area. */
+  get top(): string {
+    return `13% + ${this.shift}px`;
+  }
+
+  /** Draws `pattern` (with `accents`, to show it as before); the first draw makes the surface. */
+  show(pattern: Pattern, accents?: DrawnAccents): void {
+    const step = this.surface.ask({ pattern, accents });
+    if (step === 'draw') this.draw(pattern, accents);
+    if (step !== 'create') return;
+    void this.host.updateComplete
+      .then(() => this.ports.renderer().createRenderer(defined(this.staff, 'staff element')))
+      .then(
+        () => {
+          const next = defined(this.surface.created(), 'pattern to draw');
+          // The screen may have turned while the surface was being made.
+          this.ports.renderer().fitSurface();
+          this.ports.surfaceReady();
+          this.draw(next.pattern, next.accents);
+        },
+        (error: unknown) => {
+          this.surface.failed();
+          this.ports.log().error('Could not make the drawing surface', error);
+        },
+      );
+  }
+
+  /** "Lead With Left" changes the letters drawn: draw the pattern on show again, accents kept. */
+  redrawIfHandsChanged(): void {
+    const lefty = this.ports.leadWithLeft();
+    if (this.pattern && this.surface.ready && lefty !== this.drawnLefty) {
+      this.draw(this.pattern, this.layout?.accents);
+    }
+  }
+
+  /**
+   * The viewport changed size (a rotation, say): fits the surface to it and draws the pattern
+   * on show again with the same accents; the metronome plays on.
+   */
+  refit(): void {
+    const pattern = this.pattern;
+    const renderer = this.ports.renderer();
+    if (!this.surface.ready || !pattern || !renderer.fitSurface()) return;
+    this.room.reset();
+    this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
+    this.ports.refitted();
+  }
+
+  renderNames() {
+    const names = this.pattern ? (this.names?.labels ?? []) : [];
+    const fontSize = `${this.names?.fontPx ?? 0}px`;
+    return html`<div id="rudiment-names" class="rudiment-names">
+      ${names.map(
+        ({ lines, left, top, width }) =>
+          html`<span
+            class="rudiment-name"
+            style=${styleMap({ left: `${left}px`, top: `${top}px`, width: `${width}px`, fontSize })}
+            >${lines.map((line, i) => html`${i > 0 ? ' ' : ''}<span class="name-line">${line}</span>`)}</span
+          >`,
+      )}
+    </div>`;
+  }
+
+  renderStaff() {
+    return html`<div class="staff" style=${styleMap({ top: `calc(${this.top})` })}></div>`;
+  }
+
+  private draw(pattern: Pattern, accents?: DrawnAccents): void {
+    const first = this.layout === undefined;
+    this.drawStaff(pattern, () => this.ports.renderer().renderStaff(pattern, accents));
+    this.pattern = pattern;
+    this.ports.drawn(pattern, first);
+  }
+
+  /** Every drawing goes through here: a new pattern, or the same at a new size. */
+  private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
+    const metronome = this.ports.metronome();
+    // A drawing holds the main thread longer than the look-ahead on a slow phone.
+    if (this.ports.isPlaying()) {
+      metronome.handOverAhead(redrawLookAhead(this.redrawHold));
+      this.measureHold();
+    }
+    const layout = draw();
+    const maxHeight = this.room.drawn(layout, this.contentHeight);
+    const names = layOutNames(
+      pattern.map((element) => element.name),
+      layout.labelX,
+      layout.surfaceWidth,
+      nameFontPx(layout.glyphScale),
+      this.measureName,
+      maxHeight,
+    );
+    this.room.namesLaidOut(names.height, maxHeight);
+    this.names = names;
+    this.layout = layout;
+    this.drawnLefty = this.ports.leadWithLeft();
+    // What is heard is what is drawn, random accents included; from the next bar line.
+    metronome.setExercise(pattern, layout.accented);
+    this.host.requestUpdate();
+  }
+
+  /**
+   * How long this redraw holds the main thread: until a task can run after the frame that
+   * shows it. Measured while playing only, where it matters (a first drawing is slower).
+   */
+  private measureHold(): void {
+    const started = performance.now();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        this.redrawHold = recentHold(this.redrawHold, performance.now() - started);
+      }, 0),
+    );
+  }
+
+  /** Width of a text in the names' font (styles.css: .rudiment-name), px. */
+  private readonly measureName: Measure = (text, fontPx) => {
+    this.nameCanvas ??= document.createElement('canvas').getContext('2d');
+    const context = this.nameCanvas;
+    if (!context) return text.length * fontPx * 0.6;
+    context.font = `bold ${fontPx}px Arial, Helvetica, sans-serif`;
+    return context.measureText(text).width;
+  };
+
+  /** A rotation or a resized window changes the content area's size: fit the drawing to it. */
+  private watchSize(content: HTMLElement): void {
+    this.resizeObserver?.disconnect();
+    this.resizeObserver = new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (box) this.contentHeight = box.height;
+      this.refit();
+    });
+    this.resizeObserver.observe(content);
+  }
+}

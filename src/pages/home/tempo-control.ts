@@ -1,0 +1,188 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
+import { html, nothing } from 'lit';
+import type { Log } from '../../services/log';
+import { HoldRepeat } from './hold-repeat';
+import { TapTempo } from './tap-tempo';
+import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import { readTypedTempo } from './typed-tempo';
+
+export interface TempoPorts {
+  isPlaying: () => boolean;
+  /** A running metronome takes the new tempo at once. */
+  play: (bpm: number) => void;
+  /** The user changed the tempo: it is to be stored. */
+  changed: () => void;
+  log: () => Log;
+}
+
+/**
+ * The tempo and its controls: the range with its "-" and "+" (held, they repeat), Tap, and
+ * the readout that opens a field to type into. Every change goes through `setBpm`.
+ */
+export class TempoControl implements ReactiveController {
+  bpm: number | undefined;
+  /** The range and its buttons are open above the controls. */
+  rangeOpen = false;
+  /** The field is open in place of the readout. */
+  typing = false;
+  private readonly taps = new TapTempo();
+  private readonly hold = new HoldRepeat();
+
+  constructor(
+    private readonly host: ReactiveControllerHost & HTMLElement,
+    private readonly ports: TempoPorts,
+  ) {
+    host.addController(this);
+  }
+
+  hostDisconnected(): void {
+    this.hold.stop();
+  }
+
+  /** A tempo read from the store (at start, with a saved pattern): shown and played, not stored again. */
+  adopt(bpm: number): void {
+    this.bpm = bpm;
+    if (this.ports.isPlaying()) this.ports.play(bpm);
+    this.host.requestUpdate();
+  }
+
+  /** The user's tempo, from any control: kept within 20 to 200, played at once, stored. */
+  setBpm(wanted: number): void {
+    if (!this.loaded()) return;
+    const bpm = changedTempo(this.bpm, wanted);
+    if (bpm === undefined) return;
+    this.bpm = bpm;
+    if (this.ports.isPlaying()) this.ports.play(bpm);
+    this.ports.changed();
+    this.host.requestUpdate();
+  }
+
+  /** Up or down by `delta`. */
+  step(delta: number): void {
+    if (this.loaded()) this.setBpm(stepTempo(this.bpm, delta));
+  }
+
+  private loaded(): this is { bpm: number } {
+    if (this.bpm !== undefined) return true;
+    this.ports.log().info('Tempo change ignored: no tempo loaded yet');
+    return false;
+  }
+
+  toggleRange(): void {
+    this.rangeOpen = !this.rangeOpen;
+    this.host.requestUpdate();
+  }
+
+  private readonly onTap = (event: Event) => {
+    // The event's own time: when the finger came down, not when the handler ran.
+    const bpm = this.taps.tap(event.timeStamp);
+    if (bpm !== undefined) this.setBpm(bpm);
+  };
+
+  private readonly onRange = (event: CustomEvent<{ value: unknown }>) => {
+    const bpm = rangeTempo(event.detail.value);
+    if (bpm !== undefined) this.setBpm(bpm);
+  };
+
+  private readonly stopHold = () => this.hold.stop();
+
+  /** "-" or "+": a pointer steps on its press and repeats while held; a key press is a click alone. */
+  private stepButton(delta: -1 | 1) {
+    return html`<ion-button
+      slot=${delta < 0 ? 'start' : 'end'}
+      fill="outline"
+      class="range-step"
+      @pointerdown=${(event: PointerEvent) => {
+        if (event.button === 0) this.hold.start(() => this.step(delta));
+      }}
+      @pointerup=${this.stopHold}
+      @pointerleave=${this.stopHold}
+      @pointercancel=${this.stopHold}
+      @click=${(event: MouseEvent) => {
+        if (event.detail === 0) this.step(delta);
+      }}
+      >${delta < 0 ? '-' : '+'}</ion-button
+    >`;
+  }
+
+  /** The range, its steps and Tap, over the controls while open. */
+  renderRange() {
+    if (!this.rangeOpen) return nothing;
+    return html`<ion-toolbar class="tempo-range">
+      <ion-range
+        aria-label="Tempo"
+        .min=${TEMPO_MIN}
+        .max=${TEMPO_MAX}
+        .step=${1}
+        .snaps=${true}
+        .debounce=${0}
+        .value=${this.bpm ?? TEMPO_MIN}
+        @ionInput=${this.onRange}
+        @ionChange=${this.onRange}
+        >${this.stepButton(-1)}${this.stepButton(1)}</ion-range
+      >
+      <ion-button
+        slot="end"
+        fill="outline"
+        class="tap-tempo"
+        aria-label="Tap Tempo"
+        @pointerdown=${this.onTap}
+        @click=${(event: MouseEvent) => {
+          if (event.detail === 0) this.onTap(event);
+        }}
+        >Tap</ion-button
+      >
+    </ion-toolbar>`;
+  }
+
+  /** The tempo on show (`shown`: the trainer's tempo while it plays), or the field to type one. */
+  renderReadout(shown: number | undefined) {
+    if (!this.typing) {
+      return html`<button class="bpm-footer" aria-live="polite" @click=${this.openField}>${shown ?? ''}</button>`;
+    }
+    return html`<input
+      class="tempo-entry"
+      type="text"
+      inputmode="numeric"
+      enterkeyhint="done"
+      aria-label="Tempo value"
+      .value=${String(this.bpm ?? '')}
+      @keydown=${this.onFieldKey}
+      @blur=${() => {
+        this.typing = false;
+        this.host.requestUpdate();
+      }}
+    />`;
+  }
+
+  private readonly openField = () => {
+    if (this.bpm === undefined) return;
+    this.typing = true;
+    this.host.requestUpdate();
+    void this.host.updateComplete.then(() => {
+      const field = this.host.querySelector<HTMLInputElement>('.tempo-entry');
+      field?.focus();
+      field?.select();
+    });
+  };
+
+  private readonly onFieldKey = (event: KeyboardEvent) => {
+    const field = event.target as HTMLInputElement;
+    if (event.key === 'Escape') {
+      this.typing = false;
+      this.host.requestUpdate();
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    const bpm = readTypedTempo(field.value);
+    if (bpm === undefined) {
+      // Refused: the field stays open with what was typed, for a correction.
+      this.ports.log().info(`Typed tempo "${field.value}" is not a number`);
+      field.setAttribute('aria-invalid', 'true');
+      return;
+    }
+    this.typing = false;
+    this.setBpm(bpm);
+    this.host.requestUpdate();
+  };
+}

@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import { PatternNavigation, SWIPE_THRESHOLD } from '../../src/pages/home/pattern-navigation';
+import { StaffRoom } from '../../src/pages/home/staff-room';
+import {
+  type SaverTimers,
+  type ShownState,
+  STORE_DELAY,
+  StateSaver,
+  storedPattern,
+} from '../../src/pages/home/state-saver';
+import { NAMES_GAP } from '../../src/pages/home/stave-shift';
+import { SurfaceQueue } from '../../src/pages/home/surface-queue';
+import { changedTempo } from '../../src/pages/home/tempo';
+import type { Log } from '../../src/services/log';
+import {
+  copyRudiment,
+  type Pattern,
+  patternFromJson,
+  patternToJson,
+  RUDIMENTS,
+} from '../../src/services/rudiments';
+import type { Settings } from '../../src/services/settings';
+
+const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+
+function recordingLog() {
+  const lines: string[] = [];
+  const log: Log = { info: (text) => lines.push(text), error: (text) => lines.push(text) };
+  return { lines, log };
+}
+
+/** Timers that run only when the test moves the clock on. */
+function fakeTimers() {
+  let now = 0;
+  let next = 0;
+  const due = new Map<number, { at: number; run: () => void }>();
+  const timers: SaverTimers = {
+    setTimeout: (run, ms) => {
+      due.set(++next, { at: now + ms, run });
+      return next;
+    },
+    clearTimeout: (handle) => due.delete(handle as number),
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    for (const [handle, timer] of [...due]) {
+      if (timer.at <= now) {
+        due.delete(handle);
+        timer.run();
+      }
+    }
+  };
+  return { timers, advance, pending: () => due.size };
+}
+
+describe('changedTempo: the one rule behind range, steps, tap and typing', () => {
+  it.each<[number | undefined, number, number | undefined]>([
+    [100, 101, 101],
+    [100, 100, undefined],
+    [100, 100.4, undefined],
+    [100, 87.6, 88],
+    [100, 250, 200],
+    [200, 201, undefined],
+    [20, 7, undefined],
+    [55, 7, 20],
+    [undefined, 120, undefined],
+    [100, Number.NaN, undefined],
+  ])('from %s, asking for %s gives %s', (current, wanted, bpm) => {
+    expect(changedTempo(current, wanted)).toBe(bpm);
+  });
+});
+
+describe('SurfaceQueue', () => {
+  it('makes the surface once and then draws only the last pattern asked for meanwhile', () => {
+    const queue = new SurfaceQueue<string>();
+    expect([queue.ask('a'), queue.ask('b'), queue.ask('c')]).toEqual(['create', 'wait', 'wait']);
+    expect(queue.ready).toBe(false);
+    expect(queue.created()).toBe('c');
+    expect(queue.ready).toBe(true);
+    expect(queue.ask('d')).toBe('draw');
+    expect(queue.created()).toBeUndefined();
+  });
+
+  it('tries to make the surface again after a failure', () => {
+    const queue = new SurfaceQueue<string>();
+    queue.ask('a');
+    queue.failed();
+    expect(queue.ask('b')).toBe('create');
+    expect(queue.created()).toBe('b');
+  });
+});
+
+describe('StaffRoom', () => {
+  const drawing = (headroom: number) => ({
+    headroom,
+    topLineY: 40,
+    lettersBottom: 140,
+    barMargin: 8,
+  });
+
+  it('grows the names room and the headroom, never shrinks them, and starts afresh on reset', () => {
+    const room = new StaffRoom();
+    room.namesLaidOut(30, room.drawn(drawing(20), 0));
+    expect([room.labelRoom, room.headroom]).toEqual([30 + NAMES_GAP, 20]);
+    // A later pattern with lower names and marks keeps the stave where it was.
+    room.namesLaidOut(18, room.drawn(drawing(5), 0));
+    expect([room.labelRoom, room.headroom]).toEqual([30 + NAMES_GAP, 20]);
+    expect(room.shift(40)).toBe(30 + NAMES_GAP + 20 - 40);
+    room.reset();
+    room.namesLaidOut(18, room.drawn(drawing(5), 0));
+    expect([room.labelRoom, room.headroom]).toEqual([18 + NAMES_GAP, 5]);
+  });
+
+  it('leaves the names only the height the content area has above the notation', () => {
+    const room = new StaffRoom();
+    // 200 px of content: 93 % under the names row, less the gap and the notation's 128 px.
+    expect(room.drawn(drawing(20), 200)).toBeCloseTo(200 * 0.93 - NAMES_GAP - 128, 6);
+    expect(room.drawn(drawing(20), 0)).toBe(Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('StateSaver', () => {
+  function saver(shown: ShownState | undefined) {
+    const clock = fakeTimers();
+    const { lines, log } = recordingLog();
+    const written: { bpm: string | undefined; pattern: string | undefined; changed: string[] }[] =
+      [];
+    const state = { shown };
+    const saver = new StateSaver({
+      shown: () => state.shown,
+      update: (settings, changed) =>
+        written.push({ bpm: settings.bpm, pattern: settings.pattern, changed: [...changed] }),
+      log: () => log,
+      timers: clock.timers,
+    });
+    return { saver, clock, written, lines, state };
+  }
+  const shown = (bpm: number): ShownState => ({
+    settings: { bpm: '55' } as Settings,
+    pattern: rows(3, 4),
+    bpm,
+  });
+
+  it('stores a burst of changes once, the delay after the last', () => {
+    const { saver: store, clock, written } = saver(shown(120));
+    store.soon();
+    clock.advance(STORE_DELAY - 1);
+    store.soon();
+    clock.advance(STORE_DELAY - 1);
+    expect(written).toEqual([]);
+    clock.advance(1);
+    expect(written).toEqual([
+      { bpm: '120', pattern: patternToJson(rows(3, 4)), changed: ['pattern', 'bpm'] },
+    ]);
+  });
+
+  it('does not write over a stored pattern before the first drawing, and stores once it lands', () => {
+    const { saver: store, clock, written, state } = saver(undefined);
+    store.soon();
+    clock.advance(STORE_DELAY);
+    expect(written).toEqual([]);
+    state.shown = shown(90);
+    store.drawn();
+    clock.advance(STORE_DELAY);
+    expect(written.map((w) => w.bpm)).toEqual(['90']);
+    // Stored: a later drawing writes nothing of itself.
+    store.drawn();
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('stores at once on leaving, the waiting write dropped; before any drawing it says so', () => {
+    const { saver: store, clock, written } = saver(shown(70));
+    store.soon();
+    store.leave();
+    expect(written.map((w) => w.bpm)).toEqual(['70']);
+    clock.advance(STORE_DELAY);
+    expect(written).toHaveLength(1);
+    const early = saver(undefined);
+    early.saver.leave();
+    expect(early.written).toEqual([]);
+    expect(early.lines).toEqual(['Nothing stored on leaving: the first pattern is not drawn yet']);
+  });
+
+  it('reads the stored pattern back, and a damaged one as none, logged', () => {
+    const { lines, log } = recordingLog();
+    const json = patternToJson(rows(9, 10));
+    expect(storedPattern({ pattern: json } as Settings, log)).toEqual(patternFromJson(json));
+    expect(storedPattern({} as Settings, log)).toBeUndefined();
+    expect(storedPattern({ pattern: '{"broken' } as Settings, log)).toBeUndefined();
+    expect(lines).toEqual(['Stored pattern on screen cannot be read; drawing a new one']);
+  });
+});
+
+describe('PatternNavigation', () => {
+  function navigation() {
+    const drawn: { pattern: Pattern; accents: string | undefined }[] = [];
+    let generated = 0;
+    let moves = 0;
+    const nav = new PatternNavigation<string>({
+      draw: (pattern, accents) => drawn.push({ pattern, accents }),
+      generate: () => rows(++generated),
+      moved: () => moves++,
+    });
+    const seen = () => drawn.map(({ pattern, accents }) => [pattern[0]!.name, accents]);
+    return { nav, drawn, seen, moves: () => moves };
+  }
+  const name = (n: number) => RUDIMENTS[n - 1]!.name;
+
+  it('goes back with the accents each pattern was drawn with, and forward again before drawing anew', () => {
+    const { nav, drawn, seen, moves } = navigation();
+    nav.next();
+    nav.drawn(drawn[0]!.pattern, 'accents of 1');
+    nav.next();
+    nav.swipe(SWIPE_THRESHOLD + 1);
+    nav.swipe(-SWIPE_THRESHOLD - 1);
+    nav.swipe(-SWIPE_THRESHOLD - 1);
+    expect(seen()).toEqual([
+      [name(1), undefined],
+      [name(2), undefined],
+      [name(1), 'accents of 1'],
+      [name(2), undefined],
+      [name(3), undefined],
+    ]);
+    expect(moves()).toBe(5);
+  });
+
+  it('keeps the accents only for the pattern on show', () => {
+    const { nav, drawn, seen } = navigation();
+    nav.next();
+    nav.next();
+    // A late report of the first pattern's drawing does not land on the second.
+    nav.drawn(drawn[0]!.pattern, 'stale');
+    nav.previous();
+    nav.next();
+    expect(seen().map(([, accents]) => accents)).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it.each([
+    [SWIPE_THRESHOLD, 0],
+    [-SWIPE_THRESHOLD, 0],
+    [-SWIPE_THRESHOLD - 1, 1],
+  ])('a swipe of %i px moves %i times; back with nothing before moves nothing', (deltaX, moved) => {
+    const { nav, moves } = navigation();
+    nav.swipe(SWIPE_THRESHOLD + 50);
+    nav.swipe(deltaX);
+    expect(moves()).toBe(moved);
+  });
+
+  it('shows a loaded or shared pattern without counting it as a move, and drops what was ahead', () => {
+    const { nav, seen, moves } = navigation();
+    nav.next();
+    nav.next();
+    nav.previous();
+    nav.show(rows(9));
+    nav.next();
+    expect(seen().map(([n]) => n)).toEqual([name(1), name(2), name(1), name(9), name(3)]);
+    expect(moves()).toBe(4);
+  });
+});
