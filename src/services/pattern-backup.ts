@@ -4,7 +4,7 @@
  */
 import { TEMPO_MAX, TEMPO_MIN } from '../pages/home/tempo';
 import { NAME_MAX_LENGTH } from './pattern-names';
-import { type Pattern, patternFromJson, patternToJson } from './rudiments';
+import { barFromJson, type Pattern, patternToJson } from './rudiments';
 
 export const BACKUP_FILE_NAME = 'rudiment-patterns.json';
 export const BACKUP_VERSION = 1;
@@ -118,7 +118,7 @@ export function readBackupEntry(entry: unknown, index: number): ReadEntry {
   }
   let read: Pattern;
   try {
-    read = patternFromJson(JSON.stringify(pattern ?? null));
+    read = barFromJson(JSON.stringify(pattern ?? null));
     const label = read.find((element) => element.name.length > NAME_MAX_LENGTH);
     if (label) throw new Error(`a label is longer than ${NAME_MAX_LENGTH} characters`);
   } catch (error) {

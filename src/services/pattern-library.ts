@@ -24,7 +24,7 @@ import {
   parseNames,
   removeName,
 } from './pattern-names';
-import { type Pattern, patternFromJson, patternToJson } from './rudiments';
+import { barFromJson, type Pattern, patternToJson } from './rudiments';
 import {
   DAMAGED_NAMES_KEY,
   PATTERN_NAMES_KEY,
@@ -171,7 +171,7 @@ export class PatternLibrary {
       if (typeof text !== 'string') throw new Error(`stored value is a ${typeof text}, not text`);
       return {
         name,
-        pattern: patternFromJson(text),
+        pattern: barFromJson(text),
         bpm: typeof bpm === 'string' ? bpm : undefined,
       };
     } catch (error) {
@@ -311,7 +311,7 @@ export class PatternLibrary {
         if (typeof text !== 'string') throw new Error('no pattern stored');
         entries.push({
           name,
-          pattern: patternFromJson(text),
+          pattern: barFromJson(text),
           ...(typeof bpm === 'string' ? { bpm } : {}),
         });
       } catch (error) {

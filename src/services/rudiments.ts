@@ -338,11 +338,7 @@ function readRudiment(source: unknown, where: string): Rudiment {
   return rudiment;
 }
 
-/**
- * Reads a pattern from its JSON form, in any key order and spacing.
- * Throws an Error naming the first fault and where it is; never returns a partial pattern.
- */
-export function patternFromJson(text: string): Pattern {
+function parseEntries(text: string): unknown[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -351,13 +347,39 @@ export function patternFromJson(text: string): Pattern {
   }
   if (!Array.isArray(parsed)) fail('the top level', 'must be an array', parsed);
   if (parsed.length === 0) fail('the top level', 'must hold at least one element', parsed);
-  // A pattern is one bar: no element is shorter than a beat, so a bar holds at most four.
-  // Checked first, so a record of thousands of elements is refused before it is read.
-  if (parsed.length > BAR_BEATS) {
-    fail('the top level', `must hold at most ${BAR_BEATS} elements, one bar`, parsed.length);
+  return parsed;
+}
+
+/**
+ * Reads a list of entries from its JSON form, in any key order and spacing: a bar, or any
+ * other list, the whole catalogue among them. Throws an Error naming the first fault and
+ * where it is; never returns a partial list. A pattern to be shown is read by `barFromJson`.
+ */
+export function patternFromJson(text: string): Pattern {
+  return parseEntries(text).map((element, index) => readRudiment(element, `element ${index}`));
+}
+
+/** Refuses a pattern that is not one bar: at most four elements, four beats in all. */
+export function checkOneBar(pattern: readonly Rudiment[]): void {
+  // No element is shorter than a beat, so a bar holds at most four.
+  if (pattern.length > BAR_BEATS) {
+    fail('the top level', `must hold at most ${BAR_BEATS} elements, one bar`, pattern.length);
   }
-  const pattern = parsed.map((element, index) => readRudiment(element, `element ${index}`));
   const beats = pattern.reduce((sum, element) => sum + element.beats, 0);
   if (beats !== BAR_BEATS) fail('the pattern', `must last ${BAR_BEATS} beats, one bar`, beats);
+}
+
+/**
+ * Reads a pattern to be shown or played from its JSON form: one bar, or an Error naming what
+ * is wrong. The elements are counted before any is read, so a record of thousands costs
+ * nothing.
+ */
+export function barFromJson(text: string): Pattern {
+  const elements = parseEntries(text);
+  if (elements.length > BAR_BEATS) {
+    fail('the top level', `must hold at most ${BAR_BEATS} elements, one bar`, elements.length);
+  }
+  const pattern = elements.map((element, index) => readRudiment(element, `element ${index}`));
+  checkOneBar(pattern);
   return pattern;
 }

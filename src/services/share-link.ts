@@ -1,5 +1,5 @@
 import { NAME_MAX_LENGTH } from './pattern-names';
-import { type Pattern, patternFromJson, patternToJson } from './rudiments';
+import { barFromJson, type Pattern, patternToJson } from './rudiments';
 
 /** The fragment's key: `#p=` and the pattern's JSON text in base64url. */
 const PREFIX = '#p=';
@@ -60,7 +60,7 @@ export function readShareFragment(hash: string): SharedPattern | undefined {
   if ('reason' in decoded) return { ok: false, reason: decoded.reason };
   // The reader refuses anything that is not one bar, so what it returns can be drawn.
   try {
-    const pattern = patternFromJson(decoded.text);
+    const pattern = barFromJson(decoded.text);
     if (pattern.some((element) => element.name.length > NAME_MAX_LENGTH)) {
       return { ok: false, reason: `a label is longer than ${NAME_MAX_LENGTH} characters` };
     }

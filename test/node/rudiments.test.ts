@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { defined } from '../../src/services/defined';
 import {
+  barFromJson,
+  checkOneBar,
   type Hand,
   type Pattern,
   patternFromJson,
@@ -130,9 +132,10 @@ describe('the JSON form', () => {
   it('round-trips the whole catalogue field by field', () => {
     const text = patternToJson(RUDIMENTS as Pattern);
     expect(text).not.toMatch(/\s(?=(?:[^"]*"[^"]*")*[^"]*$)/); // no blank outside strings
-    // The reader takes one bar at a time: each entry is read back inside a bar of its own.
+    expect(patternFromJson(text)).toEqual(RUDIMENTS);
+    // A pattern to show is one bar: each entry is read back inside a bar of its own.
     for (const entry of RUDIMENTS) {
-      expect(patternFromJson(patternToJson(inBar(entry)))[0]).toEqual(entry);
+      expect(barFromJson(patternToJson(inBar(entry)))[0]).toEqual(entry);
     }
   });
 
@@ -279,7 +282,16 @@ describe('the JSON form', () => {
       /element 0\.voicing holds more strokes than 1 beats can \(got 10000\)/,
     ],
   ])('refuses %s as a pattern', (_, elements, message) => {
-    expect(() => patternFromJson(patternToJson(elements as Pattern))).toThrow(message);
+    expect(() => barFromJson(patternToJson(elements as Pattern))).toThrow(message);
+  });
+
+  it('reads a list longer than a bar as entries, and refuses it as a bar in a check of its own', () => {
+    const long = [1, 2, 1, 2, 1].map(row) as Pattern;
+    const read = patternFromJson(patternToJson(long));
+    expect(read).toEqual(long);
+    expect(() => checkOneBar(read)).toThrow(/at most 4 elements, one bar \(got 5\)/);
+    expect(() => checkOneBar(read.slice(0, 3))).toThrow(/must last 4 beats, one bar \(got 3\)/);
+    expect(() => checkOneBar(read.slice(0, 4))).not.toThrow();
   });
 });
 

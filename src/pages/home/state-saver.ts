@@ -4,7 +4,7 @@
  * changes is one write, and once more on leaving. Host-free, so it tests in Node.
  */
 import type { Log } from '../../services/log';
-import { type Pattern, patternFromJson, patternToJson } from '../../services/rudiments';
+import { barFromJson, type Pattern, patternToJson } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 
 /** A change of the tempo or the pattern is stored this long after the last one, ms. */
@@ -80,7 +80,7 @@ export class StateSaver {
 export function storedPattern(settings: Settings, log: Log): Pattern | undefined {
   if (!settings.pattern) return undefined;
   try {
-    return patternFromJson(settings.pattern);
+    return barFromJson(settings.pattern);
   } catch (error) {
     log.error('Stored pattern on screen cannot be read; drawing a new one', error);
     return undefined;
