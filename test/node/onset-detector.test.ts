@@ -119,6 +119,34 @@ describe('the onset detector', () => {
     expect(detectAll(detector(120), signal, 0, signal.length)).toEqual(inBlocks);
   });
 
+  // A worklet that misses render quanta sees its frames jump: the analysis starts afresh there.
+  it.each([
+    { gap: 'two blocks in the quiet before a stroke', at: 0.9, blocks: 2 },
+    { gap: "two blocks in a stroke's tail", at: 0.62, blocks: 2 },
+    { gap: 'two blocks just before a stroke', at: 1.49, blocks: 2 },
+    { gap: 'a second', at: 1.7, blocks: 375 },
+  ])("the onset detector's restart after a gap in the input: $gap", ({ at: gapAt, blocks }) => {
+    const bursts = strokesAt(14, [-8, -24, -14]);
+    const signal = take({ sampleRate: RATE, length: at(7), noiseDb: -60, bursts });
+    const dropFrom = Math.floor(at(gapAt) / 128) * 128;
+    const resume = dropFrom + blocks * 128;
+    const found = detectAll(detector(120), signal.subarray(0, dropFrom));
+    const after = detector(120);
+    // The same detector goes on; a fresh one stands for where it must end up after the gap.
+    const continued = detector(120);
+    detectAll(continued, signal.subarray(0, dropFrom));
+    const resumed = detectAll(continued, signal.subarray(resume), resume);
+    expect(resumed).toEqual(detectAll(after, signal.subarray(resume), resume));
+    // Every stroke is heard once, where it was played: before the gap, and after it once the
+    // detector has learnt the room again (50 ms).
+    const heard = bursts.filter((b) => b.at < dropFrom - at(0.01) || b.at > resume + at(0.06));
+    const errors = errorsMs(
+      [...found, ...resumed].filter((f) => f < dropFrom - at(0.01) || f > resume + at(0.06)),
+      heard,
+    );
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(1);
+  });
+
   it.each([
     { bpm: 200, refractory: 0.0225 },
     { bpm: 120, refractory: 0.0375 },
