@@ -57,6 +57,8 @@ const HOP = 64;
 const RECENT_HOPS = 2;
 const GAP_HOPS = 1;
 const BASELINE_HOPS = 4;
+/** How far the hop that marks a crack must top the loudest of the five hops before the one before it, dB. */
+const TOP_RECENT_DB = 3;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
 const STATS_HOPS = 384;
 /** The threshold is refreshed every this many hops (10 ms at 48 kHz). */
@@ -254,7 +256,17 @@ export class OnsetDetector {
     const hopOver = this.hopThreshold.learn(level - this.decibels(twoBack));
     const spanOver = this.spanThreshold.learn(crackSpan);
     const bothOver = this.bothSpanThreshold.learn(crackSpan + thudSpan);
-    const marked = hopOver > 0 || spanOver > 0 || bothOver > 0;
+    // A hop's rise counts only if it also tops the loudest of the hops before it: a tail that
+    // dips and swells back rises over the hop two back, but not over them all.
+    let recent = 0;
+    for (let k = 3; k <= this.hops.length; k++) {
+      recent = Math.max(
+        recent,
+        this.hops[(this.hopsNext + this.hops.length - k) % this.hops.length] ?? 0,
+      );
+    }
+    const tops = level - this.decibels(recent) >= TOP_RECENT_DB;
+    const marked = (hopOver > 0 && tops) || spanOver > 0 || bothOver > 0;
 
     // A mark inside the refractory time (a flam's main stroke after its grace note, or the
     // wires' burst) counts once the head's band rises over all since the last onset; that band
