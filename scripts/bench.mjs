@@ -17,6 +17,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { createServer, preview } from 'vite';
 import { seedAppStore, settingsRecord } from './app-store.mjs';
+import { benchRealTakes } from './bench/real-takes.mjs';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
@@ -743,6 +744,7 @@ try {
       );
     }
     await page.close();
+    await benchRealTakes(add);
   }
 } finally {
   await browser.close();

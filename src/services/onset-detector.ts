@@ -12,9 +12,12 @@
  * catches a stroke whose hop-to-hop wavering would hide it; and that same rise summed over
  * both bands, which catches a soft tap under a louder stroke's hissing tail, whose crack hardly
  * rises above it while its thud does. Summed, the wavering of a lone narrow band does not mark
- * onsets in a stroke's tail. Its time is then found to the sample, on the slope, by the split
- * that best divides the few ms around it into a quiet part and a loud part (a variance change
- * point, as seismographs pick the first arrival).
+ * onsets in a stroke's tail. Inside the refractory time after an onset, a mark counts only if
+ * the head's band (100 to 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the
+ * stick, often louder than its attack above 400 Hz, but they hardly ring the head, which a
+ * flam's or a drag's main stroke does. Its time is then found to the sample, on the slope, by
+ * the split that best divides the few ms around it into a quiet part and a loud part (a
+ * variance change point, as seismographs pick the first arrival).
  */
 
 /** The name the onset processor is registered under in the audio worklet. */
@@ -54,17 +57,25 @@ const HOP = 64;
 const RECENT_HOPS = 2;
 const GAP_HOPS = 1;
 const BASELINE_HOPS = 4;
+/** How far the hop that marks a crack must top the loudest of the five hops before the one before it, dB. */
+const TOP_RECENT_DB = 3;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
 const STATS_HOPS = 384;
 /** The threshold is refreshed every this many hops (10 ms at 48 kHz). */
 const STATS_EVERY = 8;
 const HISTORY = 4096;
 /**
- * Inside the refractory time, an onset must be this much louder than all since the last one,
- * in either band: a drag's main stroke after its two grace notes is only a little louder than
- * they are together, and a stroke's own ringing never grows louder than its attack.
+ * Inside the refractory time, an onset must raise the head's band this much over all since the
+ * last one. Only that band: a snare's wires often peak 8 to 16 ms after the stick, louder than
+ * its attack above 400 Hz, while the head's modes only die away; a flam's or a drag's main stroke
+ * is played well above its grace notes.
  */
 const LOUDER_DB = 3;
+/** How many hops after a mark inside the refractory time the head's band may take to rise. */
+const BODY_RISE_HOPS = 8;
+/** The head's own modes, below the wires. */
+const BODY_LOW_HZ = 100;
+const BODY_HIGH_HZ = 400;
 /** ...and this far after it, so the rest of one attack is never taken as a second stroke. */
 const MIN_SECOND_ATTACK = 0.008;
 /** Above a drum's body and the room's rumble: what is left is the stick's attack and the wires. */
@@ -106,6 +117,14 @@ export class OnsetDetector {
   /** The thud band's filter: a high-pass then a low-pass, each of the second order. */
   private readonly thudLow: Biquad;
   private readonly thudHigh: Biquad;
+  private readonly bodyLow: Biquad;
+  private readonly bodyHigh: Biquad;
+  private bodyEnergy = 0;
+  private loudestBodySinceOnset = Number.NEGATIVE_INFINITY;
+  /** A mark inside the refractory time waiting for the head's band to rise: its hop, or -1. */
+  private candidate = -1;
+  private candidateHops = 0;
+  private bodyBeforeCandidate = Number.NEGATIVE_INFINITY;
 
   private hopStart = 0;
   private hopEnergy = 0;
@@ -124,8 +143,6 @@ export class OnsetDetector {
   private readonly bothSpanThreshold: RiseThreshold;
 
   private lastOnset = Number.NEGATIVE_INFINITY;
-  private loudestSinceOnset = Number.NEGATIVE_INFINITY;
-  private loudestThudSinceOnset = Number.NEGATIVE_INFINITY;
   /** An onset found whose samples are still coming: where to search for it and the window around. */
   private pending = false;
   private pendingSearchFrom = 0;
@@ -147,6 +164,8 @@ export class OnsetDetector {
     this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb);
     this.thudLow = Biquad.highPass(THUD_LOW_HZ, options.sampleRate);
     this.thudHigh = Biquad.lowPass(THUD_HIGH_HZ, options.sampleRate);
+    this.bodyLow = Biquad.highPass(BODY_LOW_HZ, options.sampleRate);
+    this.bodyHigh = Biquad.lowPass(BODY_HIGH_HZ, options.sampleRate);
     const rc = 1 / (2 * Math.PI * HIGH_PASS_HZ);
     this.highPass = rc / (rc + 1 / options.sampleRate);
     this.pickBefore = Math.round(PICK_BEFORE * options.sampleRate);
@@ -181,6 +200,8 @@ export class OnsetDetector {
       this.hopEnergy += output * output;
       const thud = this.thudHigh.next(this.thudLow.next(input));
       this.thudEnergy += thud * thud;
+      const body = this.bodyHigh.next(this.bodyLow.next(input));
+      this.bodyEnergy += body * body;
       if (++this.hopCount === HOP) this.endHop();
       if (this.pending && frame + 1 >= this.pendingTo) this.pick();
     }
@@ -198,16 +219,22 @@ export class OnsetDetector {
     this.thudEnergy = 0;
     this.thudLow.reset();
     this.thudHigh.reset();
+    this.bodyLow.reset();
+    this.bodyHigh.reset();
+    this.bodyEnergy = 0;
     this.hopCount = 0;
     this.freshStart = true;
     this.listenFrom = frame + Math.round(WARM_UP * this.sampleRate);
     this.pending = false;
     this.lastOnset = Number.NEGATIVE_INFINITY;
+    this.candidate = -1;
   }
 
   private endHop(): void {
     const energy = this.hopEnergy / HOP;
     const thudEnergy = this.thudEnergy / HOP;
+    const bodyLevel = this.decibels(this.bodyEnergy / HOP);
+    this.bodyEnergy = 0;
     const start = this.hopStart;
     this.hopStart += HOP;
     this.hopEnergy = 0;
@@ -222,7 +249,6 @@ export class OnsetDetector {
     this.thudHops[this.hopsNext] = thudEnergy;
     this.hopsNext = (this.hopsNext + 1) % this.hops.length;
     const level = this.decibels(energy);
-    const thudLevel = this.decibels(thudEnergy);
     const crackSpan = this.spanRise(this.hops);
     const thudSpan = this.spanRise(this.thudHops);
     const twoBack = this.hops[(this.hopsNext + this.hops.length - 3) % this.hops.length] ?? 0;
@@ -230,31 +256,57 @@ export class OnsetDetector {
     const hopOver = this.hopThreshold.learn(level - this.decibels(twoBack));
     const spanOver = this.spanThreshold.learn(crackSpan);
     const bothOver = this.bothSpanThreshold.learn(crackSpan + thudSpan);
-    const marked = hopOver > 0 || spanOver > 0 || bothOver > 0;
+    // A hop's rise counts only if it also tops the loudest of the hops before it: a tail that
+    // dips and swells back rises over the hop two back, but not over them all.
+    let recent = 0;
+    for (let k = 3; k <= this.hops.length; k++) {
+      recent = Math.max(
+        recent,
+        this.hops[(this.hopsNext + this.hops.length - k) % this.hops.length] ?? 0,
+      );
+    }
+    const tops = level - this.decibels(recent) >= TOP_RECENT_DB;
+    const marked = (hopOver > 0 && tops) || spanOver > 0 || bothOver > 0;
 
-    if (marked && !this.pending && start >= this.listenFrom) {
-      const sinceLast = start - this.lastOnset;
-      const clear = sinceLast >= this.refractoryFrames;
-      // A stroke inside the refractory time (a flam's main stroke after its grace note) is
-      // louder than anything since the last onset, in either band.
-      const secondAttack =
-        sinceLast >= MIN_SECOND_ATTACK * this.sampleRate &&
-        (level >= this.loudestSinceOnset + LOUDER_DB ||
-          thudLevel >= this.loudestThudSinceOnset + LOUDER_DB);
-      if (clear || secondAttack) {
-        this.pending = true;
-        this.pendingSearchFrom = Math.max(start - 2 * HOP, this.lastOnset + 1);
-        this.pendingSearchTo = start + HOP;
-        this.pendingFrom = Math.max(this.pendingSearchFrom - this.pickBefore, this.lastOnset + 1);
-        this.pendingTo = start + HOP + this.pickAfter;
-        this.lastOnset = start;
-        this.loudestSinceOnset = level;
-        this.loudestThudSinceOnset = thudLevel;
+    // A mark inside the refractory time (a flam's main stroke after its grace note, or the
+    // wires' burst) counts once the head's band rises over all since the last onset; that band
+    // takes a few hops to speak.
+    if (this.candidate >= 0) {
+      if (bodyLevel >= this.bodyBeforeCandidate + LOUDER_DB) {
+        this.accept(this.candidate, bodyLevel);
         return;
       }
+      if (--this.candidateHops === 0) this.candidate = -1;
     }
-    if (level > this.loudestSinceOnset) this.loudestSinceOnset = level;
-    if (thudLevel > this.loudestThudSinceOnset) this.loudestThudSinceOnset = thudLevel;
+    if (marked && !this.pending && this.candidate < 0 && start >= this.listenFrom) {
+      const sinceLast = start - this.lastOnset;
+      if (sinceLast >= this.refractoryFrames) {
+        this.accept(start, bodyLevel);
+        return;
+      }
+      if (sinceLast >= MIN_SECOND_ATTACK * this.sampleRate) {
+        this.candidate = start;
+        this.candidateHops = BODY_RISE_HOPS;
+        this.bodyBeforeCandidate = this.loudestBodySinceOnset;
+        if (bodyLevel >= this.bodyBeforeCandidate + LOUDER_DB) {
+          this.accept(start, bodyLevel);
+          return;
+        }
+      }
+    }
+    if (bodyLevel > this.loudestBodySinceOnset) this.loudestBodySinceOnset = bodyLevel;
+  }
+
+  /** Marks an onset in the hop from `start`, to be placed on its sample once those are in. */
+  private accept(start: number, bodyLevel: number): void {
+    this.candidate = -1;
+    this.pending = true;
+    this.pendingSearchFrom = Math.max(start - 2 * HOP, this.lastOnset + 1);
+    this.pendingSearchTo = start + HOP;
+    this.pendingFrom = Math.max(this.pendingSearchFrom - this.pickBefore, this.lastOnset + 1);
+    this.pendingTo = start + HOP + this.pickAfter;
+    this.lastOnset = start;
+    this.loudestBodySinceOnset = bodyLevel;
   }
 
   /** The last hops' energy over the baseline's in one band, dB. */

@@ -72,6 +72,15 @@ export interface BarMatch {
   score: BarScore;
 }
 
+/**
+ * heard − expected in ms, to the microsecond: seconds on the audio clock are not exact in
+ * binary, and a stroke 10 ms early must not come out 10.000000000000009 ms early, off the grade
+ * it was played in.
+ */
+function offsetInMs(heard: number, expected: number): number {
+  return Math.round((heard - expected) * 1e6) / 1000;
+}
+
 export function gradeOffset(offsetMs: number): Grade {
   const size = Math.abs(offsetMs);
   if (size <= TIGHT_MS) return 'tight';
@@ -181,7 +190,7 @@ export function matchBar(
       const bounce = target.sound.voice === 'snare-buzz' && t > main;
       (grace || bounce ? absorbed : extras).push(t);
     });
-    const offsetMs = main === null ? null : (main - target.expected) * 1000;
+    const offsetMs = main === null ? null : offsetInMs(main, target.expected);
     strokes.push({
       soundIndex: target.soundIndex,
       noteIndex: target.sound.noteIndex,

@@ -9,7 +9,7 @@ import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-dete
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import { matchBar } from '../../src/services/stroke-matcher';
-import { type Burst, detectAll, mixAt, monoWav, take } from '../stroke-signals';
+import { addWireBurst, type Burst, detectAll, mixAt, monoWav, take } from '../stroke-signals';
 
 const RATE = 48000;
 const ms = (frames: number) => (frames / RATE) * 1000;
@@ -117,6 +117,56 @@ describe('the onset detector', () => {
     expect(inBlocks).toHaveLength(12);
     expect(detectAll(detector(120), signal, 0, 37)).toEqual(inBlocks);
     expect(detectAll(detector(120), signal, 0, signal.length)).toEqual(inBlocks);
+  });
+
+  it.each([60, 120, 200])(
+    'a stroke followed by a wire burst 9 ms later counts once, at the stick, at %i bpm',
+    (bpm) => {
+      const bursts = strokesAt(10, [-8, -20, -14]).map((b) => ({ ...b, decay: 0.03 }));
+      const signal = take({ sampleRate: RATE, length: at(5), noiseDb: -60, bursts });
+      // Louder than the stick above 2 kHz, as real wires often are.
+      bursts.forEach((b, k) => {
+        addWireBurst(signal, RATE, b.at + at(0.009), b.peakDb + 4, 300 + k);
+      });
+      const errors = errorsMs(detectAll(detector(bpm), signal), bursts);
+      for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+    },
+  );
+
+  it('a soft tap 60 ms after an accent at 200 bpm is heard, under its ringing tail', () => {
+    const bursts: Burst[] = [];
+    for (let k = 0; k < 8; k++) {
+      const accent = at(0.4 + k * 0.3);
+      bursts.push({ at: accent, peakDb: -6, decay: 0.05, ripple: 0.3 });
+      bursts.push({ at: accent + at(0.06) + k * 7, peakDb: -16, decay: 0.03 });
+    }
+    const signal = take({ sampleRate: RATE, length: at(3), noiseDb: -60, bursts });
+    const errors = errorsMs(detectAll(detector(200), signal), bursts);
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(2);
+  });
+
+  // A worklet that misses render quanta sees its frames jump: the analysis starts afresh there.
+  it.each([
+    { gap: 'two blocks in the quiet before a stroke', at: 0.9, blocks: 2 },
+    { gap: "two blocks in a stroke's tail", at: 0.62, blocks: 2 },
+    { gap: 'two blocks just before a stroke', at: 1.49, blocks: 2 },
+    { gap: 'a second', at: 1.7, blocks: 375 },
+  ])("the onset detector's restart after a gap in the input: $gap", ({ at: gapAt, blocks }) => {
+    const bursts = strokesAt(14, [-8, -24, -14]);
+    const signal = take({ sampleRate: RATE, length: at(7), noiseDb: -60, bursts });
+    const dropFrom = Math.floor(at(gapAt) / 128) * 128;
+    const resume = dropFrom + blocks * 128;
+    const listening = detector(120);
+    const found = detectAll(listening, signal.subarray(0, dropFrom));
+    const resumed = detectAll(listening, signal.subarray(resume), resume);
+    // Every stroke is heard once, where it was played: before the gap, and after it once the
+    // detector has learnt the room again (50 ms).
+    const heard = bursts.filter((b) => b.at < dropFrom - at(0.01) || b.at > resume + at(0.06));
+    const errors = errorsMs(
+      [...found, ...resumed].filter((f) => f < dropFrom - at(0.01) || f > resume + at(0.06)),
+      heard,
+    );
+    for (const error of errors) expect(Math.abs(error)).toBeLessThan(1);
   });
 
   it.each([

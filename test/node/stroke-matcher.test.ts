@@ -273,4 +273,24 @@ describe('the stroke matcher', () => {
   ] as const)('grades an offset of %s ms as %s', (offset, grade) => {
     expect(gradeOffset(offset)).toBe(grade);
   });
+
+  // Seconds on the audio clock are not exact in binary: 10 ms early came out as 10.000000000000009.
+  it.each([
+    { offset: -10, grade: 'tight', onTime: 1, early: 0, late: 0 },
+    { offset: 10, grade: 'tight', onTime: 1, early: 0, late: 0 },
+    { offset: -10.01, grade: 'close', onTime: 0, early: 1, late: 0 },
+    { offset: 10.01, grade: 'close', onTime: 0, early: 0, late: 1 },
+  ] as const)(
+    'a stroke exactly 10 ms early graded both on time and early: $offset ms is $grade, wherever the bar starts',
+    ({ offset, grade, onTime, early, late }) => {
+      for (const start of [1, 2.37, 10.1, 123.456]) {
+        for (const time of [0, 0.25, 0.75, 1.125]) {
+          const sounds: BarSound[] = [{ time, voice: 'snare', noteIndex: 0 }];
+          const match = matchBar({ sounds, start, duration: 2 }, [start + time + offset / 1000], 0);
+          expect(match.strokes[0]?.grade, `${start} + ${time}`).toBe(grade);
+          expect(match.score, `${start} + ${time}`).toMatchObject({ onTime, early, late });
+        }
+      }
+    },
+  );
 });

@@ -1,0 +1,79 @@
+// The onset detector on takes played on three recorded snares: the small fixture cut from
+// Debian's hydrogen-drumkits (test/fixtures/real-snares), rendered as the benchmark renders its
+// takes from the whole kits.
+import { describe, expect, it } from 'vitest';
+import { KITS, kitFromLayers, readMonoWav, renderTake } from '../../scripts/real-takes.mjs';
+import { getExerciseSounds } from '../../src/services/exercise-timing';
+import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
+import { seededRandom } from '../../src/services/random';
+import { RudimentService } from '../../src/services/rudiment-service';
+import { scoreTake, summary } from '../real-take-score';
+import { detectAll } from '../stroke-signals';
+
+const RATE = 48000;
+const FIXTURE = 'test/fixtures/real-snares';
+const LAYERS = { soft: [0, 0.4], mid: [0.4, 0.8], hard: [0.8, 1] } as const;
+const quiet = { error() {}, info() {}, warn() {} } as never;
+
+const kits = Object.keys(KITS).map((name) => ({
+  name,
+  kit: kitFromLayers(
+    Object.entries(LAYERS).map(([level, [min, max]]) => ({
+      min,
+      max,
+      samples: readMonoWav(`${FIXTURE}/${name}-${level}.wav`),
+    })),
+  ),
+}));
+
+function patterns(bpm: number, count: number) {
+  return Array.from({ length: count }, (_, k) => {
+    const pattern = new RudimentService(seededRandom(k + 1), { log: quiet }).getRudimentPattern();
+    return getExerciseSounds(pattern, bpm, { doublesAs: k % 3 === 2 ? 'buzz' : 'strokes' });
+  });
+}
+
+function hear(signal: Float32Array, bpm: number): number[] {
+  const detector = new OnsetDetector({ sampleRate: RATE, refractory: refractoryForTempo(bpm) });
+  return detectAll(detector, signal).map((frame) => frame / RATE);
+}
+
+describe('the onset detector on recorded snares', () => {
+  it.each(kits.flatMap(({ name }) => ['clean', 'pink -50 dB'].map((room) => ({ name, room }))))(
+    'hears every stroke of random exercises at 60 bpm once, on time, on $name in $room',
+    ({ name, room }) => {
+      const kit = kits.find((k) => k.name === name)?.kit ?? [];
+      const take = renderTake({ kit, patterns: patterns(60, 4), bpm: 60, room, seed: 7 });
+      const score = summary(scoreTake(take.bars, hear(take.signal, 60)));
+      expect(score.recall).toBeGreaterThanOrEqual(0.95);
+      expect(score.precision).toBeGreaterThanOrEqual(0.95);
+      expect(score.medianMs).toBeLessThanOrEqual(1);
+      expect(score.p95Ms).toBeLessThanOrEqual(5);
+    },
+  );
+
+  it.each(kits.map(({ name }) => name))(
+    'hears each stroke of %s alone once: its tail, falling through -51 dBFS, marks nothing',
+    (name) => {
+      const kit = kits.find((k) => k.name === name)?.kit ?? [];
+      const signal = new Float32Array(RATE * 10);
+      const played: number[] = [];
+      // Every layer at three levels, a stroke every 0.6 s: peaks from about -40 to -6 dBFS.
+      kit.forEach((layer, l) => {
+        [0.06, 0.25, 1].forEach((gain, g) => {
+          const frame = Math.round((0.5 + (3 * l + g) * 0.6) * RATE);
+          for (let i = 0; i < layer.samples.length; i++) {
+            signal[frame - layer.attack + i] =
+              (signal[frame - layer.attack + i] ?? 0) + (layer.samples[i] ?? 0) * gain;
+          }
+          played.push(frame / RATE);
+        });
+      });
+      const heard = hear(signal, 60);
+      expect(heard).toHaveLength(played.length);
+      heard.forEach((t, k) => {
+        expect(Math.abs(t - (played[k] ?? 0)) * 1000).toBeLessThan(2);
+      });
+    },
+  );
+});
