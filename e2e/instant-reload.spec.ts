@@ -101,3 +101,21 @@ test.describe(`${ROUNDS} reloads 0 to 200 ms after a change keep every one`, () 
     }
   });
 });
+
+test('a save is kept when the tab closes 0 to 200 ms after the tap on Save', async ({
+  context,
+}) => {
+  for (const ms of [0, 50, 100, 150, 200]) {
+    const page = await context.newPage();
+    await openApp(page);
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await modal(page).locator('ion-input input').fill(`closed after ${ms} ms`);
+    await modal(page).getByRole('button', { name: 'Save', exact: true }).click();
+    if (ms > 0) await page.evaluate((delay) => new Promise((done) => setTimeout(done, delay)), ms);
+    await page.close();
+  }
+  const page = await context.newPage();
+  await openApp(page);
+  const names = JSON.parse((await readStore<string>(page, 'patternNames')) ?? '[]');
+  expect(names).toEqual([0, 50, 100, 150, 200].map((ms) => `closed after ${ms} ms`));
+});

@@ -2,10 +2,12 @@ import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { LINK_COPIED } from '../src/pages/home/share-pattern';
 import { NAME_MAX_LENGTH } from '../src/services/pattern-names';
+import { copyRudiment, RUDIMENTS } from '../src/services/rudiments';
 import type { Settings } from '../src/services/settings';
-import { openApp } from '../test/support/locators';
+import { shareFragment } from '../src/services/share-link';
+import { names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
-import { KNOWN_PATTERN, readStore } from '../test/support/store';
+import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 import { SECURITY_HEADERS } from '../vite.config';
 
 // Storage, files and headers: nothing here depends on the screen's size.
@@ -168,4 +170,21 @@ test("a shared link is the app's own address and the pattern: the page's query s
   await expect(page.locator('ion-toast')).toContainText(LINK_COPIED);
   const link = await page.evaluate(() => navigator.clipboard.readText());
   expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#p=[A-Za-z0-9_-]+$/);
+});
+
+test('a link that opens the app keeps the pattern on screen last time one swipe back', async ({
+  page,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
+  const shared = [9, 10].map((n) => ({ ...copyRudiment(RUDIMENTS[n - 1]!), firstNotePosition: n }));
+  const sharedNames = shared.map((r) => r.name);
+  await page.goto(`./${shareFragment(shared)}`);
+  await page.locator('.staff svg g.vf-notes').waitFor();
+  await expect.poll(() => names(page)).toEqual(sharedNames);
+  await page.keyboard.press('ArrowLeft');
+  await expect
+    .poll(() => names(page))
+    .toEqual(['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle']);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => names(page)).toEqual(sharedNames);
 });
