@@ -24,6 +24,17 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'none'",
 ].join('; ');
 
+/**
+ * What the server sends with every response of the built app: the same policy as a header,
+ * with what only a header can say (no page may frame the app), and no guessing of types or
+ * handing on of the address. A static host should send these too (see the README).
+ */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /** Puts the policy into the built page only: the dev server needs inline scripts of its own. */
 function contentSecurityPolicy(): Plugin {
   return {
@@ -42,7 +53,7 @@ export default defineConfig({
   base: './',
   // Source maps stay out of what ships; the dev server serves its own.
   build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1000 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),

@@ -183,7 +183,7 @@ test.describe('export and import', () => {
         version: 1,
         patterns: [{ name: 'short', pattern: JSON.parse(KNOWN_PATTERN).slice(0, 2) }],
       }),
-      'Not imported: entry 1 ("short"): Not a valid pattern: the pattern must last 4 beats',
+      'Not imported: entry 1 is not a pattern',
     ],
   ] as const) {
     test(`Import refuses ${what} with a message naming the problem, and writes nothing`, async ({

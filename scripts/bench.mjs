@@ -6,7 +6,8 @@
 // Settings: BENCH_RUNS (cold starts and swipes per case, default 12), BENCH_SECONDS
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_SWIPE_SECONDS
 // (swiping while playing, default 60), BENCH_ONLY
-// (a comma-separated choice of the sections cold, app, cue, swipes, engine, list, long, onsets;
+// (a comma-separated choice of the sections cold, app, cue, swipes, engine, list, import, long,
+// onsets;
 // default all),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
@@ -24,7 +25,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
 const SWIPE_SECONDS = Number(process.env.BENCH_SWIPE_SECONDS ?? 60);
-const SECTIONS = ['cold', 'app', 'cue', 'swipes', 'engine', 'list', 'long', 'onsets'];
+const SECTIONS = ['cold', 'app', 'cue', 'swipes', 'engine', 'list', 'import', 'long', 'onsets'];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -51,7 +52,7 @@ const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.
 // Only the servers the chosen sections use: the built app, the dev server, or both.
 let previewServer;
 let appUrl;
-if (['cold', 'app', 'cue', 'swipes', 'list', 'long'].some(runs)) {
+if (['cold', 'app', 'cue', 'swipes', 'list', 'import', 'long'].some(runs)) {
   console.log('building the app ...');
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   previewServer = await preview({
@@ -422,7 +423,74 @@ async function listOpen(names, cpuSlowdown) {
   return { times: stats(times), longest: Math.max(...longest) };
 }
 
+/**
+ * Imports a backup file of `entries` entries all of one name (the drawn pattern, with a
+ * tempo) on a fresh store: the time from choosing the file to the note line, and the longest
+ * main-thread task meanwhile.
+ */
+async function importOneName(entries) {
+  const times = [];
+  const longest = [];
+  for (let run = 0; run < Math.min(RUNS, 5); run++) {
+    const { context, page } = await phonePage();
+    await openApp(page);
+    const pattern = await page.evaluate(() => document.querySelector('home-page').pattern);
+    const file = Buffer.from(
+      JSON.stringify({
+        version: 1,
+        patterns: Array.from({ length: entries }, () => ({ name: 'A', bpm: '90', pattern })),
+      }),
+    );
+    await page.evaluate(() => {
+      const w = window;
+      w.__longest = 0;
+      // Tasks are counted by when they started: handing the file to the page is not the app's.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          const start = entry.startTime;
+          if (start >= (w.__chosen ?? Infinity) && start <= (w.__noted ?? Infinity))
+            w.__longest = Math.max(w.__longest, entry.duration);
+        }
+      }).observe({ type: 'longtask' });
+      document.addEventListener('change', () => (w.__chosen ??= performance.now()), true);
+      new MutationObserver(() => {
+        const toast = document.querySelector('ion-toast');
+        if (toast?.message?.startsWith('Imported')) w.__noted ??= performance.now();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    await page.locator('ion-modal input.import-file').setInputFiles({
+      name: 'rudiment-patterns.json',
+      mimeType: 'application/json',
+      buffer: file,
+    });
+    await page.waitForFunction(() => window.__noted !== undefined, null, { timeout: 60000 });
+    // Long tasks are reported a moment after they end.
+    await page.waitForTimeout(300);
+    const result = await page.evaluate(() => ({
+      ms: window.__noted - window.__chosen,
+      longest: window.__longest,
+    }));
+    times.push(result.ms);
+    longest.push(result.longest);
+    await context.close();
+  }
+  return { times: stats(times), longest: Math.max(...longest) };
+}
+
 try {
+  if (runs('import')) {
+    console.log('import: 10,000 entries of one name ...');
+    const { times, longest } = await importOneName(10_000);
+    add(
+      'import of 10,000 entries of one name: median / p95',
+      medianAndP95(times, 0),
+      'ms',
+      '< 1000 ms',
+    );
+    add('import of 10,000 entries of one name: longest task', fixed(longest, 0), 'ms', '<= 200 ms');
+  }
+
   if (runs('list')) {
     console.log('saved patterns list: open at 1,000 names and at 10, 4x CPU slowdown ...');
     const { times, longest } = await listOpen(1000, 4);

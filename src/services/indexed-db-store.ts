@@ -1,4 +1,4 @@
-import { type IDBPDatabase, type IDBPTransaction, openDB } from 'idb';
+import { type IDBPDatabase, type IDBPTransaction, openDB, unwrap } from 'idb';
 import type { KeyValuePort, ReadOptions, StoreKey, StoreRead } from './key-value-port';
 
 export type { KeyValuePort, StoreKey, StoreRead } from './key-value-port';
@@ -19,6 +19,13 @@ const ignore = () => {};
 
 /** Writes queued at once within one transaction; a long import queues chunk after chunk. */
 const WRITE_CHUNK = 1000;
+
+/** Settles when `request` succeeds or fails. */
+const requestDone = (request: IDBRequest) =>
+  new Promise<void>((resolve, reject) => {
+    request.addEventListener('success', () => resolve());
+    request.addEventListener('error', () => reject(request.error));
+  });
 
 /** Aborts `tx` unless it has ended already (a failed request ends it on its own). */
 function abortIfRunning(tx: Transaction): void {
@@ -114,25 +121,23 @@ export function indexedDbStore(databaseName = DATABASE_NAME): KeyValuePort {
       run('readwrite', (tx) =>
         transact(tx, keys, options, async (read) => {
           const { put = [], delete: remove = [], result } = change(read);
+          // Raw requests: a promise for each would cost more than the write in a big import.
+          const store = unwrap(tx.store);
           const writes = [
             ...put.map(
               ([key, value]) =>
                 () =>
-                  tx.store.put(value, key),
+                  store.put(value, key),
             ),
-            ...remove.map((key) => () => tx.store.delete(key)),
+            ...remove.map((key) => () => store.delete(key)),
           ];
           for (let start = 0; start < writes.length; start += WRITE_CHUNK) {
-            let last: Promise<unknown> | undefined;
-            for (const write of writes.slice(start, start + WRITE_CHUNK)) {
-              last = write();
-              // The transaction's own error (quota, abort) is the one reported: the
-              // requests' rejections go with it, even when a later request throws.
-              last.catch(ignore);
-            }
-            // The next chunk is queued when this one is done, in the same transaction: the
-            // page gets its turns between them.
-            if (start + WRITE_CHUNK < writes.length) await last;
+            let last: IDBRequest | undefined;
+            for (const write of writes.slice(start, start + WRITE_CHUNK)) last = write();
+            // The next chunk is queued, in the same transaction, once this one is done: the
+            // page gets its turns between them. A failed request aborts the transaction,
+            // whose own error is the one reported.
+            if (last && start + WRITE_CHUNK < writes.length) await requestDone(last);
           }
           return result;
         }),

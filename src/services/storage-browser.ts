@@ -4,10 +4,12 @@ import { DATABASE_NAME, indexedDbStore } from './indexed-db-store';
 import { consoleLog } from './log';
 import type { ChangeChannel, SettingsJournal, StoragePorts } from './storage-service';
 
-/** The journal's keys in localStorage: one entry per tab, under a prefix of its own. */
-const JOURNAL_PREFIX = 'rudiment-practice:unsaved:';
-
-function browserJournal(): SettingsJournal | undefined {
+/**
+ * The settings journal in localStorage: one entry per tab, under a prefix of the database's
+ * own, so a test's database never takes the app's changes.
+ */
+export function browserJournal(databaseName = DATABASE_NAME): SettingsJournal | undefined {
+  const prefix = `${databaseName}:unsaved:`;
   let storage: Storage;
   try {
     storage = localStorage;
@@ -19,15 +21,14 @@ function browserJournal(): SettingsJournal | undefined {
     id,
     entries: () =>
       Object.keys(storage)
-        .filter((key) => key.startsWith(JOURNAL_PREFIX))
-        .map((key) => ({ id: key.slice(JOURNAL_PREFIX.length), text: storage.getItem(key) ?? '' })),
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => ({ id: key.slice(prefix.length), text: storage.getItem(key) ?? '' })),
     put: (text) => {
-      if (text === '') storage.removeItem(JOURNAL_PREFIX + id);
-      else storage.setItem(JOURNAL_PREFIX + id, text);
+      if (text === '') storage.removeItem(prefix + id);
+      else storage.setItem(prefix + id, text);
     },
     drop: (entry, text) => {
-      if (storage.getItem(JOURNAL_PREFIX + entry) === text)
-        storage.removeItem(JOURNAL_PREFIX + entry);
+      if (storage.getItem(prefix + entry) === text) storage.removeItem(prefix + entry);
     },
   };
 }

@@ -3,12 +3,15 @@
 
 import { indexedDbStore } from '../../src/services/indexed-db-store';
 import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
-import { browserStoragePorts } from '../../src/services/storage-browser';
+import { browserJournal, browserStoragePorts } from '../../src/services/storage-browser';
 import { StorageService } from '../../src/services/storage-service';
 
 const params = new URLSearchParams(location.search);
 const service = new StorageService(
-  browserStoragePorts({ store: indexedDbStore(params.get('db')!) }),
+  browserStoragePorts({
+    store: indexedDbStore(params.get('db')!),
+    journal: browserJournal(params.get('db')!),
+  }),
 );
 
 async function run() {

@@ -12,7 +12,12 @@ const bar = (): Pattern =>
 
 function tab(db: string) {
   return new StorageService(
-    browserStoragePorts({ store: indexedDbStore(db), log: quiet, requestPersistence: undefined }),
+    browserStoragePorts({
+      store: indexedDbStore(db),
+      log: quiet,
+      requestPersistence: undefined,
+      journal: undefined,
+    }),
   );
 }
 

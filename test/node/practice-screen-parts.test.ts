@@ -261,4 +261,13 @@ describe('PatternNavigation', () => {
     expect(seen().map(([n]) => n)).toEqual([name(1), name(2), name(1), name(9), name(3)]);
     expect(moves()).toBe(4);
   });
+
+  it("keeps the pattern on screen last time behind a link's, so a swipe back returns to it", () => {
+    const { nav, seen } = navigation();
+    nav.keepBehind(rows(7));
+    nav.show(rows(9));
+    nav.swipe(SWIPE_THRESHOLD + 1);
+    nav.swipe(-SWIPE_THRESHOLD - 1);
+    expect(seen().map(([n]) => n)).toEqual([name(9), name(7), name(9)]);
+  });
 });

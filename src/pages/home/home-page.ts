@@ -226,11 +226,10 @@ export class HomePage extends LitElement {
       this.adoptSettings(settings);
       this.tempo.adopt(readStoredTempo(settings.bpm, this.log));
       const shared = this.sharedLink.take();
-      this.navigation.show(
-        shared ??
-          storedPattern(settings, this.log) ??
-          this.app.rudimentService.getRudimentPattern(),
-      );
+      const stored = storedPattern(settings, this.log);
+      // The link's pattern comes after the one on screen last time: a swipe back returns to it.
+      if (shared && stored) this.navigation.keepBehind(stored);
+      this.navigation.show(shared ?? stored ?? this.app.rudimentService.getRudimentPattern());
       // A shared pattern is the one on screen now, kept as any other; it is saved by name
       // only if the user saves it.
       if (shared) this.saver.soon();

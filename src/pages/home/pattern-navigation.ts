@@ -34,6 +34,14 @@ export class PatternNavigation<Accents> {
     this.ports.draw(pattern);
   }
 
+  /**
+   * A pattern that was on screen before the next one shown, never drawn now: the one kept
+   * from the last visit when a link opens the app, so a swipe back returns to it.
+   */
+  keepBehind(pattern: Pattern): void {
+    this.history.show({ pattern });
+  }
+
   /** `pattern` was drawn with `accents`: going back to it shows it so again. */
   drawn(pattern: Pattern, accents: Accents): void {
     const shown = this.history.current;

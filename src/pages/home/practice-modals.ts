@@ -73,19 +73,22 @@ export class PracticeModals {
       return;
     }
     const store = this.ports.storage();
+    // Saved on the tap, not after the closing animation: a tab closed meanwhile keeps it.
+    const save = (name: string) => {
+      const pattern = this.ports.drawnPattern();
+      if (!pattern) return;
+      const bpm = this.ports.bpm();
+      // The one failure the user must see: they believe their exercise is kept.
+      void store
+        .savePattern(pattern, name, { bpm: bpm === undefined ? undefined : String(bpm) })
+        .then(toastIfFailed);
+    };
     await openModal<NewPatternPageProps, string>(
       'new-pattern-page',
       'Save pattern',
-      { nameTaken: (name: string) => store.hasPattern(name) },
-      (name) => {
-        const pattern = this.ports.drawnPattern();
-        if (!name || !pattern) return;
-        const bpm = this.ports.bpm();
-        // The one failure the user must see: they believe their exercise is kept.
-        void store
-          .savePattern(pattern, name, { bpm: bpm === undefined ? undefined : String(bpm) })
-          .then(toastIfFailed);
-      },
+      { nameTaken: (name: string) => store.hasPattern(name), save },
+      // Nothing left to do on closing: the name screen saved on the tap.
+      () => {},
     );
   }
 

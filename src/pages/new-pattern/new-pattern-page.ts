@@ -1,5 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { html, LitElement } from 'lit';
+import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../../services/pattern-names';
 
 /** Focus goes to the name field this long after the screen has loaded, ms. */
 export const FOCUS_DELAY = 600;
@@ -8,13 +9,19 @@ export const FOCUS_DELAY = 600;
 export interface NewPatternPageProps {
   /** Whether a pattern is saved under the name already; saving over it asks first. */
   nameTaken?: (name: string) => Promise<boolean>;
+  /**
+   * Saves under the name. Called on the tap, before the screen closes, so a tab closed
+   * during the closing animation keeps the save; absent, the opener saves on the dismissal.
+   */
+  save?: (name: string) => void;
 }
 
-/** Asks for the name to save the pattern under; saves nothing itself. */
+/** Asks for the name to save the pattern under, and hands it to `save` on the tap. */
 export class NewPatternPage extends LitElement implements NewPatternPageProps {
   static override properties = { patternName: { state: true } };
 
   nameTaken: ((name: string) => Promise<boolean>) | undefined;
+  save: ((name: string) => void) | undefined;
   patternName = '';
   /** A save waiting for its answer: a second tap on Save or Enter does not ask twice. */
   private asking = false;
@@ -42,8 +49,8 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
   }
 
   /**
-   * Closes with the name exactly as typed (not trimmed). A name something is saved under
-   * already is closed with only once the user has said to replace it.
+   * Saves and closes with the name exactly as typed (not trimmed). A name something is saved
+   * under already is saved only once the user has said to replace it.
    */
   async savePattern(): Promise<void> {
     if (this.asking) return;
@@ -54,6 +61,7 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
     } finally {
       this.asking = false;
     }
+    this.save?.(name);
     void this.closest('ion-modal')?.dismiss(name);
   }
 
@@ -73,6 +81,8 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
             class="pattern-name-input"
             aria-label="Pattern name"
             placeholder="Warm up pattern"
+            .maxlength=${NAME_MAX_LENGTH}
+            .helperText=${this.patternName.length >= NAME_MAX_LENGTH ? NAME_CAP_NOTE : undefined}
             .value=${this.patternName}
             @ionInput=${this.onInput}
             @keydown=${(event: KeyboardEvent) => {

@@ -19,6 +19,10 @@ export class ExerciseOptions extends LitElement {
     return this;
   }
 
+  /**
+   * Stores the changed field. A write that fails is retried and told once by the store, and
+   * the choice stays on screen.
+   */
   private store(field: keyof Settings): void {
     if (this.settings) void this.storageService?.updateSettings(this.settings, [field]);
   }

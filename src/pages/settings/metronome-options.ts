@@ -111,6 +111,10 @@ export class MetronomeOptions extends LitElement {
     });
   }
 
+  /**
+   * Stores the changed field. A write that fails is retried and told once by the store, and
+   * the choice stays on screen.
+   */
   private changed(field: keyof Settings): void {
     if (this.settings) void this.storageService?.updateSettings(this.settings, [field]);
   }

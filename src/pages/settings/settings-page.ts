@@ -39,7 +39,10 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     this.settings = this.store.settings;
   }
 
-  /** Stores the record's changed field; the rest of the record is as stored already. */
+  /**
+   * Stores the record's changed field; the rest of the record is as stored already. A write
+   * that fails is retried and told once by the store, and the choice stays on screen.
+   */
   updateSettings(field: keyof Settings): void {
     if (this.settings) void this.store.updateSettings(this.settings, [field]);
   }
