@@ -786,8 +786,10 @@ describe('Metronome', () => {
     expect(terminated).toBe(true);
     expect(env.audio.state).toBe('closed');
     worker.inject('tick');
+    env.metronome.play(); // nothing plays on a disposed metronome, and no new output is made
     env.run(2);
     expect(seen).toHaveLength(shown);
     expect(env.metronome.isPlaying).toBe(false);
+    expect(env.outputs).toHaveLength(1);
   });
 });
