@@ -18,6 +18,8 @@ export type PracticeMetronome = Pick<
   | 'setExercise'
   | 'recoverAudio'
   | 'handOverAhead'
+  | 'stopped'
+  | 'dispose'
 >;
 
 /** The shared services, created once at start-up and handed to the screens. */

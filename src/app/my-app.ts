@@ -14,8 +14,8 @@ export class MyApp extends LitElement {
 
   constructor(private readonly services: AppServices) {
     super();
-    services.platformService.show();
-    services.platformService.makeZombie();
+    services.platformService.showSplash();
+    services.platformService.keepAwake();
   }
 
   // Light DOM, so Ionic's global styles reach the screens.

@@ -91,6 +91,7 @@ export class Metronome {
   private readonly wakeUps: WakeUpSource;
   private readonly draw: AudioClockDraw;
   private playing = false;
+  private disposed = false;
   private currentTempo: number | undefined;
   private record: Settings | undefined;
   private schedule: PracticeSchedule | undefined;
@@ -158,7 +159,7 @@ export class Metronome {
   }
 
   play(): void {
-    if (this.playing) return;
+    if (this.playing || this.disposed) return;
     // The last click is further back than the clock says when the clock stood still meanwhile.
     this.lastClickTime -= this.keeper.beginRun();
     this.playing = true;
@@ -237,6 +238,7 @@ export class Metronome {
   /** Stops everything the metronome started: its run, wake-ups, cues and audio output. */
   dispose(): void {
     this.pause();
+    this.disposed = true;
     this.wakeUps.dispose();
     this.draw.dispose();
     this.keeper.dispose();

@@ -43,8 +43,8 @@ export const SUSPEND_DELAY = 200;
 /** While playing, an audio clock that ran and then has not moved for this long is taken as dead, ms. */
 export const CLOCK_STALL_LIMIT = 1000;
 /**
- * An output that has not started yet (its clock never moved, or it is not running though
- * asked to) gets this long before it counts as one that cannot start, ms: a slow engine
+ * An output that has not started yet (its clock never moved, or it is still suspended though
+ * asked to resume) gets this long before it counts as one that cannot start, ms: a slow engine
  * takes over a second to open its device.
  */
 export const CLOCK_START_LIMIT = 4000;
@@ -166,7 +166,9 @@ export class OutputKeeper {
       return true;
     }
     const still = now - this.clockSeen.at;
-    const started = this.clockRan && (this.current.state ?? 'running') === 'running';
+    // Suspended while the run wants it running: a resume still on its way. A clock that ran
+    // and stands still in any other state is a dead output.
+    const started = this.clockRan && this.current.state !== 'suspended';
     if (!started) {
       if (still < CLOCK_START_LIMIT) return true;
       this.cannotStart(`did not start within ${CLOCK_START_LIMIT / 1000} s`);

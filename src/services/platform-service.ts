@@ -24,6 +24,12 @@ export interface SplashPort {
   hide(): void;
 }
 
+/** The timers a delayed release of the wake lock runs on. */
+export interface SleepTimerPort {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
 export interface PlatformPorts {
   /** Absent where the browser has no Screen Wake Lock API. */
   wakeLock: WakeLockPort | undefined;
@@ -31,7 +37,10 @@ export interface PlatformPorts {
   splash: SplashPort;
   device: DeviceFacts;
   log: Log;
+  timers: SleepTimerPort;
 }
+
+const NO_WAKE_LOCK = 'no Screen Wake Lock API';
 
 function browserWakeLock(): WakeLockPort | undefined {
   const api = typeof navigator !== 'undefined' ? navigator.wakeLock : undefined;
@@ -88,7 +97,10 @@ export class PlatformService {
   /** Whether the app currently asks for the screen to stay on. */
   private wantAwake = false;
   private wakeLock: WakeLockHandle | undefined;
-  private wakeLockPending = false;
+  /** Requests on their way. */
+  private wakeLockPending = 0;
+  /** A release asked for with a delay, until it is due. */
+  private sleepTimer: unknown;
 
   constructor(ports: Partial<PlatformPorts> = {}) {
     this.ports = {
@@ -97,6 +109,10 @@ export class PlatformService {
       splash: ports.splash ?? browserSplash(),
       device: ports.device ?? browserDevice(),
       log: ports.log ?? consoleLog,
+      timers: ports.timers ?? {
+        setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+        clearTimeout: (handle) => globalThis.clearTimeout(handle as number),
+      },
     };
     this.deviceClass = classifyDevice(this.ports.device);
     const { lifecycle } = this.ports;
@@ -118,43 +134,63 @@ export class PlatformService {
     return this.deviceClass === 'ipad';
   }
 
-  show(): void {
+  showSplash(): void {
     this.ports.splash.show();
   }
 
-  hide(): void {
+  hideSplash(): void {
     this.ports.splash.hide();
   }
 
-  /** Asks for the screen to stay on; logs "success" or "error" when the request settles. */
-  makeZombie(): void {
+  /**
+   * Asks for the screen to stay on, and cancels a release not yet due; logs the outcome when
+   * the request settles. Some engines grant it only inside a tap: ask from one too.
+   */
+  keepAwake(): void {
+    this.cancelSleep();
     this.wantAwake = true;
     void this.acquireWakeLock();
   }
 
-  /** Lets the screen sleep again; logs "success" or "error". */
-  removeZombie(): void {
+  /** Lets the screen sleep again, now or `delayMs` later (unless kept awake meanwhile); logs the outcome. */
+  allowSleep(delayMs = 0): void {
+    this.cancelSleep();
+    if (delayMs > 0) {
+      this.sleepTimer = this.ports.timers.setTimeout(() => {
+        this.sleepTimer = undefined;
+        this.allowSleep();
+      }, delayMs);
+      return;
+    }
     this.wantAwake = false;
     void this.releaseWakeLock();
+  }
+
+  private cancelSleep(): void {
+    if (this.sleepTimer === undefined) return;
+    this.ports.timers.clearTimeout(this.sleepTimer);
+    this.sleepTimer = undefined;
   }
 
   private async acquireWakeLock(): Promise<void> {
     const { wakeLock, log } = this.ports;
     if (!wakeLock) {
-      log.error('error', 'Screen Wake Lock API not available');
+      log.error(`Could not keep the screen awake: ${NO_WAKE_LOCK}`);
       return;
     }
-    if (this.wakeLock || this.wakeLockPending) {
-      // Already held or on its way: one lock is enough.
-      log.info('success');
+    if (this.wakeLock) {
+      // Already held: one lock is enough.
+      log.info('Screen kept awake');
       return;
     }
-    this.wakeLockPending = true;
+    // Asked again while a request is on its way: this one may come from a tap, which some
+    // engines require, so it goes too; a second lock granted is let go.
+    this.wakeLockPending++;
     try {
       const handle = await wakeLock.request();
-      this.wakeLockPending = false;
-      if (!this.wantAwake) {
-        // Sleep was allowed while the request was on its way.
+      this.wakeLockPending--;
+      if (!this.wantAwake || this.wakeLock) {
+        // Sleep was allowed while the request was on its way, or another request won.
         await handle.release();
       } else {
         this.wakeLock = handle;
@@ -162,26 +198,26 @@ export class PlatformService {
           if (this.wakeLock === handle) this.wakeLock = undefined;
         });
       }
-      log.info('success');
+      log.info('Screen kept awake');
     } catch (error) {
-      this.wakeLockPending = false;
-      log.error('error', error);
+      this.wakeLockPending--;
+      log.error('Could not keep the screen awake', error);
     }
   }
 
   private async releaseWakeLock(): Promise<void> {
     const { wakeLock, log } = this.ports;
     if (!wakeLock) {
-      log.error('error', 'Screen Wake Lock API not available');
+      log.error(`Could not let the screen sleep: ${NO_WAKE_LOCK}`);
       return;
     }
     const handle = this.wakeLock;
     this.wakeLock = undefined;
     try {
       await handle?.release();
-      log.info('success');
+      log.info('Screen may sleep');
     } catch (error) {
-      log.error('error', error);
+      log.error('Could not let the screen sleep', error);
     }
   }
 
@@ -196,7 +232,7 @@ export class PlatformService {
     this.paused = false;
     this.appResumed.emit();
     // The browser drops a wake lock while the page is hidden; take it again if still wanted.
-    if (this.wantAwake && !this.wakeLock && !this.wakeLockPending) void this.acquireWakeLock();
+    if (this.wantAwake && !this.wakeLock && this.wakeLockPending === 0) void this.acquireWakeLock();
   }
 }
 

@@ -9,9 +9,14 @@ import { defined } from '../../src/services/defined';
 import { EventSource } from '../../src/services/event-source';
 import { indexedDbStore } from '../../src/services/indexed-db-store';
 import type { Log } from '../../src/services/log';
-import type { BeatCue, StrokeCue, TickEvent } from '../../src/services/metronome';
+import {
+  type BeatCue,
+  OUTPUT_FAILED_MESSAGE,
+  type StrokeCue,
+  type TickEvent,
+} from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
-import { PlatformService } from '../../src/services/platform-service';
+import { PlatformService, type WakeLockPort } from '../../src/services/platform-service';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
 import {
@@ -68,6 +73,10 @@ class FakeMetronome implements PracticeMetronome {
   handOverAhead(seconds: number): void {
     this.calls.push(`handOverAhead ${seconds}`);
   }
+  readonly stopped = new EventSource<string>();
+  dispose(): void {
+    this.calls.push('dispose');
+  }
 }
 
 /** A gate a test opens when it wants the held-back step to go on. */
@@ -87,6 +96,8 @@ interface MountOptions {
   surfaceGate?: Promise<void>;
   /** The screen's size, read by the renderer whenever it asks; a test may change it. */
   screen?: { width: number; height: number };
+  /** The Screen Wake Lock API; none by default. */
+  wakeLock?: WakeLockPort;
 }
 
 let mounted: HomePage | undefined;
@@ -144,7 +155,7 @@ async function mount(options: MountOptions = {}) {
   const visibility: (() => void)[] = [];
   const splash = { hides: 0, show: () => {}, hide: () => splash.hides++ };
   const platformService = new PlatformService({
-    wakeLock: undefined,
+    wakeLock: options.wakeLock,
     lifecycle: {
       isHidden: () => hidden,
       onVisibilityChange: (listener) => visibility.push(listener),
@@ -330,6 +341,45 @@ describe('<home-page> with a fake metronome', () => {
     });
     // The drawing did not write into the pattern on show.
     expect(page.pattern?.every((r) => r.firstNotePosition === undefined)).toBe(true);
+  });
+
+  it('asks for the wake lock from the Play tap, and lets it go a moment after the pause', async () => {
+    const asked: string[] = [];
+    const wakeLock: WakeLockPort = {
+      request: async () => {
+        asked.push('request');
+        return {
+          release: async () => {
+            asked.push('release');
+          },
+          addEventListener: () => {},
+        };
+      },
+    };
+    const { page } = await mount({ wakeLock });
+    await drawn(page);
+    expect(asked).toEqual([]);
+    button(page, 'play').click();
+    await expect.poll(() => asked).toEqual(['request']);
+    button(page, 'pause').click();
+    await page.updateComplete;
+    // Not at once: a quick pause and play keeps the lock it has.
+    expect(asked).toEqual(['request']);
+    await expect.poll(() => asked).toEqual(['request', 'release']);
+  });
+
+  it('shows the stopped state, and says why in one line, when the audio output cannot start', async () => {
+    const { page, metronomes } = await mount({});
+    await drawn(page);
+    button(page, 'play').click();
+    await page.updateComplete;
+    metronomes[0]!.stopped.emit(OUTPUT_FAILED_MESSAGE);
+    await page.updateComplete;
+    expect(page.querySelector('ion-icon[name="play"]')).not.toBeNull();
+    expect(metronomes[0]!.calls.at(-1)).toBe('pause');
+    await expect
+      .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast.app-toast')?.message)
+      .toBe(OUTPUT_FAILED_MESSAGE);
   });
 
   it('has the audio output checked when the app comes back, never on leaving', async () => {

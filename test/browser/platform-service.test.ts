@@ -11,10 +11,10 @@ it('hides and shows the page splash element and reads the real device facts', ()
   const service = new PlatformService({
     log: { info: (t) => lines.push(t), error: (t) => lines.push(t) },
   });
-  service.show();
+  service.showSplash();
   expect(splash.hidden).toBe(false);
-  service.hide();
-  service.hide();
+  service.hideSplash();
+  service.hideSplash();
   expect(splash.hidden).toBe(true);
   // Headless desktop Chromium without touch is neither a tablet nor an iPad.
   expect([service.isTablet(), service.isIPad()]).toEqual([false, false]);

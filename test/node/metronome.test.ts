@@ -501,28 +501,43 @@ describe('Metronome', () => {
       expect(fresh.started.map((v) => v.when)).toEqual([fresh.currentTime + FIRST_CLICK_OFFSET]);
     });
 
-    it('takes a slow start for no dead output: the clicks wait for the clock, none lost or moved', async () => {
-      const env = setUp();
-      await flush();
-      const slow = env.audio;
-      // The engine opens its device 1.5 s after the resume, as Firefox may.
-      slow.resume = () =>
-        new Promise((resolve) =>
-          env.timers.setTimeout(() => {
-            slow.state = 'running';
-            resolve();
-          }, 1500),
-        );
-      await startAt(200, env);
-      env.run(3);
-      expect(env.outputs).toHaveLength(1);
-      expect(env.lines.filter((l) => l.startsWith('error'))).toEqual([]);
-      const times = slow.started.map((v) => v.when);
-      expect(times[0]).toBeCloseTo(FIRST_CLICK_OFFSET, 9);
-      expect(times.length).toBeGreaterThanOrEqual(5);
-      for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
-      expect(env.metronome.isPlaying).toBe(true);
-    });
+    it.each([
+      ['its first start', false],
+      ['a resume after a pause', true],
+    ])(
+      'takes a slow start for no dead output (%s): the clicks wait for the clock, none lost or moved',
+      async (_, playedBefore) => {
+        const env = setUp();
+        await flush();
+        const slow = env.audio;
+        if (playedBefore) {
+          await startAt(200, env);
+          env.run(1);
+          env.metronome.pause();
+          env.run(1); // suspended since
+        }
+        const from = slow.started.length;
+        const resumedAt = slow.currentTime;
+        // The engine opens its device 1.5 s after the resume, as Firefox may.
+        slow.resume = () =>
+          new Promise((resolve) =>
+            env.timers.setTimeout(() => {
+              slow.state = 'running';
+              resolve();
+            }, 1500),
+          );
+        await startAt(200, env);
+        env.run(3);
+        expect(env.outputs).toHaveLength(1);
+        expect(env.lines.filter((l) => l.startsWith('error'))).toEqual([]);
+        const times = slow.started.slice(from).map((v) => v.when);
+        expect(times[0]).toBeGreaterThanOrEqual(resumedAt + FIRST_CLICK_OFFSET - 1e-9);
+        expect(times[0]).toBeLessThan(resumedAt + 0.3);
+        expect(times.length).toBeGreaterThanOrEqual(5);
+        for (const gap of gaps(times)) expect(gap).toBeCloseTo(0.3, 9);
+        expect(env.metronome.isPlaying).toBe(true);
+      },
+    );
 
     it.each([
       ['never starts', () => new Promise<void>(() => {}), CLOCK_START_LIMIT],
@@ -771,8 +786,10 @@ describe('Metronome', () => {
     expect(terminated).toBe(true);
     expect(env.audio.state).toBe('closed');
     worker.inject('tick');
+    env.metronome.play(); // nothing plays on a disposed metronome, and no new output is made
     env.run(2);
     expect(seen).toHaveLength(shown);
     expect(env.metronome.isPlaying).toBe(false);
+    expect(env.outputs).toHaveLength(1);
   });
 });

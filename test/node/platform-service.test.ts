@@ -6,6 +6,7 @@ import {
   type WakeLockHandle,
   type WakeLockPort,
 } from '../../src/services/platform-service';
+import { FakeTimers } from './fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -62,7 +63,9 @@ function fakeWakeLock(fail = false) {
   return { port, held, active, dropAll };
 }
 
-function makeService(options: { wakeLock?: WakeLockPort | undefined; userAgent?: string } = {}) {
+function makeService(
+  options: { wakeLock?: WakeLockPort | undefined; userAgent?: string; timers?: FakeTimers } = {},
+) {
   const lines: string[] = [];
   const lifecycle = fakeLifecycle();
   const splash = { shown: 0, hidden: 0, visible: true };
@@ -86,6 +89,7 @@ function makeService(options: { wakeLock?: WakeLockPort | undefined; userAgent?:
       screenHeight: 844,
     },
     log: { info: (t) => lines.push(`info:${t}`), error: (t) => lines.push(`error:${t}`) },
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   service.appPaused.subscribe(() => lines.push('paused'));
   service.appResumed.subscribe(() => lines.push('resumed'));
@@ -116,37 +120,41 @@ describe('device class', () => {
 });
 
 describe('PlatformService', () => {
-  it('takes the splash down once however often hide is called', () => {
+  it('takes the splash down once however often it is hidden', () => {
     const { service, splash } = makeService();
-    service.show();
-    service.hide();
-    service.hide();
+    service.showSplash();
+    service.hideSplash();
+    service.hideSplash();
     expect(splash).toMatchObject({ shown: 1, visible: false });
   });
 
-  it('logs "success" for keep-awake requests that complete, and holds one lock', async () => {
+  it('logs each keep-awake request that completes, and holds one lock', async () => {
     const wakeLock = fakeWakeLock();
     const { service, lines } = makeService({ wakeLock: wakeLock.port });
-    service.makeZombie();
+    service.keepAwake();
     await flush();
     expect(wakeLock.active()).toBe(1);
-    service.removeZombie();
+    service.allowSleep();
     await flush();
     expect(wakeLock.active()).toBe(0);
-    expect(lines).toEqual(['info:success', 'info:success']);
+    expect(lines).toEqual(['info:Screen kept awake', 'info:Screen may sleep']);
   });
 
   it.each([
     ['has no wake lock API', undefined],
     ['refuses the request', fakeWakeLock(true).port],
-  ])('logs "error" for every request when the browser %s', async (_, port) => {
+  ])('logs a failure for every request when the browser %s', async (_, port) => {
     const { service, lines } = makeService({ wakeLock: port });
-    service.makeZombie();
+    service.keepAwake();
     await flush();
-    service.removeZombie();
+    service.allowSleep();
     await flush();
     expect(lines.filter((l) => l.startsWith('error'))).toHaveLength(port ? 1 : 2);
-    expect(lines).toContain('error:error');
+    expect(lines).toContain(
+      port
+        ? 'error:Could not keep the screen awake'
+        : 'error:Could not keep the screen awake: no Screen Wake Lock API',
+    );
   });
 
   it('raises paused once when the page is hidden (also via pagehide) and resumed when it returns', () => {
@@ -161,7 +169,7 @@ describe('PlatformService', () => {
   it('takes the wake lock again after the browser dropped it while the page was hidden', async () => {
     const wakeLock = fakeWakeLock();
     const { service, lifecycle } = makeService({ wakeLock: wakeLock.port });
-    service.makeZombie();
+    service.keepAwake();
     await flush();
     lifecycle.setHidden(true);
     wakeLock.dropAll();
@@ -174,8 +182,8 @@ describe('PlatformService', () => {
   it('does not keep a lock that arrives after sleep was allowed', async () => {
     const wakeLock = fakeWakeLock();
     const { service } = makeService({ wakeLock: wakeLock.port });
-    service.makeZombie();
-    service.removeZombie();
+    service.keepAwake();
+    service.allowSleep();
     await flush();
     await flush();
     expect(wakeLock.active()).toBe(0);
@@ -186,27 +194,73 @@ describe('PlatformService', () => {
     const { service, lines, lifecycle } = makeService({ wakeLock: wakeLock.port });
     service.appPaused.subscribe(() => {
       lines.push('[INFO] App paused');
-      service.removeZombie();
+      service.allowSleep();
     });
     service.appResumed.subscribe(() => {
-      service.makeZombie();
+      service.keepAwake();
       lines.push('[INFO] App resumed');
     });
-    service.makeZombie();
+    service.keepAwake();
     await flush();
     lifecycle.setHidden(true);
     await flush();
     lifecycle.setHidden(false);
     await flush();
     expect(lines).toEqual([
-      'info:success',
+      'info:Screen kept awake',
       'paused',
       '[INFO] App paused',
-      'info:success',
+      'info:Screen may sleep',
       'resumed',
       '[INFO] App resumed',
-      'info:success',
+      'info:Screen kept awake',
     ]);
     expect(wakeLock.active()).toBe(1);
+  });
+
+  it('asks again from a tap while a refused request is on its way, and keeps one lock', async () => {
+    // Refused outside a tap, granted inside one, as WebKit does.
+    let inTap = false;
+    const granted = fakeWakeLock();
+    const wakeLock: WakeLockPort = {
+      request: () => {
+        const fromTap = inTap;
+        return new Promise((resolve, reject) =>
+          setImmediate(() =>
+            fromTap ? resolve(granted.port.request()) : reject(new Error('NotAllowedError')),
+          ),
+        );
+      },
+    };
+    const { service, lines } = makeService({ wakeLock });
+    service.keepAwake(); // at start-up
+    inTap = true;
+    service.keepAwake(); // the Play tap
+    inTap = false;
+    await flush();
+    await flush();
+    expect(granted.active()).toBe(1);
+    expect(lines).toEqual(['error:Could not keep the screen awake', 'info:Screen kept awake']);
+  });
+
+  it('lets the screen sleep only once the delay after a pause has passed, unless kept awake meanwhile', async () => {
+    const wakeLock = fakeWakeLock();
+    const timers = new FakeTimers();
+    const { service } = makeService({ wakeLock: wakeLock.port, timers });
+    service.keepAwake();
+    await flush();
+    service.allowSleep(200);
+    timers.advance(199);
+    await flush();
+    expect(wakeLock.active()).toBe(1);
+    service.keepAwake(); // played again in time
+    timers.advance(500);
+    await flush();
+    expect(wakeLock.active()).toBe(1);
+    expect(wakeLock.held).toHaveLength(1);
+    service.allowSleep(200);
+    timers.advance(200);
+    await flush();
+    expect(wakeLock.active()).toBe(0);
   });
 });

@@ -58,7 +58,7 @@ export class HomePage extends LitElement {
     metronome: () => this.metronome,
     isPlaying: () => this.transport.isPlaying,
     leadWithLeft: () => this.settings?.leadWithLeft === true,
-    surfaceReady: () => this.app.platformService.hide(),
+    surfaceReady: () => this.app.platformService.hideSplash(),
     drawn: (pattern, first) => this.drawn(pattern, first),
     refitted: () => {
       this.listenView.redrawn();
@@ -78,6 +78,8 @@ export class HomePage extends LitElement {
       this.cursor.clear();
       this.listen.clearBars();
     },
+    awake: () => this.app.platformService,
+    tell: (message) => this.tell(message),
     log: () => this.log,
   });
   readonly tempo: TempoControl = new TempoControl(this, {
@@ -184,10 +186,10 @@ export class HomePage extends LitElement {
     platformService.appPaused.subscribe(() => {
       this.log.info('[INFO] App paused');
       this.leave();
-      platformService.removeZombie();
+      platformService.allowSleep();
     });
     platformService.appResumed.subscribe(() => {
-      platformService.makeZombie();
+      platformService.keepAwake();
       this.log.info('[INFO] App resumed');
       // The system may have closed or interrupted the audio output meanwhile.
       this.metronome.recoverAudio();
@@ -218,7 +220,13 @@ export class HomePage extends LitElement {
     );
     this.swipes.attach(defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area'));
     // The view has loaded.
-    this.app.platformService.hide();
+    this.app.platformService.hideSplash();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // The screen is gone: its metronome's thread, timers and audio output go with it.
+    this.ownMetronome?.dispose();
   }
 
   private loadSettings(): void {

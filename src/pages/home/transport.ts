@@ -4,6 +4,8 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
 import { defined } from '../../services/defined';
 import type { Log } from '../../services/log';
+import { SUSPEND_DELAY } from '../../services/metronome';
+import type { PlatformService } from '../../services/platform-service';
 import type { Settings } from '../../services/settings';
 import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { StorageService } from '../../services/storage-service';
@@ -23,6 +25,9 @@ export interface TransportPorts {
   store: () => StorageService;
   /** Stopped: what follows the run (the cursor, Listen's bars) lets go of it. */
   stopped: () => void;
+  /** The screen kept on while playing; asked from the Play tap, as some engines require. */
+  awake: () => Pick<PlatformService, 'keepAwake' | 'allowSleep'>;
+  tell: (message: string) => void;
   log: () => Log;
 }
 
@@ -62,6 +67,11 @@ export class Transport {
    * earlier).
    */
   followBeats(): void {
+    // An output that cannot start ends the run: the screen shows it stopped, and why.
+    this.ports.metronome().stopped.subscribe((line) => {
+      if (this.isPlaying) this.pause();
+      this.ports.tell(line);
+    });
     this.ports.metronome().beat.subscribe((cue) => {
       if (!this.isPlaying) return;
       this.cues.show(cue);
@@ -85,6 +95,7 @@ export class Transport {
       this.ports.log().info('Play ignored: the settings and the first pattern are not ready yet');
       return;
     }
+    this.ports.awake().keepAwake();
     const metronome = this.ports.metronome();
     metronome.setTempo(defined(this.ports.bpm(), 'tempo'));
     metronome.play();
@@ -97,6 +108,7 @@ export class Transport {
 
   pause(): void {
     this.ports.metronome().pause();
+    this.ports.awake().allowSleep(SUSPEND_DELAY);
     this.ports.stopped();
     this.place = { ...barOnBeat(this.place, 0, this.ports.barX()), counter: 0 };
     this.cues.reset();
