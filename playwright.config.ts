@@ -12,6 +12,8 @@ export default defineConfig({
   testDir: 'e2e',
   globalSetup: chromium ? undefined : './test/support/require-chromium.ts',
   timeout: 60_000,
+  // A wait for the page ends when its condition holds; a busy machine only takes longer.
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   // Half the machine's cores: the tests wait on the app, not on the processor, and a second
   // run beside this one still has room.

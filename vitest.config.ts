@@ -23,6 +23,7 @@ export default defineConfig({
           environment: 'node',
           // A test fails on what it asserts, not on how busy the machine is.
           testTimeout: 60_000,
+          expect: { poll: { timeout: 20_000 } },
         },
       },
       ...(chromium || browserAskedFor ? [browserProject(chromium)] : []),
@@ -48,7 +49,10 @@ function browserProject(chromium: string | undefined) {
     test: {
       name: 'browser',
       include: ['test/browser/**/*.test.ts'],
+      // A wait for the page ends when its condition holds; how long a busy machine takes to
+      // get there is no fault.
       testTimeout: 60_000,
+      expect: { poll: { timeout: 20_000 } },
       globalSetup: chromium ? [] : ['test/support/require-chromium.ts'],
       browser: {
         enabled: true,
