@@ -176,12 +176,15 @@ export class SettingsStore {
     try {
       for (const entry of journal.entries()) {
         const read = readJournalEntry(entry.text);
-        if (read) entries.push({ ...entry, ...read });
-        else
-          this.ports.log.error(
-            'A kept change of the settings cannot be read; left out',
-            entry.text,
-          );
+        if (read) {
+          entries.push({ ...entry, ...read });
+          continue;
+        }
+        this.ports.log.error(
+          'A kept change of the settings cannot be read; left out',
+          entry.text.slice(0, 200),
+        );
+        journal.drop(entry.id, entry.text);
       }
     } catch (error) {
       this.ports.log.error('The kept changes of the settings cannot be read', error);

@@ -148,6 +148,8 @@ describe('a change reloaded away before its write commits', () => {
       'A kept change of the settings cannot be read; left out',
       'A kept change of the settings cannot be read; left out',
     ]);
+    // Dropped, so the next start does not stumble on them again.
+    expect(shelf.entries.size).toBe(0);
   });
 
   it('a journal that refuses to keep a change (full) is logged, and the write still lands', async () => {
