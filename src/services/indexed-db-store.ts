@@ -58,8 +58,10 @@ async function transact<T>(
     result = await after({ values, listed: (listed as [string, string][]).map((key) => key[1]) });
   } catch (error) {
     abortIfRunning(tx);
-    await tx.done.catch(ignore);
-    throw error;
+    // A store that was full says so through the transaction's own error, not the request's.
+    const ended: unknown = await tx.done.then(ignore, (reason: unknown) => reason);
+    const cause = (ended as { name?: unknown } | undefined)?.name;
+    throw ended !== undefined && cause !== 'AbortError' ? ended : error;
   }
   await tx.done;
   return result;
