@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { LINK_COPIED } from '../src/pages/home/share-pattern';
-import { NAME_MAX_LENGTH } from '../src/services/pattern-names';
+import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../src/services/pattern-names';
 import { copyRudiment, RUDIMENTS } from '../src/services/rudiments';
 import type { Settings } from '../src/services/settings';
 import { shareFragment } from '../src/services/share-link';
@@ -187,4 +187,19 @@ test('a link that opens the app keeps the pattern on screen last time one swipe 
     .toEqual(['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle']);
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => names(page)).toEqual(sharedNames);
+});
+
+test('the name screen takes no more than the cap, says so in one line, and saves what it took', async ({
+  page,
+}) => {
+  await openApp(page);
+  await button(page, 'Save').click();
+  const input = modal(page).locator('ion-input input');
+  await input.fill('n'.repeat(NAME_MAX_LENGTH + 50));
+  await expect(input).toHaveValue('n'.repeat(NAME_MAX_LENGTH));
+  await expect(modal(page).getByText(NAME_CAP_NOTE)).toBeVisible();
+  await modal(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expect
+    .poll(() => readStore<string>(page, 'patternNames'))
+    .toBe(JSON.stringify(['n'.repeat(NAME_MAX_LENGTH)]));
 });
