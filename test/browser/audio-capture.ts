@@ -25,6 +25,8 @@ export interface Capture {
   onsets(): number[];
   /** Root mean square of `ms` after `frame`. */
   rms(frame: number, ms: number): number;
+  /** Every frame from `from` up to `to` reached the recorder: none of its blocks was lost. */
+  whole(from: number, to: number): boolean;
 }
 
 export async function captureTap(context: AudioContext, seconds = 20): Promise<Capture> {
@@ -39,11 +41,19 @@ export async function captureTap(context: AudioContext, seconds = 20): Promise<C
   node.connect(context.destination);
   const rate = context.sampleRate;
   const samples = new Float32Array(Math.ceil(seconds * rate));
+  const kept = new Uint8Array(samples.length);
   node.port.onmessage = (event) => {
     const { frame, samples: block } = event.data as { frame: number; samples: Float32Array };
-    if (frame >= 0 && frame + block.length <= samples.length) samples.set(block, frame);
+    if (frame >= 0 && frame + block.length <= samples.length) {
+      samples.set(block, frame);
+      kept.fill(1, frame, frame + block.length);
+    }
   };
-  return { tap, ...readCapture(samples, rate) };
+  return {
+    tap,
+    ...readCapture(samples, rate),
+    whole: (from, to) => from >= 0 && to <= kept.length && kept.subarray(from, to).every(Boolean),
+  };
 }
 
 /** The same reading of samples rendered whole (an OfflineAudioContext's). */
@@ -51,6 +61,7 @@ export function readCapture(samples: Float32Array, rate: number): Omit<Capture, 
   const at = (frame: number) => samples[frame] ?? 0;
   return {
     at,
+    whole: (from, to) => from >= 0 && to <= samples.length,
     onsets() {
       const found: number[] = [];
       let lastLoud = Number.NEGATIVE_INFINITY;

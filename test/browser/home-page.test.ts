@@ -31,6 +31,7 @@ import type { SettingsJournal } from '../../src/services/settings-store';
 import { StaffRendererService } from '../../src/services/staff-renderer-service';
 import { browserStoragePorts } from '../../src/services/storage-browser';
 import { StorageService } from '../../src/services/storage-service';
+import { until } from '../support/until';
 import { readInk } from './ink-boxes';
 
 setUpIonic();
@@ -360,12 +361,14 @@ describe('<home-page> with a fake metronome', () => {
     await drawn(page);
     expect(asked).toEqual([]);
     button(page, 'play').click();
-    await expect.poll(() => asked).toEqual(['request']);
+    await until(() => asked.length > 0);
+    expect(asked).toEqual(['request']);
     button(page, 'pause').click();
     await page.updateComplete;
     // Not at once: a quick pause and play keeps the lock it has.
     expect(asked).toEqual(['request']);
-    await expect.poll(() => asked).toEqual(['request', 'release']);
+    await until(() => asked.length > 1);
+    expect(asked).toEqual(['request', 'release']);
   });
 
   it('shows the stopped state, and says why in one line, when the audio output cannot start', async () => {
@@ -377,9 +380,9 @@ describe('<home-page> with a fake metronome', () => {
     await page.updateComplete;
     expect(page.querySelector('ion-icon[name="play"]')).not.toBeNull();
     expect(metronomes[0]!.calls.at(-1)).toBe('pause');
-    await expect
-      .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast.app-toast')?.message)
-      .toBe(OUTPUT_FAILED_MESSAGE);
+    const toast = () => document.querySelector<HTMLIonToastElement>('ion-toast.app-toast');
+    await until(() => toast()?.message !== undefined);
+    expect(toast()?.message).toBe(OUTPUT_FAILED_MESSAGE);
   });
 
   it('has the audio output checked when the app comes back, never on leaving', async () => {
