@@ -117,7 +117,7 @@ export async function benchStart({
       });
     }
     const ours = figures.ours;
-    const beside = (pick, format, digits = 1) => {
+    const beside = (pick, format) => {
       const value = pick(ours);
       if (!base) return format(value);
       const then = pick(figures[base]);
@@ -321,7 +321,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
     stored4: stored[4],
     first4: stats(firstTimes),
     playable4: stats(playable),
-    lighthouse: await lighthouseRun(build.url, browser),
+    lighthouse: await lighthouseRun(build.url),
     swipes: {
       4: await swipesWhilePlaying(build.url, 4, { newPage, seedAppStore, settings, stats, runs }),
       6: await swipesWhilePlaying(build.url, 6, { newPage, seedAppStore, settings, stats, runs }),
@@ -330,7 +330,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
 }
 
 /** Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU), on a first visit. */
-async function lighthouseRun(url, browser) {
+async function lighthouseRun(url) {
   const { default: lighthouse } = await import('lighthouse');
   const { chromium } = await import('playwright-core');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../chromium.mjs');
