@@ -7,8 +7,9 @@
 // (scheduling run, default 60), BENCH_LONG_MINUTES (long run, default 10), BENCH_SWIPE_SECONDS
 // (swiping while playing, default 60), BENCH_ONLY
 // (a comma-separated choice of the sections cold, app, cue, swipes, engine, list, import, long,
-// onsets;
+// onsets, start;
 // default all),
+// BENCH_BASE=<commit> (the start section measures that commit's build too, side by side),
 // BENCH_WRITE=1 (also replace the committed table bench/latest.*; only a full run with the
 // default settings may).
 import { execSync } from 'node:child_process';
@@ -25,7 +26,18 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const SCHEDULING_SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const LONG_MINUTES = Number(process.env.BENCH_LONG_MINUTES ?? 10);
 const SWIPE_SECONDS = Number(process.env.BENCH_SWIPE_SECONDS ?? 60);
-const SECTIONS = ['cold', 'app', 'cue', 'swipes', 'engine', 'list', 'import', 'long', 'onsets'];
+const SECTIONS = [
+  'cold',
+  'app',
+  'cue',
+  'swipes',
+  'engine',
+  'list',
+  'import',
+  'long',
+  'onsets',
+  'start',
+];
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim());
 const unknown = ONLY?.filter((name) => !SECTIONS.includes(name)) ?? [];
 if (unknown.length > 0) {
@@ -52,7 +64,7 @@ const medianAndP95 = (s, digits = 1) => `${fixed(s.median, digits)} / ${fixed(s.
 // Only the servers the chosen sections use: the built app, the dev server, or both.
 let previewServer;
 let appUrl;
-if (['cold', 'app', 'cue', 'swipes', 'list', 'import', 'long'].some(runs)) {
+if (['cold', 'app', 'cue', 'swipes', 'list', 'import', 'long', 'start'].some(runs)) {
   console.log('building the app ...');
   execSync('npx vite build --logLevel error', { stdio: 'inherit' });
   previewServer = await preview({
@@ -813,6 +825,20 @@ try {
     }
     await page.close();
     await benchRealTakes(add);
+  }
+  // The start and swipes while playing (scripts/bench/start.mjs); BENCH_BASE compares builds.
+  if (runs('start')) {
+    const { benchStart } = await import('./bench/start.mjs');
+    await benchStart({
+      browser,
+      add,
+      stats,
+      fixed,
+      medianAndP95,
+      runs: RUNS,
+      seedAppStore,
+      settingsRecord,
+    });
   }
 } finally {
   await browser.close();

@@ -1,48 +1,8 @@
-import type { AppServices } from './app/app-services';
-import { setUpIonic } from './app/ionic-setup';
-import { MyApp } from './app/my-app';
-import { registerModalScreens } from './app/open-modal';
-import { showToast } from './app/toast';
-import './pages/home/home-page';
-import { audioContextOutput, createBrowserMetronome } from './services/metronome-browser';
-import './styles.css';
-import './print.css';
-import { browserPlatformQueries, PlatformService } from './services/platform-service';
-import { defaultRandom } from './services/random';
-import { RudimentService } from './services/rudiment-service';
-import { StaffRendererService } from './services/staff-renderer-service';
-import { browserStoragePorts } from './services/storage-browser';
-import { StorageService } from './services/storage-service';
+import { indexedDbStore } from './services/indexed-db-store';
+import { showLastScreen } from './services/last-screen';
+import { consoleLog } from './services/log';
 
-setUpIonic();
-// The modal screens' code comes after the first drawing, in a chunk of its own.
-registerModalScreens(() =>
-  import('./pages/modal-screens').then((module) => module.defineModalScreens()),
-);
-
-// The shared services, each created once for the app's whole life. The generator and the
-// renderer's random accents draw from the same random source.
-const platformService = new PlatformService();
-/** The metronome's output now: a recovery makes a new one. */
-let outputContext: AudioContext | undefined;
-const services: AppServices = {
-  storageService: new StorageService(browserStoragePorts()),
-  staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
-    random: defaultRandom,
-  }),
-  platformService,
-  rudimentService: new RudimentService(defaultRandom),
-  createMetronome: () =>
-    createBrowserMetronome({
-      createAudioOutput: () => {
-        outputContext = new AudioContext();
-        return audioContextOutput(outputContext);
-      },
-    }),
-  audioContext: () => outputContext,
-};
-
-// A settings write that failed is told once, in the line saves use; the store retries it.
-services.storageService.settingsNotSaved.subscribe((message) => void showToast(message));
-
-document.body.append(new MyApp(services));
+// The last screen's picture first, from the store alone; the app, VexFlow and Ionic load
+// meanwhile, draw for real and take its place.
+const lastScreen = showLastScreen(indexedDbStore(), consoleLog);
+void import('./app/app-start').then(({ startApp }) => startApp(lastScreen));

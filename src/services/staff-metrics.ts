@@ -114,3 +114,15 @@ export function nameFont(px: number): string {
   const { weight, family } = STAFF_METRICS.names.font;
   return `${weight} ${px}px ${family}`;
 }
+
+/** The names' font and colour as the page's custom properties, which the style sheet reads. */
+export function nameFontProperties(): Record<string, string> {
+  const { family, weight, size, lineHeight } = STAFF_METRICS.names.font;
+  return {
+    '--name-font-family': family,
+    '--name-font-size': `${size}px`,
+    '--name-font-weight': weight,
+    '--name-line-height': String(lineHeight),
+    '--name-colour': STAFF_METRICS.names.colour,
+  };
+}

@@ -21,6 +21,7 @@ import { noteInk } from './engraving/note-ink';
 import { RoomyGraceNoteGroup } from './engraving/roomy-grace-note-group';
 import { SlashedGraceNote } from './engraving/slashed-grace-note';
 import { StickingLetter } from './engraving/sticking-letter';
+import { cacheTextMetrics } from './engraving/text-metrics-cache';
 import { shownGraceHand, shownHand } from './hands';
 import { consoleLog, type Log } from './log';
 import type { PlatformQueries } from './platform-service';
@@ -114,6 +115,7 @@ export class StaffRendererService {
     await this.getScreenDimensions();
     // Measurements taken before the font has loaded are wrong for the whole drawing.
     await this.ports.fontsReady();
+    cacheTextMetrics();
     const context = new ShallowStateSVGContext(element);
     const renderer = new Renderer(context);
     renderer.resize(this.screenDimensions.width, this.screenDimensions.height);

@@ -1,11 +1,12 @@
 /** Where the name labels go above the notation, and how they wrap. Pure, so it tests in Node. */
 import type { Pattern } from '../../services/rudiments';
+import { STAFF_METRICS } from '../../services/staff-metrics';
 
 /** Width of a text in the names' font at a size, px. */
 export type Measure = (text: string, fontPx: number) => number;
 
 /** The names' size where glyphs are small (a phone held upright), and never less there, px. */
-export const NAME_FONT_PX = 15;
+export const NAME_FONT_PX = STAFF_METRICS.names.font.size;
 /** With larger glyphs the names grow with them: this many VexFlow units, about a staff space. */
 export const NAME_FONT_UNITS = 11.5;
 /** Smallest size a name is shrunk to when nothing else makes it fit, px. */

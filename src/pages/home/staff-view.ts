@@ -5,6 +5,7 @@ import type { PracticeMetronome } from '../../app/app-services';
 import { defined } from '../../services/defined';
 import type { Log } from '../../services/log';
 import type { Pattern } from '../../services/rudiments';
+import { nameFont, nameFontProperties } from '../../services/staff-metrics';
 import type {
   DrawnAccents,
   StaffLayout,
@@ -72,6 +73,9 @@ export class StaffView implements ReactiveController {
   /** Once rendered: the element drawn into, and the content area whose size it fits. */
   attach(staff: HTMLElement, content: HTMLElement): void {
     this.staff = staff;
+    // The names inside take their font from the metrics table, as the layout measures it.
+    for (const [name, value] of Object.entries(nameFontProperties()))
+      content.style.setProperty(name, value);
     this.content = content;
     this.watchSize(content);
   }
@@ -195,12 +199,12 @@ export class StaffView implements ReactiveController {
     );
   }
 
-  /** Width of a text in the names' font (styles.css: .rudiment-name), px. */
+  /** Width of a text in the names' font, px. */
   private readonly measureName: Measure = (text, fontPx) => {
     this.nameCanvas ??= document.createElement('canvas').getContext('2d');
     const context = this.nameCanvas;
     if (!context) return text.length * fontPx * 0.6;
-    context.font = `bold ${fontPx}px Arial, Helvetica, sans-serif`;
+    context.font = nameFont(fontPx);
     return context.measureText(text).width;
   };
 
