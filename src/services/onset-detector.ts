@@ -57,7 +57,7 @@ const HOP = 64;
 const RECENT_HOPS = 2;
 const GAP_HOPS = 1;
 const BASELINE_HOPS = 4;
-/** How far the hop that marks a crack must top the loudest of the five hops before the one before it, dB. */
+/** How far a hop whose rise marks a crack must top the loudest of the five hops from two back, dB. */
 const TOP_RECENT_DB = 3;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
 const STATS_HOPS = 384;

@@ -1,0 +1,57 @@
+/**
+ * An electronic kit or pad as Listen's input: which MIDI messages are strokes, and where each
+ * falls on the audio clock. Pure, so it tests in Node: the event's bytes and timestamp, and the
+ * context's output timestamp, come in as numbers.
+ */
+
+/**
+ * A note-on with a velocity above zero, on any channel and any note: a stroke. A note-on of
+ * velocity zero is a note-off by the MIDI standard; everything else (clock, aftertouch, control
+ * changes of a hi-hat pedal) is not a stroke.
+ */
+export function isStroke(data: ArrayLike<number>): boolean {
+  const status = data[0] ?? 0;
+  const velocity = data[2] ?? 0;
+  return data.length >= 3 && (status & 0xf0) === 0x90 && velocity > 0;
+}
+
+/** `AudioContext.getOutputTimestamp()`: the context time reaching the output at a `performance.now()` time. */
+export interface OutputStamp {
+  /** s. */
+  contextTime?: number;
+  /** ms, of `performance.now()`. */
+  performanceTime?: number;
+}
+
+/**
+ * Where a MIDI event of `timestamp` (ms, on `performance.now()`'s clock, as `MIDIMessageEvent`
+ * gives it) falls on the audio clock, s: the audio that was leaving the speaker as the pad was
+ * struck. Null when the context gives no stamp yet (it is not running), so no stroke is
+ * misplaced by a guess.
+ */
+export function midiEventTime(timestamp: number, stamp: OutputStamp): number | null {
+  const { contextTime, performanceTime } = stamp;
+  if (
+    !Number.isFinite(timestamp) ||
+    typeof contextTime !== 'number' ||
+    typeof performanceTime !== 'number' ||
+    !Number.isFinite(contextTime) ||
+    !Number.isFinite(performanceTime) ||
+    performanceTime <= 0
+  ) {
+    return null;
+  }
+  return contextTime + (timestamp - performanceTime) / 1000;
+}
+
+/**
+ * How much later a pad's stroke lands on the audio clock than the click it was played with, s:
+ * the user's added output delay (Bluetooth, which the output stamp does not see) and the pad's
+ * own delay as calibrated (which may be negative). No microphone round trip: the stamp already
+ * places the stroke against what was heard.
+ */
+export function midiInputOffset(audioDelayMs: number, padOffsetMs: number): number {
+  const added = Number.isFinite(audioDelayMs) && audioDelayMs > 0 ? audioDelayMs : 0;
+  const pad = Number.isFinite(padOffsetMs) ? padOffsetMs : 0;
+  return (added + pad) / 1000;
+}

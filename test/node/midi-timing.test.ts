@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { isStroke, midiEventTime, midiInputOffset } from '../../src/services/midi-timing';
+import { matchBar } from '../../src/services/stroke-matcher';
+
+describe('MIDI strokes', () => {
+  it.each([
+    { message: 'a note-on, channel 1', data: [0x90, 38, 100], stroke: true },
+    { message: 'a note-on, channel 10 (drums), soft', data: [0x99, 40, 1], stroke: true },
+    { message: 'a note-on of velocity 0 (a note-off)', data: [0x99, 38, 0], stroke: false },
+    { message: 'a note-off', data: [0x89, 38, 64], stroke: false },
+    { message: 'a hi-hat pedal control change', data: [0xb9, 4, 127], stroke: false },
+    { message: 'polyphonic aftertouch', data: [0xa9, 38, 90], stroke: false },
+    { message: 'the MIDI clock', data: [0xf8], stroke: false },
+    { message: 'a note-on cut short', data: [0x99, 38], stroke: false },
+  ])('$message is a stroke: $stroke', ({ data, stroke }) => {
+    expect(isStroke(Uint8Array.from(data))).toBe(stroke);
+  });
+
+  it.each([
+    {
+      case: 'an event as the stamp was taken',
+      timestamp: 5000,
+      stamp: { contextTime: 2, performanceTime: 5000 },
+      time: 2,
+    },
+    {
+      case: 'an event 12.5 ms before the stamp',
+      timestamp: 4987.5,
+      stamp: { contextTime: 2, performanceTime: 5000 },
+      time: 1.9875,
+    },
+    {
+      case: 'an event after the stamp',
+      timestamp: 5100.25,
+      stamp: { contextTime: 10.5, performanceTime: 5000 },
+      time: 10.60025,
+    },
+    {
+      case: 'a context that has not started',
+      timestamp: 5000,
+      stamp: { contextTime: 0, performanceTime: 0 },
+      time: null,
+    },
+    { case: 'no stamp', timestamp: 5000, stamp: {}, time: null },
+    {
+      case: 'no timestamp',
+      timestamp: Number.NaN,
+      stamp: { contextTime: 2, performanceTime: 5000 },
+      time: null,
+    },
+  ])('maps $case to the audio clock', ({ timestamp, stamp, time }) => {
+    const mapped = midiEventTime(timestamp, stamp);
+    if (time === null) expect(mapped).toBeNull();
+    else expect(mapped).toBeCloseTo(time, 9);
+  });
+
+  it.each([
+    { delays: 'none', audioDelayMs: 0, padOffsetMs: 0, offset: 0 },
+    {
+      delays: 'a Bluetooth delay and a slow pad',
+      audioDelayMs: 150,
+      padOffsetMs: 6,
+      offset: 0.156,
+    },
+    { delays: 'a pad calibrated early', audioDelayMs: 0, padOffsetMs: -3, offset: -0.003 },
+    { delays: 'broken settings', audioDelayMs: Number.NaN, padOffsetMs: Number.NaN, offset: 0 },
+  ])('offsets pad strokes by $delays', ({ audioDelayMs, padOffsetMs, offset }) => {
+    expect(midiInputOffset(audioDelayMs, padOffsetMs)).toBeCloseTo(offset, 9);
+  });
+
+  it('places a pad stroke against its click to the millisecond, through the matcher', () => {
+    // Clicks at 1 s and 1.5 s of the audio clock; the pad struck 4 ms late and 2 ms early.
+    const stamp = { contextTime: 0.8, performanceTime: 10_000 };
+    const times = [10_204 + 6, 10_698 + 6].map((t) => midiEventTime(t, stamp) ?? Number.NaN);
+    const sounds = [
+      { time: 0, voice: 'snare' as const, noteIndex: 0 },
+      { time: 0.5, voice: 'snare' as const, noteIndex: 1 },
+    ];
+    const match = matchBar({ sounds, start: 1, duration: 1 }, times, midiInputOffset(0, 6));
+    expect(match.strokes.map((s) => s.offsetMs)).toEqual([4, -2]);
+  });
+});
