@@ -60,6 +60,9 @@ function browserProject(chromium: string | undefined) {
         // VITEST_BROWSER_PORT lets two checkouts run their browser tests side by side.
         api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
         screenshotFailures: false,
+        // A busy machine, or dependencies optimised anew on a first run, can keep the page
+        // from connecting for a while.
+        connectTimeout: 180_000,
         provider: playwright({
           launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
         }),

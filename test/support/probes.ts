@@ -1,6 +1,7 @@
 // Probes the screen tests install in the page: what reaches the audio output, what is
 // written to the store, and every move of the highlight bar.
 import type { Page } from '@playwright/test';
+import { SCREEN_PICTURE_KEY } from '../../src/services/screen-picture';
 
 export interface Click {
   /** When the click was scheduled to sound, on the audio clock. */
@@ -48,9 +49,16 @@ export async function probeAudio(page: Page): Promise<void> {
 export const clicks = (page: Page) =>
   page.evaluate(() => (window as unknown as { __clicks: Click[] }).__clicks);
 
-/** Keys written to the store since the page loaded, as JSON texts ('"settings"', '["pattern","A"]'). */
+/**
+ * Keys written to the store since the page loaded, as JSON texts ('"settings"', '["pattern","A"]'):
+ * what the user's actions store. The picture of the last screen, which the app keeps of its
+ * own accord after a drawing, is left out.
+ */
 export const storeWrites = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __writes: string[] }).__writes);
+  page.evaluate((picture) => {
+    const writes = (window as unknown as { __writes: string[] }).__writes;
+    return writes.filter((key) => key !== JSON.stringify(picture));
+  }, SCREEN_PICTURE_KEY);
 
 /** Starts recording every position and width the highlight bar takes, in order. */
 export async function watchBar(page: Page): Promise<void> {
