@@ -31,8 +31,9 @@ export const TIMESTAMP_TOLERANCE = 2 * DEFAULT_FRAME;
 /** A page clock may be coarsened to this, so a stamp this far ahead of it is still now, ms. */
 const CLOCK_GRAIN = 1;
 /**
- * A cue overdue by more than this is dropped, ms: after a throttled tab or a long task the
- * screen shows what is heard now, not a burst of what was.
+ * A cue overdue by more than this is dropped when a later one is due in the same frame, ms:
+ * after a throttled tab or a long task the screen shows what is heard now, not a burst of
+ * what was. A late cue with nothing after it still runs, late.
  */
 export const CUE_EXPIRATION = 100;
 
@@ -114,7 +115,7 @@ export class AudioClockDraw {
     }
     this.lastFrame = frameTime;
     const now = this.now();
-    const due: Cue[] = [];
+    const due: { cue: Cue; target: number }[] = [];
     const waiting: Cue[] = [];
     for (const cue of this.cues) {
       // A suspended output is heard at no time yet: its cues wait for it to run.
@@ -122,14 +123,16 @@ export class AudioClockDraw {
       const target = running
         ? heardAt(cue.output, cue.time, now) + cue.delayMs
         : Number.POSITIVE_INFINITY;
-      if (frameTime - target > CUE_EXPIRATION) continue;
       // This frame, unless the next one comes closer to the moment.
-      if (target - frameTime < this.frameLength / 2) due.push(cue);
+      if (target - frameTime < this.frameLength / 2) due.push({ cue, target });
       else waiting.push(cue);
     }
     this.cues = waiting;
-
-    for (const cue of due) cue.callback();
+    const latest = Math.max(...due.map(({ cue }) => cue.time));
+    for (const { cue, target } of due) {
+      if (frameTime - target > CUE_EXPIRATION && cue.time < latest) continue;
+      cue.callback();
+    }
     if (this.cues.length > 0) this.requestFrame();
     else this.lastFrame = undefined;
   }

@@ -178,6 +178,20 @@ describe('AudioClockDraw', () => {
     expect(ran).toEqual([0.95]);
   });
 
+  it('still runs a late cue with nothing after it, late rather than never', () => {
+    const timers = new FakeTimers();
+    const held: ((frameTime: number) => void)[] = [];
+    const draw = new AudioClockDraw(
+      { requestFrame: (callback) => held.push(callback), cancelFrame: () => {} },
+      () => timers.now,
+    );
+    const ran: number[] = [];
+    draw.schedule(output(timers), 0.1, 0, () => ran.push(0.1));
+    timers.advance(400); // a long task: the frame comes 260 ms after the cue was heard
+    held.shift()?.(400);
+    expect(ran).toEqual([0.1]);
+  });
+
   it('drops its cues on cancel and asks for no more frames', () => {
     const { timers, frames, draw } = setUp();
     let ran = false;
