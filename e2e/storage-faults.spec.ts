@@ -4,6 +4,7 @@ import { LINK_COPIED } from '../src/pages/home/share-pattern';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../src/services/pattern-names';
 import { copyRudiment, RUDIMENTS } from '../src/services/rudiments';
 import type { Settings } from '../src/services/settings';
+import { SETTINGS_WRITE_RETRIES_MS } from '../src/services/settings-store';
 import { shareFragment } from '../src/services/share-link';
 import { names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
@@ -84,6 +85,7 @@ test('the server sends the page policy as a header, with framing forbidden, as t
 test('settings writes refused by full storage are told once, shown still, and land when there is room', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
   await fillableStorage(page);
   await openApp(page);
   await setStorageFull(page, true);
@@ -94,10 +96,13 @@ test('settings writes refused by full storage are told once, shown still, and la
   await modal(page).locator('ion-radio', { hasText: 'Bell' }).click();
   await expect.poll(() => toasts(page)).toEqual(["Not saved: the device's storage is full"]);
   await expect(toggle).toHaveJSProperty('checked', true);
-  // Room again: the retry lands the last changes with no further change from the user.
+  // Room again: the retry lands the last changes with no further change from the user. The
+  // retries wait longer each time, at most the last of SETTINGS_WRITE_RETRIES_MS.
   await setStorageFull(page, false);
   await expect
-    .poll(() => readStore<Settings>(page, 'settings'), { timeout: 10_000 })
+    .poll(() => readStore<Settings>(page, 'settings'), {
+      timeout: SETTINGS_WRITE_RETRIES_MS.at(-1)! + 10_000,
+    })
     .toMatchObject({ useRandomAccents: true, clickSound: 'assets/sounds/cowbell.wav', bpm: '65' });
   expect(await toasts(page)).toEqual(["Not saved: the device's storage is full"]);
 });
