@@ -12,6 +12,8 @@ export interface Settings {
   pattern?: string;
   /** Catalogue names the generator leaves out; none by default. */
   rudimentsOff: string[];
+  /** Names of the added rudiments the generator may use; they are off by default. */
+  rudimentsOn: string[];
   /** The one-line hint about the swipes was shown (it shows on the first start only). */
   hintShown: boolean;
   /** Beat one clicks louder and higher than the other beats. */
@@ -67,6 +69,7 @@ export function createFirstRunSettings(): Settings {
     clickSound: DEFAULT_CLICK_SOUND,
     bpm: '55',
     rudimentsOff: [],
+    rudimentsOn: [],
     hintShown: false,
     accentBeatOne: true,
     subdivision: 'quarter',

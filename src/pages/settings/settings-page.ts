@@ -86,7 +86,8 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
   private onRudimentChoice(event: RudimentChoiceChange): void {
     if (!this.settings) return;
     this.settings.rudimentsOff = event.detail.switchedOff;
-    this.updateSettings('rudimentsOff');
+    this.settings.rudimentsOn = event.detail.switchedOn;
+    void this.store.updateSettings(this.settings, ['rudimentsOff', 'rudimentsOn']);
   }
 
   protected override render() {
@@ -139,6 +140,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                 <ion-list><calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input></ion-list>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
+                  .switchedOn=${settings.rudimentsOn}
                   @rudiment-choice-change=${this.onRudimentChoice}
                 ></rudiment-choice>`
             : nothing
