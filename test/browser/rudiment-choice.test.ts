@@ -6,6 +6,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Locator, page } from 'vitest/browser';
 import {
   INFEASIBLE_MESSAGE,
+  JUST_THIS_ONE_CHANGE,
+  type JustThisOneChange,
   RUDIMENT_CHOICE_CHANGE,
   type RudimentChoice,
   type RudimentChoiceChange,
@@ -167,5 +169,24 @@ describe('rudiment-choice', () => {
     expect(onNames()).toEqual(RUDIMENT_NAMES.filter((name) => !ADDED_NAMES.has(name)).sort());
     expect(errors).toHaveLength(1);
     expect(emitted).toEqual([]);
+  });
+
+  it('chooses "Just This One" from every name, and clears it with Off', async () => {
+    await mount();
+    const chosen: string[] = [];
+    choice.addEventListener(JUST_THIS_ONE_CHANGE, (event) => {
+      chosen.push((event as JustThisOneChange).detail.name);
+    });
+    const select = choice.querySelector<HTMLIonSelectElement>('ion-select.just-this-one')!;
+    await customElements.whenDefined('ion-select');
+    expect(select.value).toBe('');
+    await page.elementLocator(select).click();
+    await page.getByRole('radio', { name: 'Lesson 25' }).click();
+    await expect.poll(() => chosen).toEqual(['Lesson 25']);
+    expect(choice.justThisOne).toBe('Lesson 25');
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await page.elementLocator(select).click();
+    await page.getByRole('radio', { name: 'Off' }).click();
+    await expect.poll(() => chosen).toEqual(['Lesson 25', '']);
   });
 });

@@ -4,6 +4,9 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
@@ -30,6 +33,10 @@ export const INFEASIBLE_MESSAGE = 'These cannot fill a bar with alternating hand
 export const RUDIMENT_CHOICE_CHANGE = 'rudiment-choice-change';
 export type RudimentChoiceChange = CustomEvent<{ switchedOff: string[]; switchedOn: string[] }>;
 
+/** Fired with the name chosen for "Just this one", or '' when it is cleared. */
+export const JUST_THIS_ONE_CHANGE = 'just-this-one-change';
+export type JustThisOneChange = CustomEvent<{ name: string }>;
+
 interface Choice {
   off: ReadonlySet<string>;
   on: ReadonlySet<string>;
@@ -55,6 +62,7 @@ export class RudimentChoice extends LitElement {
   static override properties = {
     switchedOff: { attribute: false },
     switchedOn: { attribute: false },
+    justThisOne: { attribute: false },
     message: { state: true },
   };
 
@@ -62,6 +70,8 @@ export class RudimentChoice extends LitElement {
   switchedOff: readonly string[] = [];
   /** The added rudiments switched on, as stored. */
   switchedOn: readonly string[] = [];
+  /** The rudiment that fills every bar, '' for none; set by the options screen. */
+  justThisOne = '';
   log: Log = consoleLog;
   private message = '';
   /** The choice shown: the given one, or everything on when the given one cannot fill a bar. */
@@ -77,6 +87,9 @@ export class RudimentChoice extends LitElement {
       defineIonToggle,
       defineIonAccordionGroup,
       defineIonAccordion,
+      defineIonSelect,
+      defineIonSelectOption,
+      defineIonSelectPopover,
     ]) {
       define();
     }
@@ -147,11 +160,35 @@ export class RudimentChoice extends LitElement {
     this.choose(this.withNames([name], on));
   }
 
+  private onJustThisOne(event: CustomEvent<{ value: unknown }>): void {
+    const { value } = event.detail;
+    const name = typeof value === 'string' && RUDIMENT_NAMES.includes(value) ? value : '';
+    if (name === this.justThisOne) return;
+    this.justThisOne = name;
+    this.dispatchEvent(
+      new CustomEvent(JUST_THIS_ONE_CHANGE, { detail: { name }, bubbles: true, composed: true }),
+    );
+  }
+
   protected override render() {
     const checked = (event: Event) => (event as CustomEvent<{ checked: boolean }>).detail.checked;
     return html`
       <ion-list class="rudiment-choice">
         <ion-list-header><ion-label>Rudiments</ion-label></ion-list-header>
+        <ion-item>
+          <ion-select
+            class="just-this-one"
+            label="Just This One"
+            interface="popover"
+            .value=${live(RUDIMENT_NAMES.includes(this.justThisOne) ? this.justThisOne : '')}
+            @ionChange=${this.onJustThisOne}
+          >
+            <ion-select-option .value=${''}>Off</ion-select-option>
+            ${RUDIMENT_NAMES.map(
+              (name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`,
+            )}
+          </ion-select>
+        </ion-item>
         ${FAMILIES.map(({ id, label }) => {
           const names = namesOfFamily(id);
           const on = names.filter((name) => this.isOn(name)).length;

@@ -8,7 +8,7 @@ import type { CalibrationPort } from './metronome-options';
 import './exercise-options';
 import './calibrate-input';
 import './rudiment-choice';
-import type { RudimentChoiceChange } from './rudiment-choice';
+import type { JustThisOneChange, RudimentChoiceChange } from './rudiment-choice';
 
 /** What the opener hands in. */
 export interface SettingsPageProps {
@@ -90,6 +90,13 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     void this.store.updateSettings(this.settings, ['rudimentsOff', 'rudimentsOn']);
   }
 
+  /** Taken by the practice screen when the options close, as the rudiment choice is. */
+  private onJustThisOne(event: JustThisOneChange): void {
+    if (!this.settings) return;
+    this.settings.justThisOne = event.detail.name;
+    this.updateSettings('justThisOne');
+  }
+
   protected override render() {
     const settings = this.settings;
     return html`
@@ -141,6 +148,8 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   .switchedOn=${settings.rudimentsOn}
+                  .justThisOne=${settings.justThisOne}
+                  @just-this-one-change=${this.onJustThisOne}
                   @rudiment-choice-change=${this.onRudimentChoice}
                 ></rudiment-choice>`
             : nothing
