@@ -101,6 +101,8 @@ export class Metronome {
   private schedule: PracticeSchedule | undefined;
   /** The pattern on screen and the accents as drawn; bars planned from now on play it. */
   private exercise: Exercise | undefined;
+  /** While set, the exercise of each bar of the run, in place of the one above. */
+  private barExercises: ((bar: number) => Exercise | undefined) | undefined;
   /** Time of the last sounding event handed over on this audio clock, s. */
   private lastClickTime = Number.NEGATIVE_INFINITY;
   /** The click and exercise buses of the current output, at the record's volumes. */
@@ -171,7 +173,7 @@ export class Metronome {
     this.playing = true;
     const run = planRun({
       settings: () => this.record,
-      exercise: () => this.exercise,
+      exercise: (bar) => this.exerciseOfBar(bar),
       tempo: () => this.currentTempo,
     });
     // A grace note before the first beat must not fall before the output can play it, and a
@@ -230,6 +232,22 @@ export class Metronome {
     const { exercise, problem } = readExercise(pattern, accented);
     if (problem !== undefined) this.ports.log.error(problem);
     this.exercise = exercise;
+  }
+
+  /**
+   * A pattern for each bar of the run ("Next Pattern Every"), asked for as each bar is planned
+   * (bar 0 is a count-in, when there is one), or undefined to play the one exercise again.
+   */
+  setBarExercises(source: ((bar: number) => Exercise | undefined) | undefined): void {
+    this.barExercises = source;
+  }
+
+  private exerciseOfBar(bar: number): Exercise | undefined {
+    const given = this.barExercises?.(bar);
+    if (given === undefined) return this.exercise;
+    const { exercise, problem } = readExercise(given.pattern, given.accented);
+    if (problem !== undefined) this.ports.log.error(problem);
+    return exercise;
   }
 
   /**

@@ -446,7 +446,13 @@ describe('a negative triplet range accepted from a link or a backup', () => {
         reason: expect.stringMatching(/beamPositions\[0\]/),
       });
       const backup = JSON.stringify({ version: 1, patterns: [{ name: 'x', pattern }] });
-      expect(() => backupFromJson(backup)).toThrow(/beamPositions\[0\]/);
+      let refused: unknown;
+    try {
+      backupFromJson(backup);
+    } catch (error) {
+      refused = error;
+    }
+    expect(refused).toMatchObject({ detail: expect.stringMatching(/beamPositions\[0\]/) });
     },
   );
 });
