@@ -447,12 +447,12 @@ describe('a negative triplet range accepted from a link or a backup', () => {
       });
       const backup = JSON.stringify({ version: 1, patterns: [{ name: 'x', pattern }] });
       let refused: unknown;
-    try {
-      backupFromJson(backup);
-    } catch (error) {
-      refused = error;
-    }
-    expect(refused).toMatchObject({ detail: expect.stringMatching(/beamPositions\[0\]/) });
+      try {
+        backupFromJson(backup);
+      } catch (error) {
+        refused = error;
+      }
+      expect(refused).toMatchObject({ detail: expect.stringMatching(/beamPositions\[0\]/) });
     },
   );
 });
