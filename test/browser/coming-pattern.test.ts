@@ -21,7 +21,10 @@ describe('the coming pattern', () => {
     await preview.updateComplete;
     await preview.drawing;
     const frame = preview.querySelector<HTMLElement>('.coming-frame')!.getBoundingClientRect();
-    expect([frame.width, frame.height]).toEqual([844 * PREVIEW_SCALE, 390 * PREVIEW_SCALE]);
+    // Half the staff's width, and only the band its ink takes of the surface's height.
+    expect(frame.width).toBe(844 * PREVIEW_SCALE);
+    expect(frame.height).toBeGreaterThan(40);
+    expect(frame.height).toBeLessThan(390 * PREVIEW_SCALE * 0.8);
     const notes = readNotes(preview.querySelector<HTMLElement>('.coming-staff')!);
     expect(notes.map((n) => n.sticking).join('')).toBe('RLRRRLLRLRL');
     expect(preview.querySelector('.coming-names')!.textContent).toBe(

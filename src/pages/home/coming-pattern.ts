@@ -11,6 +11,8 @@ import {
 
 /** The preview's size against the staff above it. */
 export const PREVIEW_SCALE = 0.5;
+/** Room kept around the drawing's ink when it is cut out of its surface, px. */
+const CROP_MARGIN = 6;
 
 /**
  * "Next Pattern Every": the pattern coming at the next bar line, drawn smaller below the
@@ -19,7 +21,7 @@ export const PREVIEW_SCALE = 0.5;
  * the metronome plays the very ones previewed.
  */
 export class ComingPattern extends LitElement {
-  static override properties = { pattern: { attribute: false } };
+  static override properties = { pattern: { attribute: false }, crop: { state: true } };
 
   /** The coming pattern; undefined shows nothing. */
   pattern: Pattern | undefined;
@@ -35,6 +37,8 @@ export class ComingPattern extends LitElement {
   drawing: Promise<void> = Promise.resolve();
   private renderer: { service: StaffRendererService; width: number; height: number } | undefined;
   private drawn: Pattern | undefined;
+  /** The band of the surface the drawing takes, px: marks above the stave to the letters. */
+  private crop: { top: number; height: number } | undefined;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -43,13 +47,14 @@ export class ComingPattern extends LitElement {
   protected override render() {
     if (!this.pattern) return nothing;
     const { width, height } = this.surface;
+    const crop = this.crop ?? { top: 0, height };
     const names = this.pattern.map((r) => r.name).join(' · ');
     return html`<div class="coming-pattern" role="note" aria-label=${`Next: ${names}`}>
       <div class="coming-names">Next: ${names}</div>
-      <div class="coming-frame" style="width: ${width * PREVIEW_SCALE}px; height: ${height * PREVIEW_SCALE}px; overflow: hidden;">
+      <div class="coming-frame" style="width: ${width * PREVIEW_SCALE}px; height: ${crop.height * PREVIEW_SCALE}px; overflow: hidden;">
         <div
           class="coming-staff"
-          style="width: ${width}px; height: ${height}px; transform: scale(${PREVIEW_SCALE}); transform-origin: 0 0;"
+          style="width: ${width}px; height: ${height}px; transform: scale(${PREVIEW_SCALE}) translate(0, ${-crop.top}px); transform-origin: 0 0;"
         ></div>
       </div>
     </div>`;
@@ -75,8 +80,11 @@ export class ComingPattern extends LitElement {
       if (this.pattern !== pattern) return;
       renderer.settings = this.settings;
       renderer.context?.clear();
-      this.accents = renderer.renderStaff(pattern).accents;
+      const layout = renderer.renderStaff(pattern);
+      this.accents = layout.accents;
       this.drawn = pattern;
+      const top = Math.max(0, layout.topLineY - layout.headroom - CROP_MARGIN);
+      this.crop = { top, height: layout.lettersBottom + CROP_MARGIN - top };
     } catch (error) {
       this.log.error('Could not draw the coming pattern', error);
     }

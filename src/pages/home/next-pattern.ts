@@ -45,6 +45,8 @@ export class NextPatternRun {
       }
     | undefined;
   private readonly unsubscribe: () => void;
+  /** The bar of the run last heard. */
+  private lastBar = -1;
 
   constructor(private readonly ports: NextPatternPorts) {
     this.unsubscribe = ports.metronome.beat.subscribe((cue) => this.onBeat(cue));
@@ -52,15 +54,26 @@ export class NextPatternRun {
 
   /** A run starts with `shown` on the staff; with the choice off nothing changes. */
   start(shown: Pattern, accents: DrawnAccents | undefined): void {
+    this.begin(shown, accents, this.ports.settings()?.countIn === true ? 1 : 0);
+  }
+
+  /**
+   * Another pattern was put on the staff while playing: it is heard from the next bar line,
+   * and the bars are counted from there.
+   */
+  restart(shown: Pattern, accents: DrawnAccents | undefined): void {
+    if (this.run) this.begin(shown, accents, this.lastBar + 1);
+  }
+
+  private begin(shown: Pattern, accents: DrawnAccents | undefined, offset: number): void {
     this.stop();
-    const settings = this.ports.settings();
-    const every = readNextPatternEvery(settings?.nextPatternEvery);
+    const every = readNextPatternEvery(this.ports.settings()?.nextPatternEvery);
     if (every === 0) return;
     const rotation = new PatternRotation(shown, every, () => this.ports.draw());
     const run = {
       rotation,
       every,
-      offset: settings?.countIn === true ? 1 : 0,
+      offset,
       accents: new Map([[shown, accents]]),
       shown,
     };
@@ -78,6 +91,7 @@ export class NextPatternRun {
   stop(): void {
     if (!this.run) return;
     this.run = undefined;
+    this.lastBar = -1;
     this.ports.metronome.setBarExercises(undefined);
     void this.ports.preview(undefined);
   }
@@ -88,6 +102,7 @@ export class NextPatternRun {
   }
 
   private onBeat(cue: BeatCue): void {
+    if (cue.bar !== undefined) this.lastBar = cue.bar;
     const run = this.run;
     if (!run || cue.beat !== 0 || cue.bar === undefined || cue.countIn !== undefined) return;
     const played = cue.bar - run.offset;
