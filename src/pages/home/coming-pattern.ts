@@ -13,6 +13,8 @@ import {
 export const PREVIEW_SCALE = 0.5;
 /** Room kept around the drawing's ink when it is cut out of its surface, px. */
 const CROP_MARGIN = 6;
+/** Height of the "Next:" line, px (styles.css: .coming-names). */
+const NAMES_LINE_PX = 18;
 
 /**
  * "Next Pattern Every": the pattern coming at the next bar line, drawn smaller below the
@@ -21,7 +23,11 @@ const CROP_MARGIN = 6;
  * the metronome plays the very ones previewed.
  */
 export class ComingPattern extends LitElement {
-  static override properties = { pattern: { attribute: false }, crop: { state: true } };
+  static override properties = {
+    pattern: { attribute: false },
+    room: { attribute: false },
+    crop: { state: true },
+  };
 
   /** The coming pattern; undefined shows nothing. */
   pattern: Pattern | undefined;
@@ -31,6 +37,11 @@ export class ComingPattern extends LitElement {
   settings: Partial<Settings> = {};
   random: RandomSource | undefined;
   log: Log = consoleLog;
+  /**
+   * The room below the staff, px: the drawing shows where it fits, else the names alone
+   * where they fit, else nothing (it is still drawn, for its accents).
+   */
+  room = Number.POSITIVE_INFINITY;
   /** The accents the preview was drawn with, for the staff to draw it with at the switch. */
   accents: DrawnAccents | undefined;
   /** Settles once the pattern set last is drawn. */
@@ -49,9 +60,15 @@ export class ComingPattern extends LitElement {
     const { width, height } = this.surface;
     const crop = this.crop ?? { top: 0, height };
     const names = this.pattern.map((r) => r.name).join(' · ');
+    const frameHeight = crop.height * PREVIEW_SCALE;
+    const showNames = this.room >= NAMES_LINE_PX;
+    const showFrame = this.crop !== undefined && this.room >= NAMES_LINE_PX + frameHeight;
     return html`<div class="coming-pattern" role="note" aria-label=${`Next: ${names}`}>
-      <div class="coming-names">Next: ${names}</div>
-      <div class="coming-frame" style="width: ${width * PREVIEW_SCALE}px; height: ${crop.height * PREVIEW_SCALE}px; overflow: hidden;">
+      <div class="coming-names" style=${showNames ? '' : 'display: none;'}>Next: ${names}</div>
+      <div
+        class="coming-frame"
+        style="width: ${width * PREVIEW_SCALE}px; height: ${showFrame ? frameHeight : 0}px; overflow: hidden; margin: 0 auto; visibility: ${showFrame ? 'visible' : 'hidden'};"
+      >
         <div
           class="coming-staff"
           style="width: ${width}px; height: ${height}px; transform: scale(${PREVIEW_SCALE}) translate(0, ${-crop.top}px); transform-origin: 0 0;"

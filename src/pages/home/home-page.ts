@@ -32,6 +32,9 @@ import { readStoredTempo } from './tempo';
 import { TempoControl } from './tempo-control';
 import { Transport } from './transport';
 
+/** Room between the staff's letters and the coming pattern, and below it, px. */
+const COMING_GAP_PX = 16;
+
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
  * highlight bar stepping across the beats, tempo, swipe for a new pattern, and the modals.
@@ -325,6 +328,18 @@ export class HomePage extends LitElement {
     // Drawn on the main thread like the staff: the clicks go over ahead of it first.
     if (pattern) this.staffView.beforeDrawing();
     preview.surface = { ...renderer.screenDimensions };
+    // Just below the staff's letters, in the room left above the swipe hint.
+    const practice = this.querySelector<HTMLElement>('.practice');
+    const staff = this.querySelector<HTMLElement>('.staff');
+    if (practice && staff && this.layout) {
+      const top =
+        staff.getBoundingClientRect().top -
+        practice.getBoundingClientRect().top +
+        this.layout.lettersBottom +
+        COMING_GAP_PX;
+      preview.style.top = `${top}px`;
+      preview.room = practice.clientHeight - top - COMING_GAP_PX;
+    }
     preview.settings = this.settings ?? {};
     preview.log = this.log;
     preview.pattern = pattern;
