@@ -97,6 +97,22 @@ try {
   const tablet = await practice(TABLET, 'practice-tablet.png');
   await tablet.context.close();
 
+  // "Next Pattern Every": the coming pattern below the staff, in the bar before it plays.
+  {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await seedAppStore(page, appUrl, [
+      ['settings', settingsRecord({ bpm: '60', pattern: practicePattern, nextPatternEvery: 1 })],
+    ]);
+    await page.goto(appUrl);
+    await page.locator('.staff svg g.vf-notes').waitFor();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator('coming-pattern .coming-frame svg').waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: `${OUT}/next-pattern-phone.png` });
+    await context.close();
+  }
+
   // The notation at the three sizes the drawing is checked at, for people to look at.
   for (const [options, size, file] of [
     [PHONE, '390x844', 'notation-phone-upright.png'],

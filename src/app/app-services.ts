@@ -16,6 +16,7 @@ export type PracticeMetronome = Pick<
   | 'pause'
   | 'setTempo'
   | 'setExercise'
+  | 'setBarExercises'
   | 'recoverAudio'
   | 'handOverAhead'
   | 'stopped'

@@ -1,7 +1,10 @@
 import { AudioClockDraw, type FramePort } from './audio-clock-draw';
+import { defined } from './defined';
 import { EventSource } from './event-source';
 import { type Exercise, readExercise } from './exercise-timing';
 import type { Log } from './log';
+import { type MixGains, mixGains } from './mix';
+import { MixBuses } from './mix-buses';
 import {
   type AudioOutputPort,
   type GainPort,
@@ -17,6 +20,7 @@ import {
   type StrokeCue,
   strokeCueOf,
   type TimedEvent,
+  type Voice,
 } from './practice-schedule';
 import type { Pattern } from './rudiments';
 import { SampleBank } from './sample-bank';
@@ -97,8 +101,12 @@ export class Metronome {
   private schedule: PracticeSchedule | undefined;
   /** The pattern on screen and the accents as drawn; bars planned from now on play it. */
   private exercise: Exercise | undefined;
+  /** While set, the exercise of each bar of the run, in place of the one above. */
+  private barExercises: ((bar: number) => Exercise | undefined) | undefined;
   /** Time of the last sounding event handed over on this audio clock, s. */
   private lastClickTime = Number.NEGATIVE_INFINITY;
+  /** The click and exercise buses of the current output, at the record's volumes. */
+  private mix: { buses: MixBuses; output: AudioOutputPort; gains: MixGains } | undefined;
 
   /** The browser's own ports are in metronome-browser.ts, so this module stays free of the DOM. */
   constructor(ports: MetronomePorts) {
@@ -165,7 +173,7 @@ export class Metronome {
     this.playing = true;
     const run = planRun({
       settings: () => this.record,
-      exercise: () => this.exercise,
+      exercise: (bar) => this.exerciseOfBar(bar),
       tempo: () => this.currentTempo,
     });
     // A grace note before the first beat must not fall before the output can play it, and a
@@ -227,6 +235,22 @@ export class Metronome {
   }
 
   /**
+   * A pattern for each bar of the run ("Next Pattern Every"), asked for as each bar is planned
+   * (bar 0 is a count-in, when there is one), or undefined to play the one exercise again.
+   */
+  setBarExercises(source: ((bar: number) => Exercise | undefined) | undefined): void {
+    this.barExercises = source;
+  }
+
+  private exerciseOfBar(bar: number): Exercise | undefined {
+    const given = this.barExercises?.(bar);
+    if (given === undefined) return this.exercise;
+    const { exercise, problem } = readExercise(given.pattern, given.accented);
+    if (problem !== undefined) this.ports.log.error(problem);
+    return exercise;
+  }
+
+  /**
    * Hands over now every sound due within `seconds`, for a caller about to hold the main
    * thread longer than the look-ahead (a redraw): no wake-up can come during that task, and
    * the clicks already handed over play on time. Cues still run when their sound is heard.
@@ -241,6 +265,7 @@ export class Metronome {
     this.disposed = true;
     this.wakeUps.dispose();
     this.draw.dispose();
+    this.mix?.buses.dispose();
     this.keeper.dispose();
   }
 
@@ -261,6 +286,8 @@ export class Metronome {
       return;
     }
     if (!this.keeper.check()) return;
+    // Volumes moved in the options reach sounds already handed over, too.
+    this.busesOf(this.keeper.output);
     const horizon = this.keeper.output.currentTime + lookAhead;
     for (;;) {
       const event = schedule.next(horizon, () => this.currentTempo ?? tempo);
@@ -276,7 +303,7 @@ export class Metronome {
       this.lastClickTime = event.time;
       const buffer = this.samples.buffer(event.voice);
       // Before any sample has decoded the metronome still keeps time and ticks, silently.
-      if (buffer !== undefined) this.startVoice(buffer, event.time, event.gain);
+      if (buffer !== undefined) this.startVoice(buffer, event.voice, event.time, event.gain);
     }
     const delay = this.record?.audioDelayMs;
     const delayMs = typeof delay === 'number' && Number.isFinite(delay) ? delay : 0;
@@ -291,12 +318,30 @@ export class Metronome {
   }
 
   /**
-   * A fresh one-shot voice on the sample, started at `when`: straight to the output and
+   * The buses of `output` (made afresh for a replaced one), their gains brought to the
+   * record's volumes on the audio clock where those have changed.
+   */
+  private busesOf(output: AudioOutputPort): MixBuses {
+    const gains = mixGains(this.record ?? {});
+    const mix = this.mix;
+    if (mix === undefined || mix.output !== output) {
+      mix?.buses.dispose();
+      this.mix = { buses: new MixBuses(output, gains), output, gains };
+    } else if (mix.gains.click !== gains.click || mix.gains.exercise !== gains.exercise) {
+      mix.buses.apply(gains);
+      mix.gains = gains;
+    }
+    return defined(this.mix, 'mix buses').buses;
+  }
+
+  /**
+   * A fresh one-shot voice on the sample, started at `when`: into its bus directly and
    * through a 5x gain, behind a level stage of its own when it is not played at the sample's
    * level.
    */
-  private startVoice(buffer: unknown, when: number, gain: number): void {
+  private startVoice(buffer: unknown, voice: Voice, when: number, gain: number): void {
     const audio = this.keeper.output;
+    const bus = this.busesOf(audio).destinationFor(voice);
     const source: VoicePort<unknown> = audio.createBufferSource();
     source.buffer = buffer;
     let input: { connect(destination: never): unknown } = source;
@@ -308,11 +353,11 @@ export class Metronome {
       stages.push(level);
       input = level;
     }
-    input.connect(audio.destination as never);
+    input.connect(bus as never);
     const boost = audio.createGain();
     boost.gain.value = BOOST_GAIN;
     input.connect(boost as never);
-    boost.connect(audio.destination as never);
+    boost.connect(bus as never);
     stages.push(boost);
     // Let the gain stages go once their voice has played.
     source.onended = () => {

@@ -220,7 +220,8 @@ export function exerciseEvents(
 /** What a run reads as it goes: the record, the exercise and the metronome's tempo of the moment. */
 export interface RunSource {
   settings(): Partial<Settings> | undefined;
-  exercise(): Exercise | undefined;
+  /** The exercise the `bar`-th bar of the run plays (a count-in is bar 0). */
+  exercise(bar: number): Exercise | undefined;
   tempo(): number | undefined;
 }
 
@@ -242,7 +243,7 @@ export function planRun(source: RunSource): RunPlan {
   const plan = (bar: number) => {
     const options = { ...readScheduleOptions(source.settings()), countIn };
     const tempo = planBar(bar, options).tempo ?? source.tempo();
-    return planBar(bar, options, exerciseEvents(source.exercise(), source.settings(), tempo));
+    return planBar(bar, options, exerciseEvents(source.exercise(bar), source.settings(), tempo));
   };
   const first = plan(0);
   const firstTempo = first.tempo ?? source.tempo();
@@ -267,6 +268,8 @@ export interface TimedEvent extends ScheduleEvent {
 export interface BeatCue {
   /** Index of the beat in its bar, 0 to 3. */
   beat: number;
+  /** Index of its bar in the run, from 0 (a count-in is bar 0); the metronome always sets it. */
+  bar?: number;
   /** On a count-in: the number to show, 4 down to 1. */
   countIn?: number;
   /** The beat falls in a muted bar: no click, the beat still shown. */
@@ -292,6 +295,7 @@ export function beatCueOf(event: TimedEvent): BeatCue | undefined {
   if (event.beat === undefined) return undefined;
   return {
     beat: event.beat,
+    bar: event.bar,
     ...(event.countIn === undefined ? {} : { countIn: event.countIn }),
     muted: event.muted,
     tempo: event.tempo,

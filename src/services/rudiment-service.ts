@@ -16,6 +16,8 @@ type HandsAndBeats = Pick<Rudiment, 'beats' | 'startingHand' | 'lastHand'>;
 export interface RudimentServiceOptions {
   /** Names of the catalogue entries the generator must not use. */
   switchedOff?: Iterable<string>;
+  /** Names of the added rudiments it may use; they are off otherwise. */
+  switchedOn?: Iterable<string>;
   log?: Log;
 }
 
@@ -28,13 +30,16 @@ export class RudimentService {
   /** The entries that are on, in catalogue order, so that all on draws as the full catalogue. */
   private pool: readonly Readonly<Rudiment>[] = RUDIMENTS;
   private off: ReadonlySet<string> = new Set();
+  private on: ReadonlySet<string> = new Set();
 
   constructor(
     private readonly random: RandomSource = defaultRandom,
     options: RudimentServiceOptions = {},
   ) {
     this.log = options.log ?? consoleLog;
-    if (options.switchedOff) this.setSwitchedOff(options.switchedOff);
+    if (options.switchedOff || options.switchedOn) {
+      this.setSwitchedOff(options.switchedOff ?? [], options.switchedOn ?? []);
+    }
   }
 
   /** The names switched off now. */
@@ -42,21 +47,29 @@ export class RudimentService {
     return this.off;
   }
 
+  /** The added rudiments switched on now. */
+  get switchedOn(): ReadonlySet<string> {
+    return this.on;
+  }
+
   /**
-   * Draws from then on only from the entries whose names are not given. A choice that
+   * Draws from then on only from the entries whose names are not given, and from the added
+   * rudiments named in `switchedOn`. A choice that
    * cannot fill a bar with alternating hands would leave the generator searching for ever:
    * it is refused (false) and the previous choice stays.
    */
-  setSwitchedOff(names: Iterable<string>): boolean {
+  setSwitchedOff(names: Iterable<string>, switchedOn: Iterable<string> = []): boolean {
     const off = new Set(names);
-    const pool = entriesSwitchedOn(off);
+    const on = new Set(switchedOn);
+    const pool = entriesSwitchedOn(off, on);
     if (!canFillBar(pool)) {
       this.log.error(
-        `Rudiment choice refused: without ${JSON.stringify([...off])} no bar can be made; keeping ${JSON.stringify([...this.off])}`,
+        `Rudiment choice refused: without ${JSON.stringify([...off])} and with ${JSON.stringify([...on])} no bar can be made; keeping ${JSON.stringify([...this.off])} and ${JSON.stringify([...this.on])}`,
       );
       return false;
     }
     this.off = off;
+    this.on = on;
     this.pool = pool;
     return true;
   }

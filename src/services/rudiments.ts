@@ -152,6 +152,123 @@ export const RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze([
   entry('Single Ratamacue', 1, 'R', 'L', true, ONE_TRIPLET, 'L16d+GT R16d+T L16d+T R8d+FA'),
 ]);
 
+/**
+ * Rudiments of the standard sheet that the 43 lack; off until the user chooses them. Kept
+ * apart from RUDIMENTS so that list, its order and what the generator draws from it stay as
+ * they are. Hands follow the strokes (a drag-led entry starts with the hand of its grace
+ * notes); an entry comes led by each hand where the sheet alternates its lead.
+ * Rolls: a slashed sixteenth is a double (two thirty-second strokes), and the closing stroke
+ * lasts to the next half beat, where the sheet has its rest.
+ */
+export const ADDED_RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze([
+  entry('Single Stroke Four', 1, 'R', 'L', true, ONE_TRIPLET, 'R16d+T L16d+T R16d+T L8d+A'),
+  entry('Single Stroke Four', 1, 'L', 'R', true, ONE_TRIPLET, 'L16d+T R16d+T L16d+T R8d+A'),
+  entry(
+    'Single Stroke Seven',
+    2,
+    'R',
+    'R',
+    true,
+    TWO_TRIPLETS,
+    'R16d+T L16d+T R16d+T L16d+T R16d+T L16d+T Rq+A',
+  ),
+  entry(
+    'Single Stroke Seven',
+    2,
+    'L',
+    'L',
+    true,
+    TWO_TRIPLETS,
+    'L16d+T R16d+T L16d+T R16d+T L16d+T R16d+T Lq+A',
+  ),
+  entry(
+    'Triple Stroke Roll',
+    1,
+    'R',
+    'L',
+    true,
+    TWO_TRIPLETS,
+    'R16d+AT R16d+T R16d+T L16d+T L16d+T L16d+T',
+  ),
+  entry('6 Stroke Roll', 1, 'R', 'L', false, null, 'R16d+A L16d+D R16d+D L16d+A'),
+  entry('7 Stroke Roll', 1, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+A'),
+  entry('7 Stroke Roll', 1, 'L', 'R', false, null, 'L16d+D R16d+D L16d+D R16d+A'),
+  entry('9 Stroke Roll', 1.5, 'R', 'R', false, null, 'R16d+D L16d+D R16d+D L16d+D R8d+A'),
+  entry('9 Stroke Roll', 1.5, 'L', 'L', false, null, 'L16d+D R16d+D L16d+D R16d+D L8d+A'),
+  entry('10 Stroke Roll', 1.5, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+D R16d+A L16d+A'),
+  entry('11 Stroke Roll', 1.5, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+A'),
+  entry('11 Stroke Roll', 1.5, 'L', 'R', false, null, 'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+A'),
+  entry(
+    '13 Stroke Roll',
+    2,
+    'R',
+    'R',
+    false,
+    null,
+    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R8d+A',
+  ),
+  entry(
+    '13 Stroke Roll',
+    2,
+    'L',
+    'L',
+    false,
+    null,
+    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L8d+A',
+  ),
+  entry(
+    '15 Stroke Roll',
+    2,
+    'R',
+    'L',
+    false,
+    null,
+    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+A',
+  ),
+  entry(
+    '15 Stroke Roll',
+    2,
+    'L',
+    'R',
+    false,
+    null,
+    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+A',
+  ),
+  entry(
+    '17 Stroke Roll',
+    2.5,
+    'R',
+    'R',
+    false,
+    null,
+    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R8d+A',
+  ),
+  entry(
+    '17 Stroke Roll',
+    2.5,
+    'L',
+    'L',
+    false,
+    null,
+    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L8d+A',
+  ),
+  entry('Flam', 1, 'R', 'R', false, null, 'Rq+FA'),
+  entry('Flam', 1, 'L', 'L', false, null, 'Lq+FA'),
+  entry('Flam Paradiddle-Diddle', 1.5, 'R', 'L', false, null, 'R16d+FA L16d R16d R16d L16d L16d'),
+  entry('Flam Paradiddle-Diddle', 1.5, 'L', 'R', false, null, 'L16d+FA R16d L16d L16d R16d R16d'),
+  entry('Inverted Flam Tap', 1, 'R', 'R', false, null, 'R16d+FA L16d L16d+FA R16d'),
+  entry('Double Drag Tap', 1, 'L', 'L', false, null, 'R16d+G R16d+G L8d+A'),
+  entry('Double Drag Tap', 1, 'R', 'R', false, null, 'L16d+G L16d+G R8d+A'),
+  entry('Lesson 25', 1, 'L', 'R', false, null, 'R16d+G L16d R8d+A'),
+  entry('Double Ratamacue', 1.5, 'L', 'L', true, [[1, 4]], 'R8d+G R16d+GT L16d+T R16d+T L8d+A'),
+  entry('Double Ratamacue', 1.5, 'R', 'R', true, [[1, 4]], 'L8d+G L16d+GT R16d+T L16d+T R8d+A'),
+  entry('Triple Ratamacue', 2, 'L', 'L', true, [[2, 5]], 'R8d+G R8d+G R16d+GT L16d+T R16d+T L8d+A'),
+  entry('Triple Ratamacue', 2, 'R', 'R', true, [[2, 5]], 'L8d+G L8d+G L16d+GT R16d+T L16d+T R8d+A'),
+]);
+
+/** Every entry: the 43, then the added ones. */
+export const CATALOGUE: readonly Readonly<Rudiment>[] = [...RUDIMENTS, ...ADDED_RUDIMENTS];
+
 /** A deep, mutable copy of a catalogue entry, as a pattern element. */
 export function copyRudiment(rudiment: Readonly<Rudiment>): Rudiment {
   return structuredClone(rudiment) as Rudiment;

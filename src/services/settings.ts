@@ -12,6 +12,8 @@ export interface Settings {
   pattern?: string;
   /** Catalogue names the generator leaves out; none by default. */
   rudimentsOff: string[];
+  /** Names of the added rudiments the generator may use; they are off by default. */
+  rudimentsOn: string[];
   /** The one-line hint about the swipes was shown (it shows on the first start only). */
   hintShown: boolean;
   /** Beat one clicks louder and higher than the other beats. */
@@ -44,6 +46,14 @@ export interface Settings {
   doublesAs: 'strokes' | 'buzz';
   /** Exercises start with the left hand. */
   leadWithLeft: boolean;
+  /** Level of the metronome's clicks, percent of full (0 to 100). */
+  clickVolume: number;
+  /** Level of the exercise's strokes, percent of full (0 to 100). */
+  exerciseVolume: number;
+  /** While playing, a new exercise every so many bars (1, 2, 4 or 8); 0 keeps the one shown. */
+  nextPatternEvery: number;
+  /** "Just this one": the rudiment whose name fills every bar; '' for the usual patterns. */
+  justThisOne: string;
   /** How much later the microphone hears a sound than the latencies reported say, ms (Calibrate Input). */
   inputOffsetMs: number;
 }
@@ -67,6 +77,7 @@ export function createFirstRunSettings(): Settings {
     clickSound: DEFAULT_CLICK_SOUND,
     bpm: '55',
     rudimentsOff: [],
+    rudimentsOn: [],
     hintShown: false,
     accentBeatOne: true,
     subdivision: 'quarter',
@@ -86,5 +97,9 @@ export function createFirstRunSettings(): Settings {
     doublesAs: 'strokes',
     leadWithLeft: false,
     inputOffsetMs: 0,
+    clickVolume: 100,
+    exerciseVolume: 100,
+    nextPatternEvery: 0,
+    justThisOne: '',
   };
 }

@@ -52,6 +52,7 @@ class FakeMetronome implements PracticeMetronome {
   setExercise(pattern: Pattern, accented?: readonly boolean[]): void {
     this.exercises.push({ pattern, accented });
   }
+  setBarExercises(): void {}
   settings: Settings | undefined;
   readonly calls: string[] = [];
   /** The settings record each loadSound found, in order. */

@@ -6,21 +6,29 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Locator, page } from 'vitest/browser';
 import {
   INFEASIBLE_MESSAGE,
+  JUST_THIS_ONE_CHANGE,
+  type JustThisOneChange,
   RUDIMENT_CHOICE_CHANGE,
   type RudimentChoice,
   type RudimentChoiceChange,
 } from '../../src/pages/settings/rudiment-choice';
-import { FAMILIES, namesOfFamily } from '../../src/services/rudiment-families';
+import {
+  ADDED_NAMES,
+  FAMILIES,
+  namesOfFamily,
+  RUDIMENT_NAMES,
+} from '../../src/services/rudiment-families';
 
 let choice: RudimentChoice;
 let emitted: string[][];
+let emittedOn: string[][];
 let errors: string[];
 
 beforeAll(() => {
   initialize({ mode: 'md' });
 });
 
-async function mount(switchedOff: string[] = []) {
+async function mount(switchedOff: string[] = [], switchedOn: string[] = []) {
   // As in the options screen, the list scrolls inside its own box.
   const scroller = document.createElement('div');
   scroller.style.cssText = 'height: 100vh; overflow: auto;';
@@ -28,9 +36,12 @@ async function mount(switchedOff: string[] = []) {
   choice = document.createElement('rudiment-choice') as RudimentChoice;
   choice.log = { info: () => {}, error: (text) => errors.push(text) };
   choice.switchedOff = switchedOff;
+  choice.switchedOn = switchedOn;
   emitted = [];
+  emittedOn = [];
   choice.addEventListener(RUDIMENT_CHOICE_CHANGE, (event) => {
     emitted.push((event as RudimentChoiceChange).detail.switchedOff);
+    emittedOn.push((event as RudimentChoiceChange).detail.switchedOn);
   });
   scroller.append(choice);
   await choice.updateComplete;
@@ -47,6 +58,12 @@ const entry = (name: string) =>
   [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle.rudiment-entry')].find(
     (t) => t.dataset.name === name,
   )!;
+/** The names whose entry toggles are on. */
+const onNames = () =>
+  [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle.rudiment-entry')]
+    .filter((t) => t.checked)
+    .map((t) => t.dataset.name)
+    .sort();
 const message = () => choice.querySelector('[role="status"]')!.textContent!.trim();
 const settle = async () => {
   await choice.updateComplete;
@@ -74,15 +91,16 @@ async function unfold() {
 }
 
 describe('rudiment-choice', () => {
-  it('lists the six families and, unfolded, every entry name, all on', async () => {
+  it('lists the families and, unfolded, every entry name: the 43 on, the added ones off', async () => {
     await mount();
     expect(
       [...choice.querySelectorAll('ion-toggle.rudiment-family')].map((t) => t.textContent?.trim()),
     ).toEqual(FAMILIES.map((f) => f.label));
-    expect(
-      [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.checked),
-    ).toBe(true);
-    expect(choice.querySelectorAll('ion-toggle.rudiment-entry')).toHaveLength(24);
+    expect(onNames()).toEqual(RUDIMENT_NAMES.filter((name) => !ADDED_NAMES.has(name)).sort());
+    expect(choice.querySelectorAll('ion-toggle.rudiment-entry')).toHaveLength(
+      RUDIMENT_NAMES.length,
+    );
+    expect(family('more-rolls').checked).toBe(false);
     await unfold();
     // The two spellings of the paradiddle say which hand leads them.
     expect(entry('Paraddidle').textContent?.trim()).toBe('Paraddidle (R lead)');
@@ -127,15 +145,48 @@ describe('rudiment-choice', () => {
     expect(message()).toBe('');
   });
 
-  it('shows a stored choice, and everything on where the stored one cannot fill a bar', async () => {
-    await mount(namesOfFamily('drags'));
+  it('switches an added family on and off, keeping it apart from the names switched off', async () => {
+    await mount(['Flam Tap']);
+    await tap(familySwitch('more-flams'));
+    expect(emittedOn).toEqual([namesOfFamily('more-flams')]);
+    expect(emitted).toEqual([['Flam Tap']]);
+    expect(family('more-flams').checked).toBe(true);
+    await unfold();
+    await tap(entrySwitch('Inverted Flam Tap'));
+    expect(emittedOn.at(-1)).toEqual(['Flam', 'Flam Paradiddle-Diddle']);
+    expect(family('more-flams').textContent?.trim()).toBe('More Flams (2 of 3)');
+    await tap(familySwitch('more-flams'));
+    expect(emittedOn.at(-1)).toEqual([]);
+    expect(emitted.at(-1)).toEqual(['Flam Tap']);
+  });
+
+  it('shows a stored choice, and the first-run one where the stored one cannot fill a bar', async () => {
+    await mount(namesOfFamily('drags'), ['Lesson 25']);
     expect(family('drags').checked).toBe(false);
     expect(family('flams').checked).toBe(true);
-    await mount(FAMILIES.flatMap((f) => namesOfFamily(f.id)));
-    expect(
-      [...choice.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].every((t) => t.checked),
-    ).toBe(true);
+    expect(family('more-drags').textContent?.trim()).toBe('More Drags (1 of 2)');
+    await mount(RUDIMENT_NAMES.filter((name) => !ADDED_NAMES.has(name)));
+    expect(onNames()).toEqual(RUDIMENT_NAMES.filter((name) => !ADDED_NAMES.has(name)).sort());
     expect(errors).toHaveLength(1);
     expect(emitted).toEqual([]);
+  });
+
+  it('chooses "Just This One" from every name, and clears it with Off', async () => {
+    await mount();
+    const chosen: string[] = [];
+    choice.addEventListener(JUST_THIS_ONE_CHANGE, (event) => {
+      chosen.push((event as JustThisOneChange).detail.name);
+    });
+    const select = choice.querySelector<HTMLIonSelectElement>('ion-select.just-this-one')!;
+    await customElements.whenDefined('ion-select');
+    expect(select.value).toBe('');
+    await page.elementLocator(select).click();
+    await page.getByRole('radio', { name: 'Lesson 25' }).click();
+    await expect.poll(() => chosen).toEqual(['Lesson 25']);
+    expect(choice.justThisOne).toBe('Lesson 25');
+    await expect.poll(() => document.querySelector('ion-popover')).toBeNull();
+    await page.elementLocator(select).click();
+    await page.getByRole('radio', { name: 'Off' }).click();
+    await expect.poll(() => chosen).toEqual(['Lesson 25', '']);
   });
 });

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/services/random';
 import { RudimentService } from '../../src/services/rudiment-service';
-import { type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import {
+  ADDED_RUDIMENTS,
+  copyRudiment,
+  type Pattern,
+  RUDIMENTS,
+} from '../../src/services/rudiments';
 import { type Box, boxGap, type Ink, readInk, type Segment, segmentGap } from './ink-boxes';
 import { makeRenderer, rows } from './staff-fixture';
 
@@ -86,10 +91,20 @@ function collisions(ink: Ink, width: number): string[] {
 /** Every catalogue entry on its own, a bar full of flams, and seeded random bars. */
 function drawings(): { title: string; pattern: Pattern; randomAccents: boolean }[] {
   const generator = new RudimentService(seededRandom(2024));
+  // Only the added rudiments on, so every random bar is made of them.
+  const withAdded = new RudimentService(seededRandom(2025), {
+    switchedOff: RUDIMENTS.map((r) => r.name),
+    switchedOn: ADDED_RUDIMENTS.map((r) => r.name),
+  });
   return [
     ...RUDIMENTS.map((entry, i) => ({
       title: `row ${i + 1} ${entry.name}`,
       pattern: rows(i + 1),
+      randomAccents: false,
+    })),
+    ...ADDED_RUDIMENTS.map((entry) => ({
+      title: `added ${entry.name} (${entry.startingHand})`,
+      pattern: [copyRudiment(entry)],
       randomAccents: false,
     })),
     // The busiest bars the generator can make: eight flams, four drags.
@@ -101,6 +116,14 @@ function drawings(): { title: string; pattern: Pattern; randomAccents: boolean }
       const pattern = generator.getRudimentPattern();
       return {
         title: `random ${k}: ${pattern.map((r) => r.name).join(' + ')}`,
+        pattern,
+        randomAccents: k % 2 === 1,
+      };
+    }),
+    ...Array.from({ length: 40 }, (_, k) => {
+      const pattern = withAdded.getRudimentPattern();
+      return {
+        title: `random with the added ${k}: ${pattern.map((r) => r.name).join(' + ')}`,
         pattern,
         randomAccents: k % 2 === 1,
       };

@@ -5,8 +5,15 @@ import {
   getExerciseSounds,
   patternBeats,
 } from '../../src/services/exercise-timing';
-import { handsAlternate } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { seededRandom } from '../../src/services/random';
+import { handsAlternate, RudimentService } from '../../src/services/rudiment-service';
+import {
+  ADDED_RUDIMENTS,
+  copyRudiment,
+  type Pattern,
+  RUDIMENTS,
+  type Rudiment,
+} from '../../src/services/rudiments';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const RATE = 48000;
@@ -223,6 +230,275 @@ describe('getExerciseSounds', () => {
   });
 });
 
+/** An added rudiment by its name and leading hand, as a pattern element. */
+function added(name: string, lead: string): Rudiment {
+  const entry = ADDED_RUDIMENTS.find((r) => r.name === name && r.startingHand === lead);
+  if (!entry) throw new Error(`no added ${name} led by ${lead}`);
+  return copyRudiment(entry);
+}
+
+/** Bars of the added rudiments, every one of them in at least one bar. */
+const ADDED_CASES: [string, [string, string][], number, string][] = [
+  [
+    'single stroke fours and a seven',
+    [
+      ['Single Stroke Four', 'R'],
+      ['Single Stroke Four', 'L'],
+      ['Single Stroke Seven', 'R'],
+    ],
+    60,
+    'S0@0 S8000@1 S16000@2 A24000@3 S48000@4 S56000@5 S64000@6 A72000@7 S96000@8 S104000@9 S112000@10 S120000@11 S128000@12 S136000@13 A144000@14',
+  ],
+  [
+    'single stroke fours and a seven',
+    [
+      ['Single Stroke Four', 'R'],
+      ['Single Stroke Four', 'L'],
+      ['Single Stroke Seven', 'R'],
+    ],
+    200,
+    'S0@0 S2400@1 S4800@2 A7200@3 S14400@4 S16800@5 S19200@6 A21600@7 S28800@8 S31200@9 S33600@10 S36000@11 S38400@12 S40800@13 A43200@14',
+  ],
+  [
+    'a seven, a triple stroke roll and a 6 stroke roll',
+    [
+      ['Single Stroke Seven', 'L'],
+      ['Triple Stroke Roll', 'R'],
+      ['6 Stroke Roll', 'R'],
+    ],
+    60,
+    'S0@0 S8000@1 S16000@2 S24000@3 S32000@4 S40000@5 A48000@6 A96000@7 S104000@8 S112000@9 S120000@10 S128000@11 S136000@12 A144000@13 S156000@14 S162000@14 S168000@15 S174000@15 A180000@16',
+  ],
+  [
+    'a seven, a triple stroke roll and a 6 stroke roll',
+    [
+      ['Single Stroke Seven', 'L'],
+      ['Triple Stroke Roll', 'R'],
+      ['6 Stroke Roll', 'R'],
+    ],
+    200,
+    'S0@0 S2400@1 S4800@2 S7200@3 S9600@4 S12000@5 A14400@6 A28800@7 S31200@8 S33600@9 S36000@10 S38400@11 S40800@12 A43200@13 S46800@14 S48600@14 S50400@15 S52200@15 A54000@16',
+  ],
+  [
+    '7 stroke rolls and a 13',
+    [
+      ['7 Stroke Roll', 'R'],
+      ['7 Stroke Roll', 'L'],
+      ['13 Stroke Roll', 'R'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 A36000@3 S48000@4 S54000@4 S60000@5 S66000@5 S72000@6 S78000@6 A84000@7 S96000@8 S102000@8 S108000@9 S114000@9 S120000@10 S126000@10 S132000@11 S138000@11 S144000@12 S150000@12 S156000@13 S162000@13 A168000@14',
+  ],
+  [
+    '7 stroke rolls and a 13',
+    [
+      ['7 Stroke Roll', 'R'],
+      ['7 Stroke Roll', 'L'],
+      ['13 Stroke Roll', 'R'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 A10800@3 S14400@4 S16200@4 S18000@5 S19800@5 S21600@6 S23400@6 A25200@7 S28800@8 S30600@8 S32400@9 S34200@9 S36000@10 S37800@10 S39600@11 S41400@11 S43200@12 S45000@12 S46800@13 S48600@13 A50400@14',
+  ],
+  [
+    '9 stroke rolls and a flam',
+    [
+      ['9 Stroke Roll', 'R'],
+      ['9 Stroke Roll', 'L'],
+      ['Flam', 'R'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 A48000@4 S72000@5 S78000@5 S84000@6 S90000@6 S96000@7 S102000@7 S108000@8 S114000@8 A120000@9 g142560@10 A144000@10',
+  ],
+  [
+    '9 stroke rolls and a flam',
+    [
+      ['9 Stroke Roll', 'R'],
+      ['9 Stroke Roll', 'L'],
+      ['Flam', 'R'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 A14400@4 S21600@5 S23400@5 S25200@6 S27000@6 S28800@7 S30600@7 S32400@8 S34200@8 A36000@9 g41760@10 A43200@10',
+  ],
+  [
+    'a 10 and an 11 stroke roll and a flam',
+    [
+      ['10 Stroke Roll', 'R'],
+      ['11 Stroke Roll', 'R'],
+      ['Flam', 'L'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 A48000@4 A60000@5 S72000@6 S78000@6 S84000@7 S90000@7 S96000@8 S102000@8 S108000@9 S114000@9 S120000@10 S126000@10 A132000@11 g142560@12 A144000@12',
+  ],
+  [
+    'a 10 and an 11 stroke roll and a flam',
+    [
+      ['10 Stroke Roll', 'R'],
+      ['11 Stroke Roll', 'R'],
+      ['Flam', 'L'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 A14400@4 A18000@5 S21600@6 S23400@6 S25200@7 S27000@7 S28800@8 S30600@8 S32400@9 S34200@9 S36000@10 S37800@10 A39600@11 g42300@12 A43200@12',
+  ],
+  [
+    'an 11 and a 17 stroke roll',
+    [
+      ['11 Stroke Roll', 'L'],
+      ['17 Stroke Roll', 'R'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 S48000@4 S54000@4 A60000@5 S72000@6 S78000@6 S84000@7 S90000@7 S96000@8 S102000@8 S108000@9 S114000@9 S120000@10 S126000@10 S132000@11 S138000@11 S144000@12 S150000@12 S156000@13 S162000@13 A168000@14',
+  ],
+  [
+    'an 11 and a 17 stroke roll',
+    [
+      ['11 Stroke Roll', 'L'],
+      ['17 Stroke Roll', 'R'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 S14400@4 S16200@4 A18000@5 S21600@6 S23400@6 S25200@7 S27000@7 S28800@8 S30600@8 S32400@9 S34200@9 S36000@10 S37800@10 S39600@11 S41400@11 S43200@12 S45000@12 S46800@13 S48600@13 A50400@14',
+  ],
+  [
+    'a 17 stroke roll and a flam paradiddle-diddle',
+    [
+      ['17 Stroke Roll', 'L'],
+      ['Flam Paradiddle-Diddle', 'R'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 S48000@4 S54000@4 S60000@5 S66000@5 S72000@6 S78000@6 S84000@7 S90000@7 A96000@8 g118560@9 A120000@9 S132000@10 S144000@11 S156000@12 S168000@13 S180000@14',
+  ],
+  [
+    'a 17 stroke roll and a flam paradiddle-diddle',
+    [
+      ['17 Stroke Roll', 'L'],
+      ['Flam Paradiddle-Diddle', 'R'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 S14400@4 S16200@4 S18000@5 S19800@5 S21600@6 S23400@6 S25200@7 S27000@7 A28800@8 g34560@9 A36000@9 S39600@10 S43200@11 S46800@12 S50400@13 S54000@14',
+  ],
+  [
+    'a 13 and a 15 stroke roll',
+    [
+      ['13 Stroke Roll', 'L'],
+      ['15 Stroke Roll', 'R'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 S48000@4 S54000@4 S60000@5 S66000@5 A72000@6 S96000@7 S102000@7 S108000@8 S114000@8 S120000@9 S126000@9 S132000@10 S138000@10 S144000@11 S150000@11 S156000@12 S162000@12 S168000@13 S174000@13 A180000@14',
+  ],
+  [
+    'a 13 and a 15 stroke roll',
+    [
+      ['13 Stroke Roll', 'L'],
+      ['15 Stroke Roll', 'R'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 S14400@4 S16200@4 S18000@5 S19800@5 A21600@6 S28800@7 S30600@7 S32400@8 S34200@8 S36000@9 S37800@9 S39600@10 S41400@10 S43200@11 S45000@11 S46800@12 S48600@12 S50400@13 S52200@13 A54000@14',
+  ],
+  [
+    'a 15 stroke roll, an inverted flam tap and Lesson 25',
+    [
+      ['15 Stroke Roll', 'L'],
+      ['Inverted Flam Tap', 'R'],
+      ['Lesson 25', 'L'],
+    ],
+    60,
+    'S0@0 S6000@0 S12000@1 S18000@1 S24000@2 S30000@2 S36000@3 S42000@3 S48000@4 S54000@4 S60000@5 S66000@5 S72000@6 S78000@6 A84000@7 g94560@8 A96000@8 S108000@9 g118560@10 A120000@10 S132000@11 g142560@12 g143280@12 S144000@12 S156000@13 A168000@14',
+  ],
+  [
+    'a 15 stroke roll, an inverted flam tap and Lesson 25',
+    [
+      ['15 Stroke Roll', 'L'],
+      ['Inverted Flam Tap', 'R'],
+      ['Lesson 25', 'L'],
+    ],
+    200,
+    'S0@0 S1800@0 S3600@1 S5400@1 S7200@2 S9000@2 S10800@3 S12600@3 S14400@4 S16200@4 S18000@5 S19800@5 S21600@6 S23400@6 A25200@7 g27900@8 A28800@8 S32400@9 g35100@10 A36000@10 S39600@11 g42300@12 g42750@12 S43200@12 S46800@13 A50400@14',
+  ],
+  [
+    'a flam paradiddle-diddle, a double ratamacue and a double drag tap',
+    [
+      ['Flam Paradiddle-Diddle', 'L'],
+      ['Double Ratamacue', 'L'],
+      ['Double Drag Tap', 'L'],
+    ],
+    60,
+    'g-1440@0 A0@0 S12000@1 S24000@2 S36000@3 S48000@4 S60000@5 g70560@6 g71280@6 S72000@6 g94560@7 g95280@7 S96000@7 S104000@8 S112000@9 A120000@10 g142560@11 g143280@11 S144000@11 g154560@12 g155280@12 S156000@12 A168000@13',
+  ],
+  [
+    'a flam paradiddle-diddle, a double ratamacue and a double drag tap',
+    [
+      ['Flam Paradiddle-Diddle', 'L'],
+      ['Double Ratamacue', 'L'],
+      ['Double Drag Tap', 'L'],
+    ],
+    200,
+    'g-1440@0 A0@0 S3600@1 S7200@2 S10800@3 S14400@4 S18000@5 g20700@6 g21150@6 S21600@6 g27360@7 g28080@7 S28800@7 S31200@8 S33600@9 A36000@10 g41760@11 g42480@11 S43200@11 g45900@12 g46350@12 S46800@12 A50400@13',
+  ],
+  [
+    'a double ratamacue, a double drag tap and a 9 stroke roll',
+    [
+      ['Double Ratamacue', 'R'],
+      ['Double Drag Tap', 'R'],
+      ['9 Stroke Roll', 'R'],
+    ],
+    60,
+    'g-1440@0 g-720@0 S0@0 g22560@1 g23280@1 S24000@1 S32000@2 S40000@3 A48000@4 g70560@5 g71280@5 S72000@5 g82560@6 g83280@6 S84000@6 A96000@7 S120000@8 S126000@8 S132000@9 S138000@9 S144000@10 S150000@10 S156000@11 S162000@11 A168000@12',
+  ],
+  [
+    'a double ratamacue, a double drag tap and a 9 stroke roll',
+    [
+      ['Double Ratamacue', 'R'],
+      ['Double Drag Tap', 'R'],
+      ['9 Stroke Roll', 'R'],
+    ],
+    200,
+    'g-1440@0 g-720@0 S0@0 g5760@1 g6480@1 S7200@1 S9600@2 S12000@3 A14400@4 g20160@5 g20880@5 S21600@5 g24300@6 g24750@6 S25200@6 A28800@7 S36000@8 S37800@8 S39600@9 S41400@9 S43200@10 S45000@10 S46800@11 S48600@11 A50400@12',
+  ],
+  [
+    'triple ratamacues',
+    [
+      ['Triple Ratamacue', 'L'],
+      ['Triple Ratamacue', 'R'],
+    ],
+    60,
+    'g-1440@0 g-720@0 S0@0 g22560@1 g23280@1 S24000@1 g46560@2 g47280@2 S48000@2 S56000@3 S64000@4 A72000@5 g94560@6 g95280@6 S96000@6 g118560@7 g119280@7 S120000@7 g142560@8 g143280@8 S144000@8 S152000@9 S160000@10 A168000@11',
+  ],
+  [
+    'triple ratamacues',
+    [
+      ['Triple Ratamacue', 'L'],
+      ['Triple Ratamacue', 'R'],
+    ],
+    200,
+    'g-1440@0 g-720@0 S0@0 g5760@1 g6480@1 S7200@1 g12960@2 g13680@2 S14400@2 S16800@3 S19200@4 A21600@5 g27360@6 g28080@6 S28800@6 g34560@7 g35280@7 S36000@7 g41760@8 g42480@8 S43200@8 S45600@9 S48000@10 A50400@11',
+  ],
+];
+
+describe('the added rudiments, played', () => {
+  it.each(ADDED_CASES)('%s (%j) at %i bpm, to the sample', (_, entries, bpm, expected) => {
+    const pattern = entries.map(([name, lead]) => added(name, lead));
+    expect(patternBeats(pattern)).toBe(4);
+    const sounds = getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' });
+    expect(score(sounds)).toBe(expected);
+    expect(faultOf(sounds, (4 * 60) / bpm)).toBe('');
+  });
+
+  it('covers every added entry', () => {
+    const covered = new Set(ADDED_CASES.flatMap(([, entries]) => entries.map((e) => e.join(' '))));
+    expect(ADDED_RUDIMENTS.filter((r) => !covered.has(`${r.name} ${r.startingHand}`))).toEqual([]);
+  });
+
+  it("plays the rolls' doubles as one buzz each when asked", () => {
+    const pattern = [
+      added('7 Stroke Roll', 'R'),
+      added('7 Stroke Roll', 'L'),
+      added('13 Stroke Roll', 'R'),
+    ];
+    expect(score(getExerciseSounds(pattern, 60, { doublesAs: 'buzz' }))).toBe(
+      'B0@0 B12000@1 B24000@2 A36000@3 B48000@4 B60000@5 B72000@6 A84000@7 B96000@8 B108000@9 B120000@10 B132000@11 B144000@12 B156000@13 A168000@14',
+    );
+  });
+});
+
 describe('patternBeats', () => {
   it.each([
     ['16d', false, 1 / 4],
@@ -254,6 +530,25 @@ describe('every generatable pattern', () => {
       }
     });
     expect(patterns).toBe(22488);
+    expect(faults.slice(0, 5)).toEqual([]);
+  });
+});
+
+describe('patterns drawn with the added rudiments on', () => {
+  it('fill four beats and keep every grace note in its room at 60 and 200 bpm (2,000 patterns)', () => {
+    const generator = new RudimentService(seededRandom(12), {
+      switchedOn: ADDED_RUDIMENTS.map((r) => r.name),
+    });
+    const faults: string[] = [];
+    for (let i = 0; i < 2000; i++) {
+      const pattern = generator.getRudimentPattern();
+      const names = pattern.map((r) => `${r.name} ${r.startingHand}`).join(', ');
+      if (patternBeats(pattern) !== 4) faults.push(`${names}: ${patternBeats(pattern)} beats`);
+      for (const bpm of [60, 200]) {
+        const fault = faultOf(getExerciseSounds(pattern, bpm, { doublesAs: 'strokes' }), 240 / bpm);
+        if (fault) faults.push(`${names} at ${bpm} bpm: ${fault}`);
+      }
+    }
     expect(faults.slice(0, 5)).toEqual([]);
   });
 });

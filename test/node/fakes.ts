@@ -92,6 +92,8 @@ export class FakeAudio implements AudioOutputPort<string> {
   readonly destination = { name: 'destination' };
   readonly started: StartedVoice[] = [];
   gains: number[] = [];
+  /** Every gain stage's level as it is now. */
+  readonly gainParams: { value: number }[] = [];
   suspendCalls = 0;
   private lastWall: number;
 
@@ -168,6 +170,7 @@ export class FakeAudio implements AudioOutputPort<string> {
 
   createGain() {
     const gain = { value: 1 };
+    this.gainParams.push(gain);
     this.gains.push(0);
     const index = this.gains.length - 1;
     return {

@@ -327,3 +327,48 @@ describe('the exercise on the audio clock', () => {
     expect(audio.started.map((v) => LETTER[String(v.buffer)])).toEqual(['c', 'c', 'c', 'c']);
   });
 });
+
+describe('a pattern for each bar', () => {
+  it('plays each bar its own pattern, switched on the bar line, with the bar on every beat cue', async () => {
+    // 240 bpm: a bar a second. Bar 0 is the count-in, then 1+2+1+2 and 9+10 take turns.
+    const env = await setUp({ countIn: true });
+    const cues: [number | undefined, number][] = [];
+    env.metronome.beat.subscribe((cue) => cues.push([cue.bar, cue.beat]));
+    const patterns = [rows(1, 2, 1, 2), rows(9, 10)];
+    const asked: number[] = [];
+    env.metronome.setExercise(rows(3, 4, 3, 4));
+    env.metronome.setBarExercises((bar) => {
+      asked.push(bar);
+      return bar === 0 ? undefined : { pattern: patterns[(bar - 1) % 2]! };
+    });
+    env.metronome.setTempo(240);
+    env.metronome.play();
+    env.timers.advance(3900);
+    env.metronome.pause();
+    const origin = env.beats[4]!;
+    const snares = env.audio.started.filter((v) => String(v.buffer).includes('snare'));
+    const bar = (k: number) =>
+      snares.filter((v) => v.when >= origin + k - 1e-9 && v.when < origin + k + 1 - 1e-9);
+    // Bar 1 of the exercise: sixteen single strokes; bar 2: the two triple paradiddles.
+    expect(bar(0).length).toBe(16);
+    expect(bar(1).length).toBe(16);
+    expect(score(bar(1), origin + 1)).toBe(
+      'A0 S3000 S6000 S9000 S12000 S15000 S18000 S21000 ' +
+        'A24000 S27000 S30000 S33000 S36000 S39000 S42000 S45000',
+    );
+    expect(score(bar(0), origin)).toBe(
+      'A0 S3000 S6000 S9000 A12000 S15000 S18000 S21000 ' +
+        'A24000 S27000 S30000 S33000 A36000 S39000 S42000 S45000',
+    );
+    // Bars are asked for in order, as each is planned (the first also before the run starts).
+    expect([...new Set(asked)]).toEqual([0, 1, 2, 3, 4]);
+    expect(cues.slice(0, 6)).toEqual([
+      [0, 0],
+      [0, 1],
+      [0, 2],
+      [0, 3],
+      [1, 0],
+      [1, 1],
+    ]);
+  });
+});

@@ -121,7 +121,21 @@ describe('Metronome', () => {
         (v) => v.connections === 2 && v.buffer === 'decoded:assets/sounds/pink.wav',
       ),
     ).toBe(true);
-    expect(new Set(env.audio.gains)).toEqual(new Set([5]));
+    // Gains of 1: the click and exercise buses at full volume.
+    expect(new Set(env.audio.gains)).toEqual(new Set([1, 5]));
+  });
+
+  it("plays the clicks and the strokes through buses at the record's volumes, moved while it plays", async () => {
+    const env = setUp({ settings: { clickVolume: 50, exerciseVolume: 20 } });
+    await startAt(120, env);
+    env.run(0.3);
+    // The first two stages made are the buses: clicks, then the exercise.
+    const [click, exercise] = env.audio.gainParams;
+    expect([click?.value, exercise?.value]).toEqual([0.5, 0.2]);
+    env.metronome.settings!.clickVolume = 0;
+    env.metronome.settings!.exerciseVolume = 130;
+    env.run(0.1);
+    expect([click?.value, exercise?.value]).toEqual([0, 1]);
   });
 
   it('hands each click over 75 to 100 ms ahead of its time, one tick per click', async () => {
@@ -641,7 +655,7 @@ describe('Metronome', () => {
       ]);
       expect(env.ticks()).toBe(5);
       // Every voice still sounds straight and through the boost of 5.
-      expect(new Set(env.audio.gains)).toEqual(new Set([5, 0.4]));
+      expect(new Set(env.audio.gains)).toEqual(new Set([1, 5, 0.4]));
     });
 
     it('keeps the beat cues going through muted bars, with no click and no tick there', async () => {

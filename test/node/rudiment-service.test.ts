@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../../src/services/random';
 import {
+  ADDED_NAMES,
   entriesSwitchedOn,
   FAMILIES,
   familyOf,
@@ -10,6 +11,8 @@ import {
 } from '../../src/services/rudiment-families';
 import { canFillBar, handsAlternate, RudimentService } from '../../src/services/rudiment-service';
 import {
+  ADDED_RUDIMENTS,
+  CATALOGUE,
   type Pattern,
   patternToJson,
   RUDIMENTS,
@@ -144,7 +147,7 @@ const silentLog = () => {
 
 describe('rudiment families', () => {
   it('puts every catalogue entry in exactly one family, and every family has entries', () => {
-    for (const entry of RUDIMENTS) {
+    for (const entry of CATALOGUE) {
       const families = familyIds.filter((id) => namesOfFamily(id).includes(entry.name));
       expect(families, entry.name).toEqual([familyOf(entry.name)]);
     }
@@ -161,6 +164,11 @@ describe('rudiment families', () => {
     ['Swiss Army Triplet', 'flams'],
     ['Drag Paradiddle #1', 'drags'],
     ['Single Ratamacue', 'ratamacues'],
+    ['Single Stroke Seven', 'single-stroke-fours-and-sevens'],
+    ['17 Stroke Roll', 'more-rolls'],
+    ['Inverted Flam Tap', 'more-flams'],
+    ['Lesson 25', 'more-drags'],
+    ['Triple Ratamacue', 'more-ratamacues'],
   ])('files %s under %s', (name, family) => {
     expect(familyOf(name)).toBe(family);
   });
@@ -183,6 +191,77 @@ describe('choosing the rudiments', () => {
     expect(reset.setSwitchedOff([])).toBe(true);
     expect(rowsOf(reset)).toEqual(expected);
   });
+
+  it('with the first-run choice draws exactly what it drew before any rudiment was added', () => {
+    // Recorded from the generator of the 43 alone: rows per pattern for seed 2026, and the
+    // FNV-1a hash of the JSON text of 2,000 patterns for seed 31.
+    const first = new RudimentService(seededRandom(2026), { switchedOff: [], switchedOn: [] });
+    expect(Array.from({ length: 24 }, () => first.getRudimentPattern().map(rowOf))).toEqual([
+      [35, 42, 24],
+      [41, 29, 43, 19],
+      [21, 27, 20],
+      [11, 30, 16],
+      [24, 21],
+      [6, 21, 41],
+      [25, 13, 24],
+      [10, 23],
+      [20, 43, 9],
+      [17, 25, 5],
+      [31, 30, 20],
+      [37, 35, 24],
+      [13, 22, 43],
+      [24, 9],
+      [10, 9],
+      [41, 22, 13],
+      [23, 17],
+      [27, 20, 13, 41],
+      [17, 9],
+      [16, 11, 19],
+      [31, 13, 36],
+      [2, 34, 4],
+      [35, 17, 3],
+      [30, 27, 24],
+    ]);
+    const many = new RudimentService(seededRandom(31));
+    let hash = 0x811c9dc5;
+    for (let i = 0; i < 2000; i++) {
+      for (const char of patternToJson(many.getRudimentPattern())) {
+        hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
+      }
+    }
+    expect(hash.toString(16)).toBe('b09bda40');
+  });
+
+  it('draws the added rudiments only once they are switched on, then by the same rules', () => {
+    const service = new RudimentService(seededRandom(8));
+    const drawnNames = () => {
+      const names = new Set<string>();
+      for (let i = 0; i < 400; i++) {
+        const pattern = service.getRudimentPattern();
+        expect(pattern.reduce((sum, r) => sum + r.beats, 0)).toBe(4);
+        expect(handsAlternate(pattern)).toBe(true);
+        for (const element of pattern) names.add(element.name);
+      }
+      return names;
+    };
+    expect([...drawnNames()].filter((name) => ADDED_NAMES.has(name))).toEqual([]);
+    // Only the added rudiments on: every one of them turns up, none of the 43.
+    expect(service.setSwitchedOff(RUDIMENT_NAMES, ADDED_NAMES)).toBe(true);
+    const added = [...drawnNames()];
+    expect(added.filter((name) => !ADDED_NAMES.has(name))).toEqual([]);
+    expect(added.sort()).toEqual([...ADDED_NAMES].sort());
+    expect(service.switchedOn).toEqual(ADDED_NAMES);
+  });
+
+  it.each(familyIds.filter((id) => namesOfFamily(id).some((name) => ADDED_NAMES.has(name))))(
+    'can fill a bar from %s alone, or says it cannot',
+    (family) => {
+      const on = new Set(namesOfFamily(family));
+      const entries = entriesSwitchedOn(new Set(RUDIMENT_NAMES), on);
+      expect(entries.length).toBe(ADDED_RUDIMENTS.filter((r) => on.has(r.name)).length);
+      expect(canFillBar(entries)).toBe(anyBar(entries as Rudiment[]));
+    },
+  );
 
   it.each(familyIds)('never draws from %s once it is switched off (200 patterns)', (family) => {
     const off = offFamilies(family);

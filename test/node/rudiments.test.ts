@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defined } from '../../src/services/defined';
+import { backupFromJson } from '../../src/services/pattern-backup';
 import {
+  ADDED_RUDIMENTS,
   barFromJson,
+  CATALOGUE,
   checkOneBar,
   type Hand,
   type Pattern,
@@ -11,6 +14,7 @@ import {
   type Rudiment,
   type Stroke,
 } from '../../src/services/rudiments';
+import { readShareFragment, shareFragment } from '../../src/services/share-link';
 
 /** Catalogue row by its 1-based number, as the table numbers them. */
 const row = (n: number) => RUDIMENTS[n - 1]!;
@@ -116,6 +120,15 @@ describe('the catalogue', () => {
       expect(row(a).startingHand, `rows ${a} and ${b}`).toBe(rightFirst ? 'R' : 'L');
     }
     expect(RUDIMENTS.filter((r) => r.name === 'Flam Tap')).toHaveLength(1);
+  });
+
+  it('keeps the 43 exactly as they were: their JSON text, in order, is the one recorded', () => {
+    // FNV-1a of the catalogue's JSON text before any entry was added to the app.
+    let hash = 0x811c9dc5;
+    const text = patternToJson(RUDIMENTS as Pattern);
+    for (const char of text) hash = Math.imul(hash ^ char.charCodeAt(0), 0x01000193) >>> 0;
+    expect([text.length, hash.toString(16)]).toEqual([19400, '8f45bb7e']);
+    expect(CATALOGUE.slice(0, 43)).toEqual(RUDIMENTS);
   });
 
   it('cannot be changed at run time', () => {
@@ -297,6 +310,149 @@ describe('the JSON form', () => {
 
 /** `entry` at the start of a bar, filled up to four beats with other catalogue entries. */
 function inBar(entry: Readonly<Rudiment>): Pattern {
-  const fill: Record<number, number[]> = { 1: [1, 1, 1], 1.5: [7, 1], 2: [1, 1] };
+  const fill: Record<number, number[]> = { 1: [1, 1, 1], 1.5: [7, 1], 2: [1, 1], 2.5: [7] };
   return [entry, ...defined(fill[entry.beats], `fill for ${entry.beats}`).map(row)] as Pattern;
 }
+
+/** The strokes of an entry in the table's notation, as in `entry` of the catalogue. */
+const voicingText = (r: Readonly<Rudiment>) =>
+  r.voicing
+    .map((s) => {
+      const flags = [
+        s.flam && 'F',
+        s.double && 'D',
+        s.accent && 'A',
+        s.doubleGrace && 'G',
+        s.isTriplet && 'T',
+        s.value && 'V',
+      ].filter(Boolean);
+      return `${s.sticking}${s.note}${flags.length ? `+${flags.join('')}` : ''}`;
+    })
+    .join(' ');
+
+describe('the added rudiments', () => {
+  const names = [...new Set(ADDED_RUDIMENTS.map((r) => r.name))];
+
+  it('are the sheet rudiments the 43 lack, each led by both hands where the sheet alternates', () => {
+    const leads = Object.fromEntries(
+      names.map((name) => [
+        name,
+        ADDED_RUDIMENTS.filter((r) => r.name === name)
+          .map((r) => r.startingHand)
+          .join(''),
+      ]),
+    );
+    expect(leads).toEqual({
+      'Single Stroke Four': 'RL',
+      'Single Stroke Seven': 'RL',
+      'Triple Stroke Roll': 'R',
+      '6 Stroke Roll': 'R',
+      '7 Stroke Roll': 'RL',
+      '9 Stroke Roll': 'RL',
+      '10 Stroke Roll': 'R',
+      '11 Stroke Roll': 'RL',
+      '13 Stroke Roll': 'RL',
+      '15 Stroke Roll': 'RL',
+      '17 Stroke Roll': 'RL',
+      Flam: 'RL',
+      'Flam Paradiddle-Diddle': 'RL',
+      'Inverted Flam Tap': 'R',
+      // Drag-led: the lead is the hand of the grace notes.
+      'Double Drag Tap': 'LR',
+      'Lesson 25': 'L',
+      'Double Ratamacue': 'LR',
+      'Triple Ratamacue': 'LR',
+    });
+    for (const name of names)
+      expect(
+        RUDIMENTS.some((r) => r.name === name),
+        name,
+      ).toBe(false);
+  });
+
+  // The roll of n strokes is (n - 1) / 2 doubles and a closing stroke (two on the 6 and 10).
+  it.each(ADDED_RUDIMENTS.filter((r) => /^\d+ Stroke Roll$/.test(r.name)).map((r) => [r.name, r]))(
+    'plays as many strokes as the %s is named for',
+    (name, r) => {
+      const strokes = r.voicing.reduce((sum, s) => sum + (s.double ? 2 : 1), 0);
+      expect(strokes).toBe(Number.parseInt(name, 10));
+    },
+  );
+
+  it.each(ADDED_RUDIMENTS.map((r) => [`${r.name} (${r.startingHand})`, r]))(
+    '%s keeps the record form: length, hands, triplets, one bar at most',
+    (_, r) => {
+      const sum = r.voicing.reduce((total, stroke) => total + strokeBeats(stroke), 0);
+      expect(sum).toBeCloseTo(r.beats, 9);
+      expect(r.beats % 0.5).toBe(0);
+      expect(r.beats).toBeLessThan(4);
+      const first = r.voicing[0]!;
+      expect(r.startingHand).toBe(first.doubleGrace ? other(first.sticking) : first.sticking);
+      expect(r.lastHand).toBe(r.voicing.at(-1)!.sticking);
+      expect('beamPositions' in r).toBe(r.isTriplet);
+      const inRange = r.voicing.map((_, j) =>
+        (r.beamPositions ?? []).some(([a, b]) => j >= a && j < b),
+      );
+      expect(r.voicing.map((s) => s.isTriplet === true)).toEqual(inRange);
+      expect(r.voicing.some((s) => !s.double)).toBe(true);
+      expect(r.voicing.some((s) => s.value !== undefined)).toBe(false);
+      expect(patternFromJson(patternToJson(inBar(r)))[0]).toEqual(r);
+    },
+  );
+
+  it('mirrors each pair led by both hands exactly', () => {
+    for (const name of names) {
+      const [a, b] = ADDED_RUDIMENTS.filter((r) => r.name === name);
+      if (!b) continue;
+      const swap = (text: string) => text.replace(/[RL]/g, (h) => other(h as Hand));
+      expect(voicingText(b), name).toBe(swap(voicingText(a!)));
+      expect([b.startingHand, b.lastHand], name).toEqual([
+        other(a!.startingHand),
+        other(a!.lastHand),
+      ]);
+      expect({ ...b, voicing: [], startingHand: 'R', lastHand: 'R' }).toEqual({
+        ...a,
+        voicing: [],
+        startingHand: 'R',
+        lastHand: 'R',
+      });
+    }
+  });
+
+  it('writes the entries as the record form reads them, e.g. the 17 Stroke Roll', () => {
+    const roll = ADDED_RUDIMENTS.find((r) => r.name === '17 Stroke Roll')!;
+    expect(voicingText(roll)).toBe('R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R8d+A');
+    expect(voicingText(ADDED_RUDIMENTS.find((r) => r.name === 'Triple Ratamacue')!)).toBe(
+      'R8d+G R8d+G R16d+GT L16d+T R16d+T L8d+A',
+    );
+  });
+});
+
+describe('a negative triplet range accepted from a link or a backup', () => {
+  // A range of [-1, 2] would make the renderer bracket strokes that are not there.
+  const damaged = (range: unknown) => {
+    const [element, ...rest] = JSON.parse(patternToJson(inBar(row(35))));
+    element.beamPositions = [range];
+    return [element, ...rest];
+  };
+
+  it.each([[[-1, 2]], [[-3, -1]], [[-0.5, 2]]])(
+    'refuses %j in a shared link and a backup',
+    (range) => {
+      const pattern = damaged(range);
+      const link = readShareFragment(shareFragment(pattern as Pattern));
+      expect(link).toMatchObject({
+        ok: false,
+        reason: expect.stringMatching(/beamPositions\[0\]/),
+      });
+      const backup = JSON.stringify({ version: 1, patterns: [{ name: 'x', pattern }] });
+      let refused: unknown;
+      try {
+        backupFromJson(backup);
+      } catch (error) {
+        refused = error;
+      }
+      expect(refused).toMatchObject({ detail: expect.stringMatching(/beamPositions\[0\]/) });
+    },
+  );
+});

@@ -8,17 +8,21 @@ import type { Pattern } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import type { DrawnAccents, StaffLayout } from '../../services/staff-renderer-service';
 import type { SavedPattern } from '../../services/storage-service';
+import type { ComingPattern } from './coming-pattern';
+import './coming-pattern';
 import { ExerciseCursor } from './exercise-cursor';
+import { askJustThisOne, newPatternFor } from './just-this-one';
 import type { KeyAction } from './keyboard-actions';
 import { KeyboardController } from './keyboard-controller';
 import { withLabelPositions } from './label-boxes';
 import { ListenController } from './listen-controller';
 import { ListenView } from './listen-view';
+import { NextPatternRun } from './next-pattern';
 import { PatternActions } from './pattern-actions';
 import { PatternNavigation } from './pattern-navigation';
 import { practiceFooter } from './practice-footer';
 import { PracticeModals } from './practice-modals';
-import { readRudimentsOff } from './rudiments-off';
+import { readRudimentsOff, readRudimentsOn } from './rudiments-off';
 import { SharedLinkController } from './shared-link';
 import { StaffSwipes } from './staff-swipe';
 import { StaffView } from './staff-view';
@@ -27,6 +31,9 @@ import { SwipeHint } from './swipe-hint';
 import { readStoredTempo } from './tempo';
 import { TempoControl } from './tempo-control';
 import { Transport } from './transport';
+
+/** Room between the staff's letters and the coming pattern, and below it, px. */
+const COMING_GAP_PX = 16;
 
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
@@ -47,10 +54,12 @@ export class HomePage extends LitElement {
   private readonly swipes = new StaffSwipes(this, ({ deltaX }) => this.swipeEvent({ deltaX }));
   private readonly navigation = new PatternNavigation<DrawnAccents>({
     draw: (pattern, accents) => this.staffView.show(pattern, accents),
-    generate: () => this.app.rudimentService.getRudimentPattern(),
+    generate: () => this.madePattern(),
     moved: () => {
       this.hint.dismiss();
       this.saver.soon();
+      // Moved while playing: the new pattern runs from the next bar line on.
+      this.restartRun();
     },
   });
   readonly staffView: StaffView = new StaffView(this, {
@@ -64,6 +73,7 @@ export class HomePage extends LitElement {
       this.listenView.redrawn();
       this.transport.refitted();
     },
+    nameTapped: (name) => void this.offerJustThisOne(name),
     log: () => this.log,
   });
   readonly transport: Transport = new Transport(this, {
@@ -77,9 +87,11 @@ export class HomePage extends LitElement {
     stopped: () => {
       this.cursor.clear();
       this.listen.clearBars();
+      this.nextPatterns?.stop();
     },
     awake: () => this.app.platformService,
     tell: (message) => this.tell(message),
+    started: () => this.startRun(),
     log: () => this.log,
   });
   readonly tempo: TempoControl = new TempoControl(this, {
@@ -146,6 +158,10 @@ export class HomePage extends LitElement {
     store: () => this.services?.storageService,
   });
   private readonly listenView = new ListenView(this, this.listen);
+  /** "Next Pattern Every": the patterns of a run; made with the metronome. */
+  private nextPatterns: NextPatternRun | undefined;
+  /** The "Just This One" choice the pattern on show was made for. */
+  private shownJustThisOne = '';
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -208,6 +224,17 @@ export class HomePage extends LitElement {
       this.staffView.redrawIfHandsChanged();
     });
     this.ownMetronome = this.app.createMetronome();
+    this.nextPatterns = new NextPatternRun({
+      metronome: this.metronome,
+      settings: () => this.settings,
+      draw: () => this.madePattern(),
+      // Heard from this bar line: drawn in its frame, kept for going back, stored.
+      show: (pattern, accents) => {
+        this.navigation.show(pattern, accents);
+        this.saver.soon();
+      },
+      preview: (pattern) => this.previewComing(pattern),
+    });
     this.cursor.listen(this.metronome);
     this.loadSettings();
     this.transport.followBeats();
@@ -237,7 +264,7 @@ export class HomePage extends LitElement {
       const stored = storedPattern(settings, this.log);
       // The link's pattern comes after the one on screen last time: a swipe back returns to it.
       if (shared && stored) this.navigation.keepBehind(stored);
-      this.navigation.show(shared ?? stored ?? this.app.rudimentService.getRudimentPattern());
+      this.navigation.show(shared ?? stored ?? this.madePattern());
       // A shared pattern is the one on screen now, kept as any other; it is saved by name
       // only if the user saves it.
       if (shared) this.saver.soon();
@@ -253,7 +280,72 @@ export class HomePage extends LitElement {
     this.metronome.loadSound();
     // The generator draws only from the rudiments the record leaves on.
     settings.rudimentsOff = readRudimentsOff(settings.rudimentsOff, this.log);
-    this.app.rudimentService.setSwitchedOff(settings.rudimentsOff);
+    settings.rudimentsOn = readRudimentsOn(settings.rudimentsOn, this.log);
+    this.app.rudimentService.setSwitchedOff(settings.rudimentsOff, settings.rudimentsOn);
+    // "Just This One" chosen in the options: its bar at once; cleared, the next is random.
+    const chosen = typeof settings.justThisOne === 'string' ? settings.justThisOne : '';
+    const changed = chosen !== this.shownJustThisOne;
+    this.shownJustThisOne = chosen;
+    if (changed && chosen && this.pattern) {
+      this.navigation.show(this.madePattern());
+      this.saver.soon();
+    }
+  }
+
+  /** A new pattern: the bar of "Just This One" while one is chosen, else the generator's. */
+  private madePattern(): Pattern {
+    return newPatternFor(this.settings?.justThisOne, this.app.rudimentService);
+  }
+
+  /** A tapped name: practise just it, or, while it is the one, go back to random patterns. */
+  private async offerJustThisOne(name: string): Promise<void> {
+    const settings = this.settings;
+    if (!settings) return;
+    const action = await askJustThisOne(name, settings.justThisOne);
+    if (action === undefined) return;
+    settings.justThisOne = action === 'choose' ? name : '';
+    void this.app.storageService.updateSettings(settings, ['justThisOne']);
+    this.adoptSettings(settings);
+  }
+
+  /** A run has started: with "Next Pattern Every" on, its patterns take turns. */
+  private startRun(): void {
+    const { pattern, layout } = this;
+    if (pattern) this.nextPatterns?.start(pattern, layout?.accents);
+  }
+
+  /** The pattern on show changed while playing: the run goes on from it. */
+  private restartRun(): void {
+    const { pattern, layout } = this;
+    if (this.transport.isPlaying && pattern) this.nextPatterns?.restart(pattern, layout?.accents);
+  }
+
+  /** Shows the coming pattern below the staff; settles with the accents it was drawn with. */
+  private async previewComing(pattern: Pattern | undefined) {
+    const preview = this.querySelector<ComingPattern>('coming-pattern');
+    if (!preview) return undefined;
+    const renderer = this.app.staffRendererService;
+    // Drawn on the main thread like the staff: the clicks go over ahead of it first.
+    if (pattern) this.staffView.beforeDrawing();
+    preview.surface = { ...renderer.screenDimensions };
+    // Just below the staff's letters, in the room left above the swipe hint.
+    const practice = this.querySelector<HTMLElement>('.practice');
+    const staff = this.querySelector<HTMLElement>('.staff');
+    if (practice && staff && this.layout) {
+      const top =
+        staff.getBoundingClientRect().top -
+        practice.getBoundingClientRect().top +
+        this.layout.lettersBottom +
+        COMING_GAP_PX;
+      preview.style.top = `${top}px`;
+      preview.room = practice.clientHeight - top - COMING_GAP_PX;
+    }
+    preview.settings = this.settings ?? {};
+    preview.log = this.log;
+    preview.pattern = pattern;
+    await preview.updateComplete;
+    await preview.drawing;
+    return pattern ? preview.accents : undefined;
   }
 
   /** A saved pattern picked from the list; one saved with its tempo brings it back. */
@@ -329,6 +421,7 @@ export class HomePage extends LitElement {
             ${transport.renderBar(this.layout, staffView.shift)} ${transport.cues.render()}
             ${this.listenView.render(this.querySelector<HTMLElement>('.staff-position'))}
           </div>
+          <coming-pattern></coming-pattern>
           ${this.hint.render()}
         </div>
       </ion-content>

@@ -28,10 +28,13 @@ export class PatternNavigation<Accents> {
 
   constructor(private readonly ports: NavigationPorts<Accents>) {}
 
-  /** A pattern new to the screen (drawn, loaded, shared): kept for going back, then drawn. */
-  show(pattern: Pattern): void {
-    this.history.show({ pattern });
-    this.ports.draw(pattern);
+  /**
+   * A pattern new to the screen (drawn, loaded, shared): kept for going back, then drawn,
+   * with `accents` where they were chosen before it is shown (a pattern previewed first).
+   */
+  show(pattern: Pattern, accents?: Accents): void {
+    this.history.show(accents === undefined ? { pattern } : { pattern, accents });
+    this.ports.draw(pattern, accents);
   }
 
   /**

@@ -28,6 +28,8 @@ export interface StaffViewPorts {
   drawn: (pattern: Pattern, first: boolean) => void;
   /** The pattern on show was drawn again at a new size. */
   refitted: () => void;
+  /** A name over the bar was tapped. */
+  nameTapped?: (name: string) => void;
   log: () => Log;
 }
 
@@ -138,10 +140,14 @@ export class StaffView implements ReactiveController {
     const fontSize = `${this.names?.fontPx ?? 0}px`;
     return html`<div id="rudiment-names" class="rudiment-names">
       ${names.map(
-        ({ lines, left, top, width }) =>
+        ({ lines, left, top, width }, i) =>
           html`<span
             class="rudiment-name"
             style=${styleMap({ left: `${left}px`, top: `${top}px`, width: `${width}px`, fontSize })}
+            @click=${() => {
+              const name = this.pattern?.[i]?.name;
+              if (name !== undefined) this.ports.nameTapped?.(name);
+            }}
             >${lines.map((line, i) => html`${i > 0 ? ' ' : ''}<span class="name-line">${line}</span>`)}</span
           >`,
       )}
@@ -162,11 +168,7 @@ export class StaffView implements ReactiveController {
   /** Every drawing goes through here: a new pattern, or the same at a new size. */
   private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
     const metronome = this.ports.metronome();
-    // A drawing holds the main thread longer than the look-ahead on a slow phone.
-    if (this.ports.isPlaying()) {
-      metronome.handOverAhead(redrawLookAhead(this.redrawHold));
-      this.measureHold();
-    }
+    this.beforeDrawing();
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
     const names = layOutNames(
@@ -184,6 +186,16 @@ export class StaffView implements ReactiveController {
     // What is heard is what is drawn, random accents included; from the next bar line.
     metronome.setExercise(pattern, layout.accented);
     this.host.requestUpdate();
+  }
+
+  /**
+   * Before a drawing on the main thread while playing (the staff's, or another's): a drawing
+   * holds it longer than the look-ahead on a slow phone, so the clicks go over further ahead.
+   */
+  beforeDrawing(): void {
+    if (!this.ports.isPlaying()) return;
+    this.ports.metronome().handOverAhead(redrawLookAhead(this.redrawHold));
+    this.measureHold();
   }
 
   /**

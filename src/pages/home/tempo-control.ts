@@ -4,6 +4,7 @@ import type { Log } from '../../services/log';
 import { HoldRepeat } from './hold-repeat';
 import { TapTempo } from './tap-tempo';
 import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
+import { tempoName } from './tempo-name';
 import { readTypedTempo } from './typed-tempo';
 
 export interface TempoPorts {
@@ -138,7 +139,8 @@ export class TempoControl implements ReactiveController {
   /** The tempo on show (`shown`: the trainer's tempo while it plays), or the field to type one. */
   renderReadout(shown: number | undefined) {
     if (!this.typing) {
-      return html`<button class="bpm-footer" aria-live="polite" @click=${this.openField}>${shown ?? ''}</button>`;
+      return html`<button class="bpm-footer" aria-live="polite" @click=${this.openField}>${shown ?? ''}</button
+        ><span class="tempo-name" aria-hidden="true">${shown === undefined ? '' : tempoName(shown)}</span>`;
     }
     return html`<input
       class="tempo-entry"

@@ -28,6 +28,8 @@ export interface TransportPorts {
   /** The screen kept on while playing; asked from the Play tap, as some engines require. */
   awake: () => Pick<PlatformService, 'keepAwake' | 'allowSleep'>;
   tell: (message: string) => void;
+  /** A run has started. */
+  started?: () => void;
   log: () => Log;
 }
 
@@ -103,6 +105,7 @@ export class Transport {
     this.cues.reset();
     this.isPlaying = true;
     this.time.start();
+    this.ports.started?.();
     this.host.requestUpdate();
   }
 

@@ -1,19 +1,44 @@
+import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { html, LitElement, nothing } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { readVolume } from '../../services/mix';
+import { NEXT_PATTERN_CHOICES, readNextPatternEvery } from '../../services/pattern-rotation';
 import type { Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 
 type ExerciseToggle = 'playExercise' | 'clickWithExercise' | 'leadWithLeft';
+type VolumeField = 'clickVolume' | 'exerciseVolume';
+
+/** How "Next Pattern Every" names its choices. */
+const nextPatternLabel = (bars: number) =>
+  bars === 0 ? 'Off' : `${bars} ${bars === 1 ? 'bar' : 'bars'}`;
 
 /**
  * The options of the exercise itself: whether it is heard, with or without the click, how
- * its doubles sound, and which hand leads. Edits the shared record in place and stores each
- * change as it is made.
+ * its doubles sound, which hand leads, the levels of click and exercise, and how often a
+ * new one comes while playing. Edits the shared record in place and stores each change as
+ * it is made.
  */
 export class ExerciseOptions extends LitElement {
   static override properties = { settings: { attribute: false } };
 
   settings: Settings | undefined;
   storageService: StorageService | undefined;
+
+  constructor() {
+    super();
+    for (const define of [
+      defineIonRange,
+      defineIonSelect,
+      defineIonSelectOption,
+      defineIonSelectPopover,
+    ]) {
+      define();
+    }
+  }
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -39,6 +64,44 @@ export class ExerciseOptions extends LitElement {
     if (!this.settings || (value !== 'strokes' && value !== 'buzz')) return;
     this.settings.doublesAs = value;
     this.store('doublesAs');
+  }
+
+  /** A drag moves the level as it goes (the metronome reads the record); the release stores it. */
+  private onVolume(
+    field: VolumeField,
+    event: CustomEvent<{ value: unknown }>,
+    store: boolean,
+  ): void {
+    const value = event.detail.value;
+    if (!this.settings || typeof value !== 'number') return;
+    this.settings[field] = readVolume(value);
+    if (store) this.store(field);
+  }
+
+  private onNextPattern(event: CustomEvent<{ value: unknown }>): void {
+    if (!this.settings) return;
+    this.settings.nextPatternEvery = readNextPatternEvery(event.detail.value);
+    this.store('nextPatternEvery');
+  }
+
+  private volume(field: VolumeField, label: string, className: string) {
+    return html`<ion-item>
+      <ion-range
+        class=${className}
+        label=${label}
+        label-placement="stacked"
+        aria-label=${label}
+        min="0"
+        max="100"
+        step="5"
+        pin
+        .pinFormatter=${(value: number) => `${value}%`}
+        debounce="30"
+        .value=${live(readVolume(this.settings?.[field]))}
+        @ionInput=${(e: CustomEvent<{ value: unknown }>) => this.onVolume(field, e, false)}
+        @ionChange=${(e: CustomEvent<{ value: unknown }>) => this.onVolume(field, e, true)}
+      ></ion-range>
+    </ion-item>`;
   }
 
   private toggle(field: ExerciseToggle, label: string, className: string) {
@@ -74,6 +137,22 @@ export class ExerciseOptions extends LitElement {
           : nothing
       }
       ${this.toggle('leadWithLeft', 'Lead With Left', 'lead-with-left')}
+      ${this.volume('clickVolume', 'Click Volume', 'click-volume')}
+      ${settings.playExercise ? this.volume('exerciseVolume', 'Exercise Volume', 'exercise-volume') : nothing}
+      <ion-item>
+        <ion-select
+          class="next-pattern-every"
+          label="Next Pattern Every"
+          interface="popover"
+          .value=${live(readNextPatternEvery(settings.nextPatternEvery))}
+          @ionChange=${this.onNextPattern}
+        >
+          ${NEXT_PATTERN_CHOICES.map(
+            (bars) =>
+              html`<ion-select-option .value=${bars}>${nextPatternLabel(bars)}</ion-select-option>`,
+          )}
+        </ion-select>
+      </ion-item>
     </ion-list>`;
   }
 }

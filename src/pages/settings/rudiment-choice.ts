@@ -4,35 +4,52 @@ import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion
 import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
+import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { consoleLog, type Log } from '../../services/log';
 import {
+  ADDED_NAMES,
   entriesSwitchedOn,
   FAMILIES,
+  isSwitchedOn,
   namesOfFamily,
   RUDIMENT_NAMES,
   type RudimentFamily,
 } from '../../services/rudiment-families';
 import { canFillBar } from '../../services/rudiment-service';
-import { RUDIMENTS } from '../../services/rudiments';
+import { CATALOGUE } from '../../services/rudiments';
 
 /** Shown, in one line, when a change would leave nothing that fills a bar. */
 export const INFEASIBLE_MESSAGE = 'These cannot fill a bar with alternating hands: kept as it was.';
 
-/** Fired with the new switched-off names, only ever a choice that can fill a bar. */
+/**
+ * Fired with the new switched-off names of the 43 and switched-on added names, only ever a
+ * choice that can fill a bar.
+ */
 export const RUDIMENT_CHOICE_CHANGE = 'rudiment-choice-change';
-export type RudimentChoiceChange = CustomEvent<{ switchedOff: string[] }>;
+export type RudimentChoiceChange = CustomEvent<{ switchedOff: string[]; switchedOn: string[] }>;
 
-const canFill = (off: ReadonlySet<string>) => canFillBar(entriesSwitchedOn(off));
+/** Fired with the name chosen for "Just this one", or '' when it is cleared. */
+export const JUST_THIS_ONE_CHANGE = 'just-this-one-change';
+export type JustThisOneChange = CustomEvent<{ name: string }>;
+
+interface Choice {
+  off: ReadonlySet<string>;
+  on: ReadonlySet<string>;
+}
+
+const canFill = ({ off, on }: Choice) => canFillBar(entriesSwitchedOn(off, on));
 
 /**
  * Which hands lead the entries of a name, where that tells two alike names apart: the
  * catalogue spells the two hands of some paradiddles differently.
  */
 function leadNote(name: string): string {
-  const hands = new Set(RUDIMENTS.filter((r) => r.name === name).map((r) => r.startingHand));
+  const hands = new Set(CATALOGUE.filter((r) => r.name === name).map((r) => r.startingHand));
   return hands.size === 1 ? `${[...hands][0]} lead` : '';
 }
 
@@ -44,15 +61,21 @@ function leadNote(name: string): string {
 export class RudimentChoice extends LitElement {
   static override properties = {
     switchedOff: { attribute: false },
+    switchedOn: { attribute: false },
+    justThisOne: { attribute: false },
     message: { state: true },
   };
 
   /** The names switched off, as stored; set by the options screen. */
   switchedOff: readonly string[] = [];
+  /** The added rudiments switched on, as stored. */
+  switchedOn: readonly string[] = [];
+  /** The rudiment that fills every bar, '' for none; set by the options screen. */
+  justThisOne = '';
   log: Log = consoleLog;
   private message = '';
   /** The choice shown: the given one, or everything on when the given one cannot fill a bar. */
-  private off: ReadonlySet<string> = new Set();
+  private choice: Choice = { off: new Set(), on: new Set() };
 
   constructor() {
     super();
@@ -64,6 +87,9 @@ export class RudimentChoice extends LitElement {
       defineIonToggle,
       defineIonAccordionGroup,
       defineIonAccordion,
+      defineIonSelect,
+      defineIonSelectOption,
+      defineIonSelectPopover,
     ]) {
       define();
     }
@@ -75,53 +101,73 @@ export class RudimentChoice extends LitElement {
   }
 
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (!changed.has('switchedOff')) return;
-    const off = new Set(this.switchedOff);
-    if (canFill(off)) {
-      this.off = off;
+    if (!changed.has('switchedOff') && !changed.has('switchedOn')) return;
+    const choice = { off: new Set(this.switchedOff), on: new Set(this.switchedOn) };
+    if (canFill(choice)) {
+      this.choice = choice;
     } else {
       // The generator ignores such a choice too; show what it really draws from.
       this.log.error(
-        `Stored rudiment choice cannot fill a bar; showing all on: ${JSON.stringify([...off])}`,
+        `Stored rudiment choice cannot fill a bar; showing the first-run choice: ${JSON.stringify([...choice.off])}, ${JSON.stringify([...choice.on])}`,
       );
-      this.off = new Set();
+      this.choice = { off: new Set(), on: new Set() };
     }
   }
 
-  private choose(off: Set<string>): void {
-    if (!canFill(off)) {
+  private choose(choice: Choice): void {
+    if (!canFill(choice)) {
       this.message = INFEASIBLE_MESSAGE;
       // The toggle the user moved must move back to the kept choice.
       this.requestUpdate();
       return;
     }
     this.message = '';
-    this.off = off;
-    const switchedOff = RUDIMENT_NAMES.filter((name) => off.has(name));
+    this.choice = choice;
+    const switchedOff = RUDIMENT_NAMES.filter((name) => choice.off.has(name));
+    const switchedOn = RUDIMENT_NAMES.filter((name) => choice.on.has(name));
     this.switchedOff = switchedOff;
+    this.switchedOn = switchedOn;
     this.dispatchEvent(
       new CustomEvent(RUDIMENT_CHOICE_CHANGE, {
-        detail: { switchedOff },
+        detail: { switchedOff, switchedOn },
         bubbles: true,
         composed: true,
       }),
     );
   }
 
-  private onFamily(family: RudimentFamily, on: boolean): void {
-    const off = new Set(this.off);
-    for (const name of namesOfFamily(family)) {
-      if (on) off.delete(name);
-      else off.add(name);
+  private isOn(name: string): boolean {
+    return isSwitchedOn(name, this.choice.off, this.choice.on);
+  }
+
+  /** The choice with the names set on or off; an added name is kept in `on`, the rest in `off`. */
+  private withNames(names: readonly string[], on: boolean): Choice {
+    const off = new Set(this.choice.off);
+    const added = new Set(this.choice.on);
+    for (const name of names) {
+      const list = ADDED_NAMES.has(name) ? added : off;
+      if (on === ADDED_NAMES.has(name)) list.add(name);
+      else list.delete(name);
     }
-    this.choose(off);
+    return { off, on: added };
+  }
+
+  private onFamily(family: RudimentFamily, on: boolean): void {
+    this.choose(this.withNames(namesOfFamily(family), on));
   }
 
   private onName(name: string, on: boolean): void {
-    const off = new Set(this.off);
-    if (on) off.delete(name);
-    else off.add(name);
-    this.choose(off);
+    this.choose(this.withNames([name], on));
+  }
+
+  private onJustThisOne(event: CustomEvent<{ value: unknown }>): void {
+    const { value } = event.detail;
+    const name = typeof value === 'string' && RUDIMENT_NAMES.includes(value) ? value : '';
+    if (name === this.justThisOne) return;
+    this.justThisOne = name;
+    this.dispatchEvent(
+      new CustomEvent(JUST_THIS_ONE_CHANGE, { detail: { name }, bubbles: true, composed: true }),
+    );
   }
 
   protected override render() {
@@ -129,9 +175,23 @@ export class RudimentChoice extends LitElement {
     return html`
       <ion-list class="rudiment-choice">
         <ion-list-header><ion-label>Rudiments</ion-label></ion-list-header>
+        <ion-item>
+          <ion-select
+            class="just-this-one"
+            label="Just This One"
+            interface="popover"
+            .value=${live(RUDIMENT_NAMES.includes(this.justThisOne) ? this.justThisOne : '')}
+            @ionChange=${this.onJustThisOne}
+          >
+            <ion-select-option .value=${''}>Off</ion-select-option>
+            ${RUDIMENT_NAMES.map(
+              (name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`,
+            )}
+          </ion-select>
+        </ion-item>
         ${FAMILIES.map(({ id, label }) => {
           const names = namesOfFamily(id);
-          const on = names.filter((name) => !this.off.has(name)).length;
+          const on = names.filter((name) => this.isOn(name)).length;
           return html`<ion-item>
             <ion-toggle
               class="rudiment-family"
@@ -165,7 +225,7 @@ export class RudimentChoice extends LitElement {
                     <ion-toggle
                       class="rudiment-entry"
                       data-name=${name}
-                      .checked=${live(!this.off.has(name))}
+                      .checked=${live(this.isOn(name))}
                       @ionChange=${(event: Event) => this.onName(name, checked(event))}
                       >${name}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
                     >

@@ -8,7 +8,7 @@ import type { CalibrationPort } from './metronome-options';
 import './exercise-options';
 import './calibrate-input';
 import './rudiment-choice';
-import type { RudimentChoiceChange } from './rudiment-choice';
+import type { JustThisOneChange, RudimentChoiceChange } from './rudiment-choice';
 
 /** What the opener hands in. */
 export interface SettingsPageProps {
@@ -86,7 +86,15 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
   private onRudimentChoice(event: RudimentChoiceChange): void {
     if (!this.settings) return;
     this.settings.rudimentsOff = event.detail.switchedOff;
-    this.updateSettings('rudimentsOff');
+    this.settings.rudimentsOn = event.detail.switchedOn;
+    void this.store.updateSettings(this.settings, ['rudimentsOff', 'rudimentsOn']);
+  }
+
+  /** Taken by the practice screen when the options close, as the rudiment choice is. */
+  private onJustThisOne(event: JustThisOneChange): void {
+    if (!this.settings) return;
+    this.settings.justThisOne = event.detail.name;
+    this.updateSettings('justThisOne');
   }
 
   protected override render() {
@@ -139,6 +147,9 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                 <ion-list><calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input></ion-list>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
+                  .switchedOn=${settings.rudimentsOn}
+                  .justThisOne=${settings.justThisOne}
+                  @just-this-one-change=${this.onJustThisOne}
                   @rudiment-choice-change=${this.onRudimentChoice}
                 ></rudiment-choice>`
             : nothing

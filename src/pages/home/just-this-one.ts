@@ -1,0 +1,56 @@
+import { actionSheetController } from '@ionic/core/components';
+import { letBackClose } from '../../app/open-modal';
+import { barOfOne } from '../../services/one-rudiment';
+import type { RudimentService } from '../../services/rudiment-service';
+import type { Pattern } from '../../services/rudiments';
+
+export type JustThisOneAction = 'choose' | 'clear';
+
+/**
+ * A new pattern for the screen: the bar of "Just This One" while a rudiment is chosen, else
+ * the generator's. A stored name the catalogue does not hold (a later version's) is ignored.
+ */
+export function newPatternFor(justThisOne: unknown, generator: RudimentService): Pattern {
+  const bar = typeof justThisOne === 'string' && justThisOne ? barOfOne(justThisOne) : undefined;
+  return bar ?? generator.getRudimentPattern();
+}
+
+/**
+ * The sheet a tapped name opens: "Just This One" for that name, or, while it is the one
+ * chosen, going back to random patterns. Resolves once the sheet has gone, undefined when
+ * closed without a choice (or not shown, a modal being open).
+ */
+export async function askJustThisOne(
+  name: string,
+  chosen: string,
+): Promise<JustThisOneAction | undefined> {
+  let sheet: HTMLIonActionSheetElement | undefined;
+  let backed = false;
+  const release = await letBackClose('just-this-one', () => {
+    backed = true;
+    void sheet?.dismiss();
+  });
+  if (!release) return undefined;
+  try {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+    defineCustomElement();
+    sheet = await actionSheetController.create({
+      header: name,
+      buttons: [
+        name === chosen
+          ? { text: 'Random Patterns', data: 'clear' satisfies JustThisOneAction }
+          : { text: 'Just This One', data: 'choose' satisfies JustThisOneAction },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    if (backed) {
+      sheet.remove();
+      return undefined;
+    }
+    await sheet.present();
+    const { data } = await sheet.onDidDismiss<JustThisOneAction>();
+    return data;
+  } finally {
+    release();
+  }
+}
