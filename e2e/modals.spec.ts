@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { SCREEN_PICTURE_KEY } from '../src/services/screen-picture';
 import { slideRow, swipe } from '../test/support/gestures';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { barStates, clicks, probeAudio, storeWrites, watchBar } from '../test/support/probes';
@@ -116,6 +117,8 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     page,
   }) => {
     await openApp(page);
+    // The screen's picture is kept a while after the drawing: before the count, not in it.
+    await expect.poll(() => readStore(page, SCREEN_PICTURE_KEY)).toBeDefined();
     await page.waitForTimeout(300);
     const writes = (await storeWrites(page)).length;
     await openOptions(page);
