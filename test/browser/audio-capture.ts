@@ -110,7 +110,15 @@ export async function offlineMetronome(settings: Partial<Settings>, seconds: num
     },
     destination: context.destination,
     decodeAudioData: (bytes) => context.decodeAudioData(bytes),
-    createBufferSource: () => context.createBufferSource() as never,
+    // A voice started after its time plays at once, late, as on a real output: the render
+    // comes afterwards, so the clock it starts by is the fake one.
+    createBufferSource: () => {
+      const source = context.createBufferSource();
+      const start = source.start.bind(source);
+      source.start = (when = 0, ...rest: number[]) =>
+        start(Math.max(when, timers.now / 1000), ...rest);
+      return source as never;
+    },
     createGain: () => context.createGain(),
   };
   const metronome = createBrowserMetronome({
@@ -130,11 +138,21 @@ export async function offlineMetronome(settings: Partial<Settings>, seconds: num
     metronome,
     ticks,
     rate,
-    /** Plays at `bpm` for `seconds` of the fake clock, then pauses. */
-    run(bpm: number) {
+    /**
+     * Plays at `bpm` for `seconds` of the fake clock, then pauses; `blocked` keeps the main
+     * thread busy `busy` ms of every `period`, so wake-ups come late, in bursts.
+     */
+    run(bpm: number, blocked?: { busy: number; period: number }) {
       metronome.setTempo(bpm);
       metronome.play();
-      timers.advance(seconds * 1000);
+      if (!blocked) timers.advance(seconds * 1000);
+      else {
+        for (let t = 0; t < seconds * 1000; t += blocked.period) {
+          timers.advance(blocked.period - blocked.busy);
+          timers.block(blocked.busy);
+        }
+        timers.advance(0);
+      }
       metronome.pause();
     },
     async render() {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { TickerWorkerPort } from '../../src/services/metronome';
 import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings } from '../../src/services/settings';
-import { blockMainThread, recordingTap } from '../support/audio-recorder';
+import { recordingTap } from '../support/audio-recorder';
 import { until } from '../support/until';
-import { runningOutput } from './audio-capture';
+import { offlineMetronome, runningOutput } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
 
@@ -42,27 +42,23 @@ describe('the interval worker', () => {
   });
 });
 
-describe('the metronome on a real audio output', () => {
+describe('the metronome, rendered offline', () => {
   it.each([
     { bpm: 200, clicks: 8, blocked: true },
     { bpm: 60, clicks: 4, blocked: false },
   ])(
     'at $bpm bpm puts every click onset exactly on the grid (main thread blocked: $blocked)',
     async ({ bpm, clicks, blocked }) => {
-      const { context, output, onsets } = await recordingOutput();
-      const metronome = createBrowserMetronome({ createAudioOutput: () => output, log: quietLog });
-      await metronome.samples.loaded();
-      const handed: number[] = [];
-      metronome.tick.subscribe(({ time }) => handed.push(time));
-      metronome.setTempo(bpm);
-      metronome.play();
-      const stop = blocked ? blockMainThread(60, 150) : () => {};
-      await until(() => handed.length >= clicks + 1);
-      stop();
-      metronome.pause();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const rate = context.sampleRate;
-      const expected = handed.slice(0, clicks).map((t) => Math.round(t * rate));
+      // Every sample rendered, on a controlled clock: a busy machine can neither lose a block
+      // of the recording nor make a wake-up later than the blocking asked for.
+      const seconds = ((clicks + 0.5) * 60) / bpm;
+      const { ticks, rate, run, render } = await offlineMetronome(
+        { accentBeatOne: false },
+        seconds,
+      );
+      run(bpm, blocked ? { busy: 60, period: 130 } : undefined);
+      const onsets = (await render()).onsets();
+      const expected = ticks.slice(0, clicks).map((t) => Math.round(t * rate));
       const found = onsets.slice(0, clicks);
       expect(found).toEqual(expected);
       // And the grid itself: 60 / bpm apart, to the frame.
@@ -70,9 +66,7 @@ describe('the metronome on a real audio output', () => {
       expect(found.slice(1).map((f, i) => f - found[i]!)).toEqual(
         new Array(clicks - 1).fill(spacing),
       );
-      await context.close();
     },
-    30000,
   );
 });
 

@@ -60,13 +60,20 @@ export class FakeTimers implements TimerPort, TickerTimers {
         }
       }
       if (!next || nextId === undefined) break;
-      this.now = next.at;
+      // Overdue after a block: it runs now, late, as a blocked thread runs what waited.
+      this.now = Math.max(this.now, next.at);
       this.moved();
       if (next.every) next.at += next.every;
       else this.pending.delete(nextId);
       next.callback();
     }
     this.now = end;
+    this.moved();
+  }
+
+  /** Moves the clock on by `ms` firing nothing: a busy thread; what fell due runs at the next `advance`. */
+  block(ms: number): void {
+    this.now += ms;
     this.moved();
   }
 }
