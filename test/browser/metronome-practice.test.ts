@@ -99,30 +99,45 @@ describe('the beat cue', () => {
     'comes in the frame of the moment its click is heard (busy: $busy, audio delay $delay ms, output running at play: $running)',
     async ({ busy, delay, running }) => {
       const { context, metronome } = await practice({ audioDelayMs: delay }, running);
+      // Every frame the page gets: a cue whose frame came after a gap (the machine, or the
+      // blocking below, kept the page from drawing) is as late as the gap, which is not the
+      // cue's doing. Every cue after a frame in its turn is held to its click.
+      const frames: number[] = [];
+      let drawing = true;
+      const onFrame = (time: number) => {
+        frames.push(time);
+        if (drawing) requestAnimationFrame(onFrame);
+      };
+      requestAnimationFrame(onFrame);
       const offsets: number[] = [];
+      const judged: number[] = [];
       metronome.beat.subscribe((cue: BeatCue) => {
         const frameTime = Number(document.timeline.currentTime);
         const stamp = context.getOutputTimestamp();
         const heard =
           defined(stamp.performanceTime) + (cue.time - defined(stamp.contextTime)) * 1000 + delay;
         offsets.push(frameTime - heard);
+        const before = frames.filter((frame) => frame < frameTime).at(-1);
+        if (before !== undefined && frameTime - before < 25) judged.push(frameTime - heard);
       });
       const stop = busy ? blockMainThread(30, 200) : () => {};
       metronome.setTempo(180);
       metronome.play();
-      await until(() => offsets.length >= 10);
+      await until(() => judged.length >= 10 || offsets.length >= 60, 30_000);
       stop();
       metronome.pause();
+      drawing = false;
       console.log(`cue minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
-      // A frame of the machine's may come late once (a busy machine); over the ten the cue
-      // stands within half a frame of the click.
+      // Never early, also after a gap; in its turn within a frame of the click, and over the
+      // ten within half a frame.
       for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-45);
-      expect(offsets.filter((offset) => Math.abs(offset) > 17).length).toBeLessThanOrEqual(1);
-      const sorted = offsets.map(Math.abs).sort((a, b) => a - b);
-      expect(defined(sorted[4])).toBeLessThanOrEqual(8.5);
+      expect(judged.length).toBeGreaterThanOrEqual(10);
+      for (const offset of judged) expect(Math.abs(offset)).toBeLessThanOrEqual(17);
+      const sorted = judged.map(Math.abs).sort((a, b) => a - b);
+      expect(defined(sorted[judged.length >> 1])).toBeLessThanOrEqual(8.5);
       await context.close();
     },
-    30000,
+    60_000,
   );
 });
 

@@ -1,5 +1,5 @@
 /** Resolves once `predicate` holds, checked every 10 ms; rejects after `timeout` ms. */
-export const until = (predicate: () => boolean, timeout = 15000) =>
+export const until = (predicate: () => boolean, timeout = 45_000) =>
   new Promise<void>((resolve, reject) => {
     const started = performance.now();
     const poll = () => {
