@@ -9,6 +9,8 @@ import { openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
 test.skip(({ viewport }) => (viewport?.width ?? 0) > 500, 'phone project only');
+// A service worker would serve the app's code past the routes that hold it back.
+test.use({ serviceWorkers: 'block' });
 
 const SIZES = [
   { size: 'upright', device: PHONE, viewport: { width: 390, height: 844 } },
@@ -81,16 +83,54 @@ async function mismatchedShare(page: Page, a: Buffer, b: Buffer): Promise<number
   );
 }
 
+test('a drawing is kept as a picture, shown at the next start before the app code, and gives way to the real drawing', async ({
+  page,
+  context,
+}) => {
+  await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
+  await openApp(page);
+  await settledPicture(page);
+  const viewport = page.viewportSize()!;
+  const kept = await readStore<Record<string, unknown>>(page, SCREEN_PICTURE_KEY);
+  expect(kept).toMatchObject({
+    pattern: drawnPattern(KNOWN_PATTERN),
+    ...viewport,
+    scheme: 'light',
+  });
+  // Held at the picture: the app's code never arrives.
+  const held = await context.newPage();
+  await held.route(APP_CODE, () => {});
+  await held.goto('./');
+  const image = held.locator('img.last-screen');
+  await image.waitFor();
+  expect(
+    await image.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.src.slice(0, 5)]),
+  ).toEqual([viewport.width, 'blob:']);
+  expect(await held.locator('.staff svg').count()).toBe(0);
+  await held.close();
+  // With the app: the real drawing takes the picture's place.
+  const next = await context.newPage();
+  await openApp(next);
+  await expect(next.locator('img.last-screen')).toHaveCount(0);
+  await expect(next.locator('.rudiment-name')).toHaveCount(3);
+});
+
 for (const { size, device, viewport } of SIZES) {
   for (const scheme of SCHEMES) {
     test(`the start shows the last screen's picture as the real drawing looks, ${size}, ${scheme}`, async ({
       browser,
     }) => {
-      // Passes on most runs; on some the picture's antialiasing differs from the page's by
-      // 0.15 to 0.5 % of the pixels, more than the golden pictures allow: not yet explained.
+      // Not yet met: the picture's notation lands up to a device pixel off where the page
+      // paints it (the page snaps the drawing's box to the pixel grid in a way the picture does
+      // not yet match), 0.1 to 1.4 % of the pixels against the golden pictures' 0.05 %.
       test.fixme();
       test.setTimeout(120_000);
-      const context = await browser.newContext({ ...device, viewport, colorScheme: scheme });
+      const context = await browser.newContext({
+        ...device,
+        viewport,
+        colorScheme: scheme,
+        serviceWorkers: 'block',
+      });
       const page = await context.newPage();
       await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
       await openApp(page);
