@@ -14,13 +14,13 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import {
-  download,
   ellipsisHorizontal,
   folderOpen,
   image,
   pause,
   play,
   print,
+  save,
   settings,
   shareSocial,
   shuffle,
@@ -46,7 +46,7 @@ export function setUpIonic(): void {
     play,
     pause,
     'folder-open': folderOpen,
-    download,
+    save,
     settings,
     shuffle,
     'share-social': shareSocial,

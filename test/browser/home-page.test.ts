@@ -490,6 +490,38 @@ describe('<home-page> with a fake metronome', () => {
   });
 });
 
+describe('<home-page> typed tempo', () => {
+  const typed = async (text: string) => {
+    const mounted = await mount({ stored: { bpm: '55', pattern: patternToJson(rows(7, 42, 8)) } });
+    await drawn(mounted.page);
+    mounted.page.querySelector<HTMLElement>('.bpm-footer')!.click();
+    await mounted.page.updateComplete;
+    const field = mounted.page.querySelector<HTMLInputElement>('.tempo-entry')!;
+    field.value = text;
+    return { ...mounted, field, metronome: mounted.metronomes[0]! };
+  };
+
+  it('is taken when the field is left, and a clamped one says so in one line', async () => {
+    const { page, field } = await typed('250');
+    field.blur();
+    await page.updateComplete;
+    expect(page.querySelector('.tempo-entry')).toBeNull();
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('200');
+    await expect
+      .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast')?.message)
+      .toBe('200 bpm is the fastest');
+    document.querySelector('ion-toast')?.remove();
+  });
+
+  it('is the tempo Play starts at when Play is tapped before Enter', async () => {
+    const { page, metronome } = await typed('120');
+    button(page, 'play').click();
+    await page.updateComplete;
+    expect(metronome.calls.slice(0, 2)).toEqual(['setTempo 120', 'play']);
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('120');
+  });
+});
+
 describe('<home-page> beat cues', () => {
   const play = async (stored: Partial<Settings>) => {
     const mounted = await mount({ stored: { pattern: patternToJson(rows(7, 42, 8)), ...stored } });
@@ -538,6 +570,31 @@ describe('<home-page> beat cues', () => {
       await expect.poll(() => page.querySelector('.beat-flash')).toBeNull();
     }
     expect(flashes).toEqual([true, false]);
+  });
+
+  it('says what the speed trainer and the muted bars do, and holds the tempo keys with a word', async () => {
+    const { page, metronome } = await play({
+      bpm: '90',
+      speedTrainer: true,
+      speedTrainerStart: 100,
+      speedTrainerTarget: 120,
+      speedTrainerBars: 2,
+      mutedBars: true,
+    });
+    const status = () => page.querySelector('.practice-status')?.textContent?.trim();
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 100, time: 0 });
+    await page.updateComplete;
+    expect(status()).toBe('Speed trainer 100 -> 120, next step in 2 bars');
+    metronome.beat.emit({ beat: 0, muted: true, tempo: 100, time: 1 });
+    await page.updateComplete;
+    expect(status()).toBe('Speed trainer 100 -> 120, next step in 1 bar · Muted bar');
+    page.tempo.step(1);
+    await page.updateComplete;
+    expect(page.tempo.bpm).toBe(90);
+    expect(metronome.calls.filter((call) => call.startsWith('setTempo'))).toEqual(['setTempo 90']);
+    button(page, 'pause').click();
+    await page.updateComplete;
+    expect(status()).toBeUndefined();
   });
 
   it('shows the tempo of the beat heard while the speed trainer plays', async () => {
