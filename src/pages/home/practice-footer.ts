@@ -1,4 +1,4 @@
-import { html, type nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { SCORE_HISTORY } from '../../services/listen-timing';
 import type { BarScore } from '../../services/stroke-matcher';
 import { scorePlot } from './listen-marks';
@@ -7,7 +7,7 @@ import { scorePlot } from './listen-marks';
 export interface FooterParts {
   playing: boolean;
   listen: { on: boolean; opening: boolean };
-  /** The range with its steps and Tap, while open. */
+  /** The range with its steps and Tap while open: a row above, or the pattern actions' place sideways. */
   range: TemplateResult | typeof nothing;
   /** The tempo readout or its field. */
   readout: TemplateResult;
@@ -49,9 +49,8 @@ export function practiceFooter({
   on,
 }: FooterParts) {
   return html`<ion-footer class="ion-no-border">
-    ${range}
     <ion-toolbar class="controls">
-      <div class="control-row">
+      <div class="control-row ${range === nothing ? '' : 'range-open'}">
         <div class="controls-main">
           <ion-button fill="clear" class="control tempo-button" @click=${on.tempo}>Tempo</ion-button>
           <!-- One button for both, so the focus stays on it when it turns. -->
@@ -63,7 +62,17 @@ export function practiceFooter({
         </div>
         <div class="controls-pattern">
           <span class="run-slot">${played}${counter}</span>
-          <ion-button fill="clear" class="control pattern-action new-pattern" @click=${on.newPattern}
+          <span class="pattern-actions">${patternActions(listen, on)}</span>
+        </div>
+        ${range}
+      </div>
+    </ion-toolbar>
+  </ion-footer>`;
+}
+
+/** New Pattern, Share, More and Listen. */
+function patternActions(listen: FooterParts['listen'], on: FooterParts['on']) {
+  return html`<ion-button fill="clear" class="control pattern-action new-pattern" @click=${on.newPattern}
             ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
           >
           ${iconButton('Share', 'share-social', on.share, 'pattern-action')}
@@ -75,11 +84,7 @@ export function practiceFooter({
             .disabled=${listen.opening}
             @click=${on.listen}
             >Listen</ion-button
-          >
-        </div>
-      </div>
-    </ion-toolbar>
-  </ion-footer>`;
+          >`;
 }
 
 /** Listen's last bars as a labelled plot, in the band over the staff. */

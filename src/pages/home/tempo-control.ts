@@ -115,10 +115,10 @@ export class TempoControl implements ReactiveController {
     >`;
   }
 
-  /** The range, its steps and Tap, over the controls while open. */
+  /** The range, its steps and Tap, in place of the pattern's actions while open. */
   renderRange() {
     if (!this.rangeOpen) return nothing;
-    return html`<ion-toolbar class="tempo-range">
+    return html`<div class="tempo-range">
       <ion-range
         aria-label="Tempo"
         .min=${TEMPO_MIN}
@@ -142,7 +142,7 @@ export class TempoControl implements ReactiveController {
         }}
         >Tap</ion-button
       >
-    </ion-toolbar>`;
+    </div>`;
   }
 
   /** The tempo on show (`shown`: the trainer's tempo while it plays), or the field to type one. */
