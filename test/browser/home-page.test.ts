@@ -6,6 +6,7 @@ import type { HomePage } from '../../src/pages/home/home-page';
 import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
+import { displayName } from '../../src/services/display-name';
 import { EventSource } from '../../src/services/event-source';
 import { indexedDbStore } from '../../src/services/indexed-db-store';
 import type { Log } from '../../src/services/log';
@@ -252,7 +253,7 @@ describe('<home-page> with a fake metronome', () => {
     // The click sound was asked for once the record was in place.
     expect(metronome!.soundsLoaded.at(-1)).toBe(record);
     expect(page.querySelector('.bpm-footer')?.textContent).toBe('123');
-    expect(names(page)).toEqual(stored.map((r) => r.name));
+    expect(names(page)).toEqual(stored.map((r) => displayName(r.name)));
     expect(generated).toHaveLength(0);
     expect(splash.hides).toBeGreaterThanOrEqual(2);
     expect(bar(page)).toBeUndefined();
@@ -317,7 +318,7 @@ describe('<home-page> with a fake metronome', () => {
     expect(((await store.get('settings')) as Settings).pattern).toBe(storedText);
     settings.open();
     await drawn(page);
-    expect(names(page)).toEqual(rows(9, 10).map((r) => r.name));
+    expect(names(page)).toEqual(rows(9, 10).map((r) => displayName(r.name)));
   });
 
   it('stores on leaving the pattern on show with its labels x, in the form it was always saved in', async () => {
@@ -439,12 +440,12 @@ describe('<home-page> with a fake metronome', () => {
     await drawn(page);
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
-    expect(names(page)).toEqual(generated[1]!.map((r) => r.name));
+    expect(names(page)).toEqual(generated[1]!.map((r) => displayName(r.name)));
     // A later swipe draws on the same surface.
     page.swipeEvent({ deltaX: -150 });
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
-    expect(names(page)).toEqual(generated[2]!.map((r) => r.name));
+    expect(names(page)).toEqual(generated[2]!.map((r) => displayName(r.name)));
   });
   it('hands the accents as drawn to the metronome and rings the heard note while the exercise plays', async () => {
     const { page, metronomes } = await mount({

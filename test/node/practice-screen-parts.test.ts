@@ -13,6 +13,7 @@ import { NAMES_GAP } from '../../src/pages/home/stave-shift';
 import { SurfaceQueue } from '../../src/pages/home/surface-queue';
 import { changedTempo } from '../../src/pages/home/tempo';
 import { typedTempoNote } from '../../src/pages/home/typed-tempo';
+import { displayName } from '../../src/services/display-name';
 import type { Log } from '../../src/services/log';
 import {
   copyRudiment,
@@ -342,5 +343,26 @@ describe('a typed tempo out of range says so in one line', () => {
     ['', undefined],
   ])('"%s": %s', (text, note) => {
     expect(typedTempoNote(text)).toBe(note);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    ['Paraddidle', 'Paradiddle'],
+    ['Triple Paraddidle', 'Triple Paradiddle'],
+    ['Drag Paraddidle #2', 'Drag Paradiddle #2'],
+    ['Pataflala', 'Pataflafla'],
+    ['Flam Paradiddle', 'Flam Paradiddle'],
+    ['Single Ratamacue', 'Single Ratamacue'],
+  ])('shows "%s" as "%s"', (catalogue, shown) => {
+    expect(displayName(catalogue)).toBe(shown);
+  });
+
+  it('leaves the catalogue and its stored form as they are', () => {
+    const misspelled = RUDIMENTS.filter((r) => r.name !== displayName(r.name));
+    expect(misspelled.length).toBeGreaterThan(0);
+    const json = patternToJson(misspelled.slice(0, 1).map(copyRudiment));
+    expect(json).toContain(misspelled[0]!.name);
+    expect(patternFromJson(json)[0]!.name).toBe(misspelled[0]!.name);
   });
 });
