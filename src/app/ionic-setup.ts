@@ -24,6 +24,7 @@ import {
   settings,
   shareSocial,
   shuffle,
+  trashOutline,
 } from 'ionicons/icons';
 
 /**
@@ -53,6 +54,7 @@ export function setUpIonic(): void {
     'ellipsis-horizontal': ellipsisHorizontal,
     print,
     image,
+    'trash-outline': trashOutline,
   });
   for (const define of [
     defineIonIcon,

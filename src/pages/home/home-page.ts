@@ -130,6 +130,8 @@ export class HomePage extends LitElement {
       this.staffView.redrawIfHandsChanged();
     },
     showSaved: (saved) => this.showSaved(saved),
+    staffPicture: () => this.querySelector('.staff svg')?.cloneNode(true) as Element | undefined,
+    tell: (message) => this.tell(message),
     log: () => this.log,
   });
   private readonly actions = new PatternActions({
