@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { displayName } from '../src/services/display-name';
 import { setBackground, swipe } from '../test/support/gestures';
 import { drawId, drawing, names, noteHeadEnds, openApp } from '../test/support/locators';
 import { barStates, clicks, probeAudio, watchBar } from '../test/support/probes';
@@ -68,7 +69,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   await expect(page.locator('.rudiment-names .rudiment-name')).toHaveText([
     'Double Paradiddle',
     'Single Ratamacue',
-    'Double Paraddidle',
+    'Double Paradiddle',
   ]);
   const heads = await noteHeadEnds(page);
   const ends = [...KNOWN_BEATS.slice(1), heads.length];
@@ -221,7 +222,10 @@ test('leaving the app while playing stops it and stores the pattern and tempo; a
   await expect(page.locator('.blue-line')).toHaveCount(0);
   const stored = await readStore<{ bpm: string; pattern: string }>(page, 'settings');
   expect(stored!.bpm).toBe('123');
-  expect(JSON.parse(stored!.pattern).map((r: { name: string }) => r.name)).toEqual(shown);
+  // Stored under the catalogue's names, shown under their display names.
+  expect(JSON.parse(stored!.pattern).map((r: { name: string }) => displayName(r.name))).toEqual(
+    shown,
+  );
   const handed = (await clicks(page)).length;
   await page.waitForTimeout(600);
   expect((await clicks(page)).length).toBe(handed);

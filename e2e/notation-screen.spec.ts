@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { getFirstBeatPositionsOfNotes } from '../src/services/beat-geometry';
+import { displayName } from '../src/services/display-name';
 import { seededRandom } from '../src/services/random';
 import { RudimentService } from '../src/services/rudiment-service';
 import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../src/services/rudiments';
@@ -112,7 +113,7 @@ async function faultsOf(page: Page, c: Case, roomy: boolean): Promise<string[]> 
   await openApp(page);
   // The names are placed in the screen's update after the drawing.
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  const names = c.pattern.map((r) => r.name);
+  const names = c.pattern.map((r) => displayName(r.name));
   const ink = await page.evaluate(readScreenInk);
   const faults = [
     ...nameFaults(ink, names),
@@ -188,7 +189,7 @@ test('turned upright and back while playing: every note on screen, the same patt
   const shown = await shownPattern(page);
   // One random accent per rudiment, wherever it fell.
   expect(shown.accents.reduce((a, b) => a + b, 0)).toBe(pattern.length);
-  const names = pattern.map((r) => r.name);
+  const names = pattern.map((r) => displayName(r.name));
   for (const viewport of [upright, sideways]) {
     await page.setViewportSize(viewport);
     await expect

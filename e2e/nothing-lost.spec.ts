@@ -83,7 +83,7 @@ test('Save then Load tapped at once open one modal: one modal at a time', async 
   await page.evaluate(() => {
     const byIcon = (icon: string) =>
       document.querySelector(`ion-icon[name="${icon}"]`)?.closest('ion-button') as HTMLElement;
-    byIcon('download').click();
+    byIcon('save').click();
     byIcon('folder-open').click();
   });
   await expect(modal(page)).toHaveCount(1);

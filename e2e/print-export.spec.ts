@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, seedStore, settingsRecord } from '../test/support/store';
 
-const KNOWN_NAMES = ['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle'];
+const KNOWN_NAMES = ['Double Paradiddle', 'Single Ratamacue', 'Double Paradiddle'];
 const sheet = (page: Page) => page.locator('ion-action-sheet');
 
 async function openMore(page: Page) {
@@ -56,7 +56,7 @@ test('"Export picture" in "More" writes an SVG file and a PNG file of the bar', 
   });
   await sheet(page).getByRole('button', { name: 'Export picture' }).click();
   await done;
-  const stem = 'double-paradiddle_single-ratamacue_double-paraddidle-96bpm';
+  const stem = 'double-paradiddle_single-ratamacue_double-paradiddle-96bpm';
   expect(files.map((f) => f.name).sort()).toEqual([`${stem}.png`, `${stem}.svg`]);
   const svg = files.find((f) => f.name.endsWith('.svg'))!.body.toString('utf8');
   // A long name may wrap over two lines of text.

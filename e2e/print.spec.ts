@@ -41,7 +41,7 @@ test('printing shows the tempo, the names and the bar on one page, without the c
   await expect(page.locator('.rudiment-name')).toHaveText([
     'Double Paradiddle',
     'Single Ratamacue',
-    'Double Paraddidle',
+    'Double Paradiddle',
   ]);
 
   // Top to bottom: tempo, names, stave; all of the stave's width on the page.

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { INFEASIBLE_MESSAGE } from '../src/pages/settings/rudiment-choice';
+import { displayName } from '../src/services/display-name';
 import { FAMILIES, namesOfFamily, type RudimentFamily } from '../src/services/rudiment-families';
 import { swipe } from '../test/support/gestures';
 import { drawId, names, openApp } from '../test/support/locators';
@@ -40,7 +41,8 @@ test.describe('choosing the rudiments', { tag: '@any-viewport' }, () => {
     const stored = await readStore<{ rudimentsOff: string[] }>(page, 'settings');
     expect([...(stored?.rudimentsOff ?? [])].sort()).toEqual([...off].sort());
     const seen = await namesOverNewPatterns(page, 12);
-    expect(seen.filter((name) => off.includes(name))).toEqual([]);
+    // The screen shows display names; the record keeps the catalogue's.
+    expect(seen.filter((name) => off.map(displayName).includes(name))).toEqual([]);
   });
 
   test('the stored choice reaches the generator at start, before the first pattern', async ({
@@ -51,7 +53,7 @@ test.describe('choosing the rudiments', { tag: '@any-viewport' }, () => {
     await seedStore(page, [['settings', settingsRecord({ rudimentsOff: off })]]);
     await openApp(page);
     const seen = await namesOverNewPatterns(page, 6, true);
-    expect(seen.filter((name) => !on.has(name))).toEqual([]);
+    expect(seen.filter((name) => ![...on].map(displayName).includes(name))).toEqual([]);
     // Options shows the stored choice.
     await button(page, 'Options').click();
     await expect(familyToggle(page, 'paradiddles')).toBeChecked();
@@ -77,6 +79,6 @@ test.describe('choosing the rudiments', { tag: '@any-viewport' }, () => {
     expect(kept.size).toBeGreaterThan(0);
     // The generator draws from what is still on.
     const seen = await namesOverNewPatterns(page, 3);
-    expect(seen.filter((name) => kept.has(name))).toEqual([]);
+    expect(seen.filter((name) => [...kept].map(displayName).includes(name))).toEqual([]);
   });
 });

@@ -5,7 +5,7 @@ import { toBase64Url } from '../src/services/share-link';
 import { drawing, names, openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 
-const KNOWN_NAMES = ['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle'];
+const KNOWN_NAMES = ['Double Paradiddle', 'Single Ratamacue', 'Double Paradiddle'];
 const shareButton = (page: Page) => page.getByRole('button', { name: 'Share', exact: true });
 
 /** The browser as one without a share sheet: Share must fall back to the clipboard. */

@@ -14,16 +14,17 @@ import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import {
-  download,
   ellipsisHorizontal,
   folderOpen,
   image,
   pause,
   play,
   print,
+  save,
   settings,
   shareSocial,
   shuffle,
+  trashOutline,
 } from 'ionicons/icons';
 
 /**
@@ -46,13 +47,14 @@ export function setUpIonic(): void {
     play,
     pause,
     'folder-open': folderOpen,
-    download,
+    save,
     settings,
     shuffle,
     'share-social': shareSocial,
     'ellipsis-horizontal': ellipsisHorizontal,
     print,
     image,
+    'trash-outline': trashOutline,
   });
   for (const define of [
     defineIonIcon,

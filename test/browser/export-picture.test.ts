@@ -19,7 +19,7 @@ describe('export picture', () => {
       picture.height,
     ]);
     const texts = [...root.querySelectorAll('text')].map((t) => t.textContent);
-    expect(texts).toEqual(expect.arrayContaining(['Flam Accent', 'Triple Paraddidle', '120 bpm']));
+    expect(texts).toEqual(expect.arrayContaining(['Flam Accent', 'Triple Paradiddle', '120 bpm']));
     expect(root.querySelectorAll('g.vf-stavenote').length).toBeGreaterThanOrEqual(14);
     const style = root.querySelector('style')!.textContent!;
     expect(style).toMatch(/@font-face\{font-family:"Bravura";src:url\("data:font\/woff2;base64,/);
@@ -37,8 +37,8 @@ describe('export picture', () => {
     });
     expect(ok).toBe(true);
     expect(files.map((f) => [f.name, f.blob.type])).toEqual([
-      ['flam-accent_triple-paraddidle-120bpm.svg', 'image/svg+xml'],
-      ['flam-accent_triple-paraddidle-120bpm.png', 'image/png'],
+      ['flam-accent_triple-paradiddle-120bpm.svg', 'image/svg+xml'],
+      ['flam-accent_triple-paradiddle-120bpm.png', 'image/png'],
     ]);
     expect(await files[0]!.blob.text()).toBe(picture.svg);
 
@@ -73,7 +73,7 @@ describe('export picture', () => {
       log: { info: () => {}, error: (text) => errors.push(text) },
     });
     expect(ok).toBe(false);
-    expect(errors).toEqual(['Export picture failed for "flam-accent_triple-paraddidle-120bpm"']);
+    expect(errors).toEqual(['Export picture failed for "flam-accent_triple-paradiddle-120bpm"']);
   });
 
   it('downloads through a link with the file name, leaving nothing in the page', () => {

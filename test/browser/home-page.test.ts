@@ -6,6 +6,7 @@ import type { HomePage } from '../../src/pages/home/home-page';
 import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
 import { defined } from '../../src/services/defined';
+import { displayName } from '../../src/services/display-name';
 import { EventSource } from '../../src/services/event-source';
 import { indexedDbStore } from '../../src/services/indexed-db-store';
 import type { Log } from '../../src/services/log';
@@ -252,7 +253,7 @@ describe('<home-page> with a fake metronome', () => {
     // The click sound was asked for once the record was in place.
     expect(metronome!.soundsLoaded.at(-1)).toBe(record);
     expect(page.querySelector('.bpm-footer')?.textContent).toBe('123');
-    expect(names(page)).toEqual(stored.map((r) => r.name));
+    expect(names(page)).toEqual(stored.map((r) => displayName(r.name)));
     expect(generated).toHaveLength(0);
     expect(splash.hides).toBeGreaterThanOrEqual(2);
     expect(bar(page)).toBeUndefined();
@@ -317,7 +318,7 @@ describe('<home-page> with a fake metronome', () => {
     expect(((await store.get('settings')) as Settings).pattern).toBe(storedText);
     settings.open();
     await drawn(page);
-    expect(names(page)).toEqual(rows(9, 10).map((r) => r.name));
+    expect(names(page)).toEqual(rows(9, 10).map((r) => displayName(r.name)));
   });
 
   it('stores on leaving the pattern on show with its labels x, in the form it was always saved in', async () => {
@@ -439,12 +440,12 @@ describe('<home-page> with a fake metronome', () => {
     await drawn(page);
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
-    expect(names(page)).toEqual(generated[1]!.map((r) => r.name));
+    expect(names(page)).toEqual(generated[1]!.map((r) => displayName(r.name)));
     // A later swipe draws on the same surface.
     page.swipeEvent({ deltaX: -150 });
     await page.updateComplete;
     expect(page.querySelectorAll('.staff svg')).toHaveLength(1);
-    expect(names(page)).toEqual(generated[2]!.map((r) => r.name));
+    expect(names(page)).toEqual(generated[2]!.map((r) => displayName(r.name)));
   });
   it('hands the accents as drawn to the metronome and rings the heard note while the exercise plays', async () => {
     const { page, metronomes } = await mount({
@@ -487,6 +488,38 @@ describe('<home-page> with a fake metronome', () => {
     button(page, 'pause').click();
     await page.updateComplete;
     expect(page.querySelector('.exercise-cursor')).toBeNull();
+  });
+});
+
+describe('<home-page> typed tempo', () => {
+  const typed = async (text: string) => {
+    const mounted = await mount({ stored: { bpm: '55', pattern: patternToJson(rows(7, 42, 8)) } });
+    await drawn(mounted.page);
+    mounted.page.querySelector<HTMLElement>('.bpm-footer')!.click();
+    await mounted.page.updateComplete;
+    const field = mounted.page.querySelector<HTMLInputElement>('.tempo-entry')!;
+    field.value = text;
+    return { ...mounted, field, metronome: mounted.metronomes[0]! };
+  };
+
+  it('is taken when the field is left, and a clamped one says so in one line', async () => {
+    const { page, field } = await typed('250');
+    field.blur();
+    await page.updateComplete;
+    expect(page.querySelector('.tempo-entry')).toBeNull();
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('200');
+    await expect
+      .poll(() => document.querySelector<HTMLIonToastElement>('ion-toast')?.message)
+      .toBe('200 bpm is the fastest');
+    document.querySelector('ion-toast')?.remove();
+  });
+
+  it('is the tempo Play starts at when Play is tapped before Enter', async () => {
+    const { page, metronome } = await typed('120');
+    button(page, 'play').click();
+    await page.updateComplete;
+    expect(metronome.calls.slice(0, 2)).toEqual(['setTempo 120', 'play']);
+    expect(page.querySelector('.bpm-footer')?.textContent).toBe('120');
   });
 });
 
@@ -538,6 +571,31 @@ describe('<home-page> beat cues', () => {
       await expect.poll(() => page.querySelector('.beat-flash')).toBeNull();
     }
     expect(flashes).toEqual([true, false]);
+  });
+
+  it('says what the speed trainer and the muted bars do, and holds the tempo keys with a word', async () => {
+    const { page, metronome } = await play({
+      bpm: '90',
+      speedTrainer: true,
+      speedTrainerStart: 100,
+      speedTrainerTarget: 120,
+      speedTrainerBars: 2,
+      mutedBars: true,
+    });
+    const status = () => page.querySelector('.practice-status')?.textContent?.trim();
+    metronome.beat.emit({ beat: 0, muted: false, tempo: 100, time: 0 });
+    await page.updateComplete;
+    expect(status()).toBe('Speed trainer 100 -> 120, next step in 2 bars');
+    metronome.beat.emit({ beat: 0, muted: true, tempo: 100, time: 1 });
+    await page.updateComplete;
+    expect(status()).toBe('Speed trainer 100 -> 120, next step in 1 bar · Muted bar');
+    page.tempo.step(1);
+    await page.updateComplete;
+    expect(page.tempo.bpm).toBe(90);
+    expect(metronome.calls.filter((call) => call.startsWith('setTempo'))).toEqual(['setTempo 90']);
+    button(page, 'pause').click();
+    await page.updateComplete;
+    expect(status()).toBeUndefined();
   });
 
   it('shows the tempo of the beat heard while the speed trainer plays', async () => {

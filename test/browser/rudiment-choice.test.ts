@@ -103,7 +103,7 @@ describe('rudiment-choice', () => {
     expect(family('more-rolls').checked).toBe(false);
     await unfold();
     // The two spellings of the paradiddle say which hand leads them.
-    expect(entry('Paraddidle').textContent?.trim()).toBe('Paraddidle (R lead)');
+    expect(entry('Paraddidle').textContent?.trim()).toBe('Paradiddle (R lead)');
     expect(entry('Paradiddle').textContent?.trim()).toBe('Paradiddle (L lead)');
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PatternNavigation, SWIPE_THRESHOLD } from '../../src/pages/home/pattern-navigation';
+import { practiceStatus, type RunState } from '../../src/pages/home/practice-status';
 import { StaffRoom } from '../../src/pages/home/staff-room';
 import {
   type SaverTimers,
@@ -11,6 +12,8 @@ import {
 import { NAMES_GAP } from '../../src/pages/home/stave-shift';
 import { SurfaceQueue } from '../../src/pages/home/surface-queue';
 import { changedTempo } from '../../src/pages/home/tempo';
+import { typedTempoNote } from '../../src/pages/home/typed-tempo';
+import { displayName } from '../../src/services/display-name';
 import type { Log } from '../../src/services/log';
 import {
   copyRudiment,
@@ -269,5 +272,97 @@ describe('PatternNavigation', () => {
     nav.swipe(SWIPE_THRESHOLD + 1);
     nav.swipe(-SWIPE_THRESHOLD - 1);
     expect(seen().map(([n]) => n)).toEqual([name(9), name(7), name(9)]);
+  });
+});
+
+describe('the status line over the staff', () => {
+  const options = {
+    speedTrainer: true,
+    speedTrainerStart: 100,
+    speedTrainerTarget: 120,
+    speedTrainerBars: 4,
+    mutedBars: false,
+  };
+  it.each<[string, Partial<typeof options>, RunState, string | undefined]>([
+    [
+      'before the first bar',
+      {},
+      { bar: undefined, tempo: 100, muted: false },
+      'Speed trainer 100 -> 120, next step in 4 bars',
+    ],
+    [
+      'in bar 3 of 4',
+      {},
+      { bar: 2, tempo: 100, muted: false },
+      'Speed trainer 100 -> 120, next step in 2 bars',
+    ],
+    [
+      'in the last bar of a step',
+      {},
+      { bar: 7, tempo: 105, muted: false },
+      'Speed trainer 100 -> 120, next step in 1 bar',
+    ],
+    [
+      'at the target',
+      {},
+      { bar: 20, tempo: 120, muted: false },
+      'Speed trainer 100 -> 120, at the target',
+    ],
+    [
+      'with muted bars, in a muted one',
+      { mutedBars: true },
+      { bar: 3, tempo: 100, muted: true },
+      'Speed trainer 100 -> 120, next step in 1 bar · Muted bar',
+    ],
+    [
+      'muted bars alone, in a played one',
+      { speedTrainer: false, mutedBars: true },
+      { bar: 0, tempo: 90, muted: false },
+      undefined,
+    ],
+    [
+      'muted bars alone, in a muted one',
+      { speedTrainer: false, mutedBars: true },
+      { bar: 3, tempo: 90, muted: true },
+      'Muted bar',
+    ],
+    ['neither', { speedTrainer: false }, { bar: 3, tempo: 90, muted: true }, undefined],
+  ])('%s', (_, changed, run, line) => {
+    expect(practiceStatus({ ...options, ...changed }, run)).toBe(line);
+  });
+});
+
+describe('a typed tempo out of range says so in one line', () => {
+  it.each<[string, string | undefined]>([
+    ['250', '200 bpm is the fastest'],
+    ['200.4', undefined],
+    ['7', '20 bpm is the slowest'],
+    ['19.6', undefined],
+    ['120', undefined],
+    ['fast', undefined],
+    ['', undefined],
+  ])('"%s": %s', (text, note) => {
+    expect(typedTempoNote(text)).toBe(note);
+  });
+});
+
+describe('displayName', () => {
+  it.each([
+    ['Paraddidle', 'Paradiddle'],
+    ['Triple Paraddidle', 'Triple Paradiddle'],
+    ['Drag Paraddidle #2', 'Drag Paradiddle #2'],
+    ['Pataflala', 'Pataflafla'],
+    ['Flam Paradiddle', 'Flam Paradiddle'],
+    ['Single Ratamacue', 'Single Ratamacue'],
+  ])('shows "%s" as "%s"', (catalogue, shown) => {
+    expect(displayName(catalogue)).toBe(shown);
+  });
+
+  it('leaves the catalogue and its stored form as they are', () => {
+    const misspelled = RUDIMENTS.filter((r) => r.name !== displayName(r.name));
+    expect(misspelled.length).toBeGreaterThan(0);
+    const json = patternToJson(misspelled.slice(0, 1).map(copyRudiment));
+    expect(json).toContain(misspelled[0]!.name);
+    expect(patternFromJson(json)[0]!.name).toBe(misspelled[0]!.name);
   });
 });

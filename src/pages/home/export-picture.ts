@@ -1,7 +1,9 @@
 // The music font travels inside the file, so the picture draws its notes wherever it is
+
 // opened; a link to the app's font would break outside the app, and fetching it is a request.
 import musicFontData from '../../assets/fonts/bravura-subset.woff2?url&inline';
 import { defined } from '../../services/defined';
+import { displayName } from '../../services/display-name';
 import { consoleLog, type Log } from '../../services/log';
 
 /** What the practice screen shows and the picture holds. */
@@ -67,7 +69,7 @@ export async function buildPicture(
       next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GAP,
       width - left,
     );
-    return { left, lines: wrap(element.name, Math.max(room, 1), measure) };
+    return { left, lines: wrap(displayName(element.name), Math.max(room, 1), measure) };
   });
   const nameRows = Math.max(1, ...nameLines.map((n) => n.lines.length));
   const namesBottom = MARGIN + nameRows * nameLineHeight;
@@ -278,7 +280,7 @@ export async function exportPicture(
 export function fileStem(content: Pick<PictureContent, 'names' | 'bpm'>): string {
   const names = content.names
     .map((n) =>
-      n.name
+      displayName(n.name)
         .toLowerCase()
         .replace(/[^a-z0-9]+/g, '-')
         .replace(/^-|-$/g, ''),

@@ -20,8 +20,9 @@ import { ListenView } from './listen-view';
 import { NextPatternRun } from './next-pattern';
 import { PatternActions } from './pattern-actions';
 import { PatternNavigation } from './pattern-navigation';
-import { practiceFooter } from './practice-footer';
+import { listenPlot, practiceFooter } from './practice-footer';
 import { PracticeModals } from './practice-modals';
+import { TRAINER_HOLDS_TEMPO } from './practice-status';
 import { readRudimentsOff, readRudimentsOn } from './rudiments-off';
 import { SharedLinkController } from './shared-link';
 import { StaffSwipes } from './staff-swipe';
@@ -96,8 +97,10 @@ export class HomePage extends LitElement {
   });
   readonly tempo: TempoControl = new TempoControl(this, {
     isPlaying: () => this.transport.isPlaying,
+    held: () => (this.transport.trainerHoldsTempo ? TRAINER_HOLDS_TEMPO : undefined),
     play: (bpm) => this.metronome.setTempo(bpm),
     changed: () => this.saver.soon(),
+    tell: (message) => this.tell(message),
     log: () => this.log,
   });
   private readonly saver = new StateSaver({
@@ -127,6 +130,8 @@ export class HomePage extends LitElement {
       this.staffView.redrawIfHandsChanged();
     },
     showSaved: (saved) => this.showSaved(saved),
+    staffPicture: () => this.querySelector('.staff svg')?.cloneNode(true) as Element | undefined,
+    tell: (message) => this.tell(message),
     log: () => this.log,
   });
   private readonly actions = new PatternActions({
@@ -243,7 +248,7 @@ export class HomePage extends LitElement {
   protected override firstUpdated(): void {
     this.staffView.attach(
       defined(this.querySelector<HTMLElement>('.staff'), 'staff element'),
-      defined(this.querySelector<HTMLElement>('.practice'), 'content area'),
+      defined(this.querySelector<HTMLElement>('.notation'), 'notation area'),
     );
     this.swipes.attach(defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area'));
     // The view has loaded.
@@ -411,30 +416,47 @@ export class HomePage extends LitElement {
   protected override render() {
     const { transport, listen, staffView, tempo } = this;
     const cursor = transport.isPlaying && this.settings?.playExercise === true;
+    const status = transport.status();
     return html`
       <ion-content .scrollY=${false} .forceOverscroll=${false}>
         <div class="practice">
-          ${staffView.renderNames()}
-          <div class="staff-position">
-            ${staffView.renderStaff()}
-            ${cursor ? this.cursor.render(this.layout, staffView.top) : nothing}
-            ${transport.renderBar(this.layout, staffView.shift)} ${transport.cues.render()}
-            ${this.listenView.render(this.querySelector<HTMLElement>('.staff-position'))}
+          <!-- Count-in, status and hint stand in a band of their own, never over the notation. -->
+          <div class="status-band">
+            <div class="band-message">
+              ${
+                transport.cues.countIn !== undefined || status !== undefined
+                  ? transport.cues.renderBand(status)
+                  : this.hint.render()
+              }
+            </div>
+            ${listen.on ? listenPlot(listen.scores()) : nothing}
+          </div>
+          <div class="notation">
+            ${staffView.renderNames()}
+            <div class="staff-position">
+              ${staffView.renderStaff()}
+              ${cursor ? this.cursor.render(this.layout, staffView.top) : nothing}
+              ${transport.renderBar(this.layout, staffView.shift)} ${transport.cues.render()}
+              ${this.listenView.render(this.querySelector<HTMLElement>('.staff-position'))}
+            </div>
           </div>
           <coming-pattern></coming-pattern>
-          ${this.hint.render()}
         </div>
       </ion-content>
       ${practiceFooter({
         playing: transport.isPlaying,
-        listen: { on: listen.on, opening: listen.opening, scores: listen.scores() },
+        listen: { on: listen.on, opening: listen.opening },
         range: tempo.renderRange(),
         readout: tempo.renderReadout(transport.shownTempo(tempo.bpm)),
         played: transport.time.render(),
         counter: transport.renderCounter(),
         on: {
           tempo: () => tempo.toggleRange(),
-          playPause: () => transport.toggle(),
+          playPause: () => {
+            // A tempo typed and not yet entered is the one to play.
+            tempo.takeTyped();
+            transport.toggle();
+          },
           load: () => void this.modals.openSaved(),
           save: () => void this.openSavePatternAlert(),
           options: () => void this.modals.openOptions(),

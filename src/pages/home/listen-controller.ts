@@ -16,6 +16,7 @@ import type { Pattern } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import type { BarScore, StrokeResult } from '../../services/stroke-matcher';
+import { LISTEN_LEGEND } from './listen-marks';
 import { TEMPO_MAX } from './tempo';
 
 const LISTEN_UNAVAILABLE = 'Listen is not available with this audio output.';
@@ -51,6 +52,7 @@ export class ListenController implements ReactiveController {
   /** The rudiments of the pattern the session's bars were played on. */
   private sessionNames: readonly string[] = [];
   private stopBeats: (() => void) | undefined;
+  private legendShown = false;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -76,6 +78,11 @@ export class ListenController implements ReactiveController {
     } finally {
       this.opening = false;
       this.host.requestUpdate();
+    }
+    // The first time it is on, what the marks' colours mean.
+    if (this.on && !this.legendShown) {
+      this.legendShown = true;
+      this.deps.tell(LISTEN_LEGEND);
     }
   }
 

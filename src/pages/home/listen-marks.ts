@@ -6,6 +6,9 @@ import { html, nothing, svg, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { type BarScore, gradeOffset, type StrokeResult } from '../../services/stroke-matcher';
 
+/** The marks' colours in one line, shown the first time Listen is on and in Options. */
+export const LISTEN_LEGEND = 'Listen marks: green on time, amber close, red off, a ring not heard';
+
 /** Where each note of the drawing is, px from the staff area's left and top. */
 export interface NotePlaces {
   /** Centre of each note head, by note index (all strokes of the pattern in order). */

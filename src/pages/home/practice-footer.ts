@@ -6,8 +6,8 @@ import { scorePlot } from './listen-marks';
 /** What the controls show and do; the screen's controllers fill it in. */
 export interface FooterParts {
   playing: boolean;
-  listen: { on: boolean; opening: boolean; scores: readonly BarScore[] };
-  /** The range with its steps and Tap, while open. */
+  listen: { on: boolean; opening: boolean };
+  /** The range with its steps and Tap while open: a row above, or the pattern actions' place sideways. */
   range: TemplateResult | typeof nothing;
   /** The tempo readout or its field. */
   readout: TemplateResult;
@@ -34,7 +34,11 @@ function iconButton(label: string, icon: string, onClick: () => void, extra = ''
   ></ion-button>`;
 }
 
-/** The practice screen's controls: tempo, play and the modals, then the pattern's actions. */
+/**
+ * The practice screen's controls in two rows of fixed slots (one row where the width
+ * allows): tempo, play and the modals; above them the run's time and count and the
+ * pattern's actions. Nothing in them changes size when playing starts or a field opens.
+ */
 export function practiceFooter({
   playing,
   listen,
@@ -45,33 +49,48 @@ export function practiceFooter({
   on,
 }: FooterParts) {
   return html`<ion-footer class="ion-no-border">
-    ${range}
     <ion-toolbar class="controls">
-      <div class="control-row">
-        <ion-button fill="clear" class="control tempo-button" @click=${on.tempo}>Tempo</ion-button>
-        <!-- One button for both, so the focus stays on it when it turns. -->
-        ${iconButton(playing ? 'Pause' : 'Play', playing ? 'pause' : 'play', on.playPause)}
-        ${readout}
-        ${iconButton('Load', 'folder-open', on.load)}
-        ${iconButton('Save', 'download', on.save)}
-        ${iconButton('Options', 'settings', on.options)}
-        <span class="row-break" aria-hidden="true"></span>
-        ${played} ${counter}
-        <ion-button fill="clear" class="control pattern-action new-pattern" @click=${on.newPattern}
-          ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
-        >
-        ${iconButton('Share', 'share-social', on.share, 'pattern-action')}
-        ${iconButton('More', 'ellipsis-horizontal', on.more, 'pattern-action')}
-        <ion-button
-          fill=${listen.on ? 'solid' : 'clear'}
-          class="control pattern-action listen-toggle"
-          aria-pressed=${listen.on ? 'true' : 'false'}
-          .disabled=${listen.opening}
-          @click=${on.listen}
-          >Listen</ion-button
-        >
-        ${listen.on ? scorePlot(listen.scores, SCORE_HISTORY) : nothing}
+      <div class="control-row ${range === nothing ? '' : 'range-open'}">
+        <div class="controls-main">
+          <ion-button fill="clear" class="control tempo-button" @click=${on.tempo}>Tempo</ion-button>
+          <!-- One button for both, so the focus stays on it when it turns. -->
+          ${iconButton(playing ? 'Pause' : 'Play', playing ? 'pause' : 'play', on.playPause, 'play-button')}
+          <span class="tempo-slot">${readout}</span>
+          ${iconButton('Load', 'folder-open', on.load)}
+          ${iconButton('Save', 'save', on.save)}
+          ${iconButton('Options', 'settings', on.options)}
+        </div>
+        <div class="controls-pattern">
+          <span class="run-slot">${played}${counter}</span>
+          <span class="pattern-actions">${patternActions(listen, on)}</span>
+        </div>
+        ${range}
       </div>
     </ion-toolbar>
   </ion-footer>`;
+}
+
+/** New Pattern, Share, More and Listen. */
+function patternActions(listen: FooterParts['listen'], on: FooterParts['on']) {
+  return html`<ion-button fill="clear" class="control pattern-action new-pattern" @click=${on.newPattern}
+            ><ion-icon slot="start" name="shuffle" aria-hidden="true"></ion-icon>New Pattern</ion-button
+          >
+          ${iconButton('Share', 'share-social', on.share, 'pattern-action')}
+          ${iconButton('More', 'ellipsis-horizontal', on.more, 'pattern-action')}
+          <ion-button
+            fill=${listen.on ? 'solid' : 'clear'}
+            class="control pattern-action listen-toggle"
+            aria-pressed=${listen.on ? 'true' : 'false'}
+            .disabled=${listen.opening}
+            @click=${on.listen}
+            >Listen</ion-button
+          >`;
+}
+
+/** Listen's last bars as a labelled plot, in the band over the staff. */
+export function listenPlot(scores: readonly BarScore[]) {
+  return html`<figure class="listen-plot-box">
+    ${scorePlot(scores, SCORE_HISTORY)}
+    <figcaption>Last ${SCORE_HISTORY} bars, ms off</figcaption>
+  </figure>`;
 }

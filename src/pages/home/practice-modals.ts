@@ -1,12 +1,13 @@
 import type { PracticeMetronome } from '../../app/app-services';
 import { openModal } from '../../app/open-modal';
 import { toastIfFailed } from '../../app/toast';
+import { displayName } from '../../services/display-name';
 import type { Log } from '../../services/log';
 import type { Pattern } from '../../services/rudiments';
 import type { Settings } from '../../services/settings';
 import type { SavedPattern, StorageService } from '../../services/storage-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
-import type { NewPatternPageProps } from '../new-pattern/new-pattern-page';
+import type { NewPatternPageProps, SavePreview } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { type CalibrationHost, calibrationPort } from './calibration-run';
 
@@ -24,8 +25,14 @@ export interface PracticeModalPorts {
   adoptSettings: (settings: Settings) => void;
   /** A saved pattern picked from the list. */
   showSaved: (saved: SavedPattern) => void;
+  /** A copy of the bar as drawn on screen, for the name screen's preview. */
+  staffPicture: () => Element | undefined;
+  tell: (message: string) => void;
   log: () => Log;
 }
+
+/** Said once a pattern is saved. */
+export const SAVED = 'Saved';
 
 /**
  * The modals the practice screen opens: options, the name to save the pattern under, and
@@ -81,12 +88,19 @@ export class PracticeModals {
       // The one failure the user must see: they believe their exercise is kept.
       void store
         .savePattern(pattern, name, { bpm: bpm === undefined ? undefined : String(bpm) })
-        .then(toastIfFailed);
+        .then((outcome) => (outcome.ok ? this.ports.tell(SAVED) : toastIfFailed(outcome)));
+    };
+    const pattern = this.ports.drawnPattern() ?? [];
+    const bpm = this.ports.bpm();
+    const preview: SavePreview = {
+      names: pattern.map((element) => displayName(element.name)),
+      bpm,
+      staff: this.ports.staffPicture(),
     };
     await openModal<NewPatternPageProps, string>(
       'new-pattern-page',
       'Save pattern',
-      { nameTaken: (name: string) => store.hasPattern(name), save },
+      { nameTaken: (name: string) => store.hasPattern(name), save, preview },
       // Nothing left to do on closing: the name screen saved on the tap.
       () => {},
     );

@@ -3,6 +3,7 @@ import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
 import { defined } from '../../services/defined';
+import { displayName } from '../../services/display-name';
 import type { Log } from '../../services/log';
 import type { Pattern } from '../../services/rudiments';
 import { nameFont, nameFontProperties } from '../../services/staff-metrics';
@@ -172,7 +173,7 @@ export class StaffView implements ReactiveController {
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
     const names = layOutNames(
-      pattern.map((element) => element.name),
+      pattern.map((element) => displayName(element.name)),
       layout.labelX,
       layout.surfaceWidth,
       nameFontPx(layout.glyphScale),

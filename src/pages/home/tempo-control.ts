@@ -5,14 +5,18 @@ import { HoldRepeat } from './hold-repeat';
 import { TapTempo } from './tap-tempo';
 import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
 import { tempoName } from './tempo-name';
-import { readTypedTempo } from './typed-tempo';
+import { readTypedTempo, typedTempoNote } from './typed-tempo';
 
 export interface TempoPorts {
   isPlaying: () => boolean;
+  /** Why the tempo cannot be changed now (the speed trainer sets it), or undefined. */
+  held: () => string | undefined;
   /** A running metronome takes the new tempo at once. */
   play: (bpm: number) => void;
   /** The user changed the tempo: it is to be stored. */
   changed: () => void;
+  /** A one-line message to the user. */
+  tell: (message: string) => void;
   log: () => Log;
 }
 
@@ -50,6 +54,11 @@ export class TempoControl implements ReactiveController {
   /** The user's tempo, from any control: kept within 20 to 200, played at once, stored. */
   setBpm(wanted: number): void {
     if (!this.loaded()) return;
+    const held = this.ports.held();
+    if (held !== undefined) {
+      this.ports.tell(held);
+      return;
+    }
     const bpm = changedTempo(this.bpm, wanted);
     if (bpm === undefined) return;
     this.bpm = bpm;
@@ -106,10 +115,10 @@ export class TempoControl implements ReactiveController {
     >`;
   }
 
-  /** The range, its steps and Tap, over the controls while open. */
+  /** The range, its steps and Tap, in place of the pattern's actions while open. */
   renderRange() {
     if (!this.rangeOpen) return nothing;
-    return html`<ion-toolbar class="tempo-range">
+    return html`<div class="tempo-range">
       <ion-range
         aria-label="Tempo"
         .min=${TEMPO_MIN}
@@ -133,7 +142,7 @@ export class TempoControl implements ReactiveController {
         }}
         >Tap</ion-button
       >
-    </ion-toolbar>`;
+    </div>`;
   }
 
   /** The tempo on show (`shown`: the trainer's tempo while it plays), or the field to type one. */
@@ -150,11 +159,31 @@ export class TempoControl implements ReactiveController {
       aria-label="Tempo value"
       .value=${String(this.bpm ?? '')}
       @keydown=${this.onFieldKey}
-      @blur=${() => {
-        this.typing = false;
-        this.host.requestUpdate();
-      }}
+      @blur=${() => this.takeTyped()}
     />`;
+  }
+
+  /**
+   * What is typed in the open field is the tempo now (on Enter, on leaving the field, on
+   * Play). Text that is no number keeps the field open after Enter, and is dropped otherwise.
+   */
+  takeTyped(keepOpenIfRefused = false): void {
+    const field = this.host.querySelector<HTMLInputElement>('.tempo-entry');
+    if (!this.typing || !field) return;
+    const bpm = readTypedTempo(field.value);
+    if (bpm === undefined) {
+      this.ports.log().info(`Typed tempo "${field.value}" is not a number`);
+      if (keepOpenIfRefused) {
+        field.setAttribute('aria-invalid', 'true');
+        return;
+      }
+    }
+    this.typing = false;
+    this.host.requestUpdate();
+    if (bpm === undefined) return;
+    const note = typedTempoNote(field.value);
+    if (note) this.ports.tell(note);
+    this.setBpm(bpm);
   }
 
   private readonly openField = () => {
@@ -169,22 +198,12 @@ export class TempoControl implements ReactiveController {
   };
 
   private readonly onFieldKey = (event: KeyboardEvent) => {
-    const field = event.target as HTMLInputElement;
     if (event.key === 'Escape') {
+      // Closed without a change: the field's blur on its way out takes nothing.
       this.typing = false;
       this.host.requestUpdate();
-      return;
+    } else if (event.key === 'Enter') {
+      this.takeTyped(true);
     }
-    if (event.key !== 'Enter') return;
-    const bpm = readTypedTempo(field.value);
-    if (bpm === undefined) {
-      // Refused: the field stays open with what was typed, for a correction.
-      this.ports.log().info(`Typed tempo "${field.value}" is not a number`);
-      field.setAttribute('aria-invalid', 'true');
-      return;
-    }
-    this.typing = false;
-    this.setBpm(bpm);
-    this.host.requestUpdate();
   };
 }

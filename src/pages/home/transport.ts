@@ -11,6 +11,7 @@ import type { StaffLayout } from '../../services/staff-renderer-service';
 import type { StorageService } from '../../services/storage-service';
 import { BeatCues } from './beat-cues';
 import { type BarPlace, barAfterBeat, barOnBeat, barWidth } from './beat-step';
+import { practiceStatus } from './practice-status';
 import { PracticeTime } from './practice-time';
 import { barHeight } from './stave-shift';
 
@@ -61,6 +62,17 @@ export class Transport {
     if (this.isPlaying && this.ports.settings()?.speedTrainer === true)
       return this.cues.tempo ?? bpm;
     return bpm;
+  }
+
+  /** What the speed trainer and the muted bars are doing, while they play. */
+  status(): string | undefined {
+    const settings = this.ports.settings();
+    return this.isPlaying && settings ? practiceStatus(settings, this.cues.run) : undefined;
+  }
+
+  /** Why the tempo controls rest: the speed trainer sets the tempo while it plays. */
+  get trainerHoldsTempo(): boolean {
+    return this.isPlaying && this.ports.settings()?.speedTrainer === true;
   }
 
   /**

@@ -4,6 +4,7 @@ import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { shortName, showToast } from '../../app/toast';
 import { defined } from '../../services/defined';
+import { displayName } from '../../services/display-name';
 import { consoleLog, type Log } from '../../services/log';
 import { BACKUP_FILE_NAME } from '../../services/pattern-backup';
 import type { StorageService } from '../../services/storage-service';
@@ -211,7 +212,38 @@ export class LoadPatternPage extends LitElement implements Partial<LoadPatternPa
     void this.closest('ion-modal')?.dismiss();
   }
 
+  /** What each saved pattern holds, read as its row first comes into view: rudiments and tempo. */
+  private readonly details = new Map<string, string>();
+
+  private detail(name: string): string {
+    const known = this.details.get(name);
+    if (known !== undefined) return known;
+    this.details.set(name, '');
+    void this.store.loadSavedPattern(name).then((saved) => {
+      if (!saved) return;
+      const names = saved.pattern.map((element) => displayName(element.name)).join(', ');
+      this.details.set(name, saved.bpm === undefined ? names : `${names} · ${saved.bpm} bpm`);
+      this.requestUpdate();
+    });
+    return '';
+  }
+
+  /** A delete that shows, beside the slide that Ionic's rows have. */
+  private deleteButton(name: string, index: number) {
+    return html`<button
+      type="button"
+      class="row-delete"
+      aria-label=${`Delete ${shortName(name)}`}
+      @click=${() => this.delete(index)}
+    >
+      <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>
+    </button>`;
+  }
+
   private renderRows(names: string[]) {
+    if (names.length === 0) {
+      return html`<p class="empty-list">No saved patterns yet: save one from the practice screen.</p>`;
+    }
     const { first, end } = visibleRows(
       names.length,
       ROW_HEIGHT,
@@ -243,11 +275,14 @@ export class LoadPatternPage extends LitElement implements Partial<LoadPatternPa
         class=${classMap({ 'pattern-row': true, selected: name === this.selectedPattern })}
         @click=${() => this.onSelect(name)}
       >
-        <ion-label><span class="pattern-name">${name}</span></ion-label>
+        <ion-label
+          ><span class="pattern-name">${name}</span><span class="pattern-detail">${this.detail(name)}</span></ion-label
+        >
       </ion-item>
       <ion-item-options side="end">
         <ion-item-option color="danger" @click=${() => this.delete(index)}>Delete</ion-item-option>
       </ion-item-options>
+      ${this.deleteButton(name, index)}
     </ion-item-sliding>`;
   }
 
@@ -259,8 +294,11 @@ export class LoadPatternPage extends LitElement implements Partial<LoadPatternPa
         class=${classMap({ 'plain-row': true, selected: name === this.selectedPattern })}
         @click=${() => this.onSelect(name)}
       >
-        <span class="pattern-name">${name}</span>
+        <span class="plain-label"
+          ><span class="pattern-name">${name}</span><span class="pattern-detail">${this.detail(name)}</span></span
+        >
       </button>
+      ${this.deleteButton(name, index)}
     </div>`;
   }
 

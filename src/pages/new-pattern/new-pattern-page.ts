@@ -1,5 +1,5 @@
 import { alertController } from '@ionic/core/components';
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../../services/pattern-names';
 
 /** Focus goes to the name field this long after the screen has loaded, ms. */
@@ -14,6 +14,15 @@ export interface NewPatternPageProps {
    * during the closing animation keeps the save; absent, the opener saves on the dismissal.
    */
   save?: (name: string) => void;
+  /** What is being saved, shown above the name. */
+  preview?: SavePreview;
+}
+
+/** The bar on show: its rudiments, its tempo and a copy of its drawing. */
+export interface SavePreview {
+  names: readonly string[];
+  bpm: number | undefined;
+  staff: Element | undefined;
 }
 
 /** Asks for the name to save the pattern under, and hands it to `save` on the tap. */
@@ -22,6 +31,7 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
 
   nameTaken: ((name: string) => Promise<boolean>) | undefined;
   save: ((name: string) => void) | undefined;
+  preview: SavePreview | undefined;
   patternName = '';
   /** A save waiting for its answer: a second tap on Save or Enter does not ask twice. */
   private asking = false;
@@ -41,6 +51,23 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
     this.focusTimer = setTimeout(() => {
       void this.querySelector<HTMLIonInputElement>('ion-input')?.setFocus();
     }, FOCUS_DELAY);
+  }
+
+  protected override updated(): void {
+    // The copy is of the whole screen-sized surface: show only its ink, at the box's width.
+    const svg = this.querySelector<SVGSVGElement>('.save-preview-staff svg');
+    if (!svg || svg.dataset.fitted) return;
+    const box = svg.getBBox();
+    if (box.width <= 0 || box.height <= 0) return;
+    const pad = 4;
+    svg.setAttribute(
+      'viewBox',
+      `${box.x - pad} ${box.y - pad} ${box.width + 2 * pad} ${box.height + 2 * pad}`,
+    );
+    svg.removeAttribute('width');
+    svg.removeAttribute('height');
+    svg.removeAttribute('style');
+    svg.dataset.fitted = '1';
   }
 
   override disconnectedCallback(): void {
@@ -73,9 +100,22 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
     this.patternName = event.detail.value ?? '';
   }
 
+  private renderPreview() {
+    const preview = this.preview;
+    if (!preview) return nothing;
+    return html`<figure class="save-preview">
+      ${preview.staff ? html`<div class="save-preview-staff" aria-hidden="true">${preview.staff}</div>` : nothing}
+      <figcaption>
+        ${preview.names.join(', ')}${preview.bpm === undefined ? '' : ` · ${preview.bpm} bpm`}
+      </figcaption>
+    </figure>`;
+  }
+
   protected override render() {
     return html`
       <ion-content class="ion-padding">
+        <h2 class="save-title">Save pattern</h2>
+        ${this.renderPreview()}
         <ion-item>
           <ion-input
             class="pattern-name-input"

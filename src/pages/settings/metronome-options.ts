@@ -256,6 +256,14 @@ export class MetronomeOptions extends LitElement {
           : nothing
       }
       ${this.toggle('Flash on Beat One', 'flashOnBeatOne')}
+    </ion-list>
+    <ion-list class="output-delay">
+      <ion-list-header><ion-label>Output delay (Bluetooth)</ion-label></ion-list-header>
+      <ion-item lines="none">
+        <ion-label class="ion-text-wrap calibration-note"
+          >How late the clicks reach your ears through wireless headphones or a speaker; tap along to measure it.</ion-label
+        >
+      </ion-item>
       ${this.number('Audio delay', 'audioDelayMs', AUDIO_DELAY, 'ms')}
       ${this.renderCalibration()}
     </ion-list>

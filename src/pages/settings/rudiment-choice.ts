@@ -10,6 +10,7 @@ import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/compo
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
+import { displayName } from '../../services/display-name';
 import { consoleLog, type Log } from '../../services/log';
 import {
   ADDED_NAMES,
@@ -227,7 +228,7 @@ export class RudimentChoice extends LitElement {
                       data-name=${name}
                       .checked=${live(this.isOn(name))}
                       @ionChange=${(event: Event) => this.onName(name, checked(event))}
-                      >${name}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
+                      >${displayName(name)}${note ? html`<span class="rudiment-lead"> (${note})</span>` : nothing}</ion-toggle
                     >
                   </ion-item>`;
                 })}

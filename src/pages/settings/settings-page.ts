@@ -3,6 +3,7 @@ import type { HandlesBack } from '../../app/open-modal';
 import { defined } from '../../services/defined';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
+import { LISTEN_LEGEND } from '../home/listen-marks';
 import './metronome-options';
 import type { CalibrationPort } from './metronome-options';
 import './exercise-options';
@@ -144,7 +145,18 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                 </ion-radio-group>
                 <metronome-options .settings=${settings} .storageService=${this.store} .calibration=${this.calibration}></metronome-options>
                 <exercise-options .settings=${settings} .storageService=${this.storageService}></exercise-options>
-                <ion-list><calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input></ion-list>
+                <ion-list class="microphone-delay">
+                  <ion-list-header><ion-label>Microphone delay</ion-label></ion-list-header>
+                  <ion-item lines="none">
+                    <ion-label class="ion-text-wrap calibration-note"
+                      >How late the microphone hears your strokes, for Listen; the phone plays 8 clicks and listens.</ion-label
+                    >
+                  </ion-item>
+                  <calibrate-input .record=${settings} @input-offset-change=${this.onInputOffset}></calibrate-input>
+                  <ion-item lines="none">
+                    <ion-label class="ion-text-wrap calibration-note">${LISTEN_LEGEND}</ion-label>
+                  </ion-item>
+                </ion-list>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   .switchedOn=${settings.rudimentsOn}
