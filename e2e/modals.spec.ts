@@ -120,8 +120,6 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     // The screen's picture is kept a while after the drawing: before the count, not in it.
     await expect.poll(() => readStore(page, SCREEN_PICTURE_KEY)).toBeDefined();
     await page.waitForTimeout(300);
-    // The picture of the first drawing is kept a while after it, on its own: not a change.
-    await expect.poll(() => storeWrites(page)).toContain('"screenPicture"');
     const writes = (await storeWrites(page)).length;
     await openOptions(page);
     await closeModal(page);

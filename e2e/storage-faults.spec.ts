@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { LINK_COPIED } from '../src/pages/home/share-pattern';
+import { displayName } from '../src/services/display-name';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../src/services/pattern-names';
 import { copyRudiment, RUDIMENTS } from '../src/services/rudiments';
 import type { Settings } from '../src/services/settings';
@@ -182,14 +183,14 @@ test('a link that opens the app keeps the pattern on screen last time one swipe 
 }) => {
   await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
   const shared = [9, 10].map((n) => ({ ...copyRudiment(RUDIMENTS[n - 1]!), firstNotePosition: n }));
-  const sharedNames = shared.map((r) => r.name);
+  const sharedNames = shared.map((r) => displayName(r.name));
   await page.goto(`./${shareFragment(shared)}`);
   await page.locator('.staff svg g.vf-notes').waitFor();
   await expect.poll(() => names(page)).toEqual(sharedNames);
   await page.keyboard.press('ArrowLeft');
   await expect
     .poll(() => names(page))
-    .toEqual(['Double Paradiddle', 'Single Ratamacue', 'Double Paraddidle']);
+    .toEqual(['Double Paradiddle', 'Single Ratamacue', 'Double Paradiddle']);
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => names(page)).toEqual(sharedNames);
 });

@@ -134,7 +134,7 @@ test('the practice screen and the three modals have no serious accessibility fau
     ['Load', 'Saved Patterns'],
   ] as const) {
     await button(page, opener).click();
-    await expect(modal(page).getByText(ready)).toBeVisible();
+    await expect(modal(page).getByText(ready, { exact: true })).toBeVisible();
     await page.waitForTimeout(400); // the opening animation
     await expectAccessible(page, opener);
     await page.keyboard.press('Escape');
