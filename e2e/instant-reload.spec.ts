@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import type { Settings } from '../src/services/settings';
-import { names, openApp } from '../test/support/locators';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
 import { readStore } from '../test/support/store';
 
@@ -56,12 +56,15 @@ test.describe(`${ROUNDS} reloads 0 to 200 ms after a change keep every one`, () 
   test('a new pattern (ArrowRight)', async ({ page }) => {
     await openApp(page);
     for (let round = 0; round < ROUNDS; round++) {
-      const before = await names(page);
+      // A new drawing, told by its id: a new random pattern may bear the same names.
+      const before = await drawId(page);
       await page.keyboard.press('ArrowRight');
-      await expect.poll(() => names(page)).not.toEqual(before);
-      const shown = await names(page);
+      await expect.poll(() => drawId(page)).not.toBe(before);
+      const shown = { names: await names(page), drawing: await drawing(page) };
       await reloadAfter(page, RELOAD_AFTER_MS[round % RELOAD_AFTER_MS.length]!);
-      expect(await names(page), `round ${round}`).toEqual(shown);
+      expect({ names: await names(page), drawing: await drawing(page) }, `round ${round}`).toEqual(
+        shown,
+      );
     }
   });
 
