@@ -1,4 +1,5 @@
 import { html, LitElement, nothing } from 'lit';
+import { displayName } from '../../services/display-name';
 import { consoleLog, type Log } from '../../services/log';
 import type { RandomSource } from '../../services/random';
 import type { Pattern } from '../../services/rudiments';
@@ -59,7 +60,7 @@ export class ComingPattern extends LitElement {
     if (!this.pattern) return nothing;
     const { width, height } = this.surface;
     const crop = this.crop ?? { top: 0, height };
-    const names = this.pattern.map((r) => r.name).join(' · ');
+    const names = this.pattern.map((r) => displayName(r.name)).join(' · ');
     const frameHeight = crop.height * PREVIEW_SCALE;
     const showNames = this.room >= NAMES_LINE_PX;
     const showFrame = this.crop !== undefined && this.room >= NAMES_LINE_PX + frameHeight;

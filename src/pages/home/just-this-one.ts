@@ -1,5 +1,6 @@
 import { actionSheetController } from '@ionic/core/components';
 import { letBackClose } from '../../app/open-modal';
+import { displayName } from '../../services/display-name';
 import { barOfOne } from '../../services/one-rudiment';
 import type { RudimentService } from '../../services/rudiment-service';
 import type { Pattern } from '../../services/rudiments';
@@ -35,7 +36,7 @@ export async function askJustThisOne(
     const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
     defineCustomElement();
     sheet = await actionSheetController.create({
-      header: name,
+      header: displayName(name),
       buttons: [
         name === chosen
           ? { text: 'Random Patterns', data: 'clear' satisfies JustThisOneAction }

@@ -185,9 +185,13 @@ export class RudimentChoice extends LitElement {
             @ionChange=${this.onJustThisOne}
           >
             <ion-select-option .value=${''}>Off</ion-select-option>
-            ${RUDIMENT_NAMES.map(
-              (name) => html`<ion-select-option .value=${name}>${name}</ion-select-option>`,
-            )}
+            ${RUDIMENT_NAMES.map((name) => {
+              // Two spellings read alike once shown: the lead tells them apart, as below.
+              const note = leadNote(name);
+              return html`<ion-select-option .value=${name}
+                  >${displayName(name)}${note ? ` (${note})` : ''}</ion-select-option
+                >`;
+            })}
           </ion-select>
         </ion-item>
         ${FAMILIES.map(({ id, label }) => {
