@@ -281,8 +281,8 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
     await page.goto(build.url);
     await page.locator('.staff svg g.vf-notes').waitFor();
     // Kept a second after the drawing, when the page is idle; older builds keep none.
-    await page
-      .waitForFunction(
+    const kept = () =>
+      page.evaluate(
         () =>
           new Promise((resolve) => {
             const open = indexedDB.open('rudiment-practice');
@@ -296,10 +296,8 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
             };
             open.onerror = () => resolve(false);
           }),
-        null,
-        { timeout: 10000, polling: 500 },
-      )
-      .catch(() => undefined);
+      );
+    for (let wait = 0; wait < 20 && !(await kept()); wait++) await page.waitForTimeout(500);
   };
 
   const stored = {};
