@@ -29,6 +29,7 @@ const MARK_FIRST_NOTATION = () => {
     requestAnimationFrame(() =>
       requestAnimationFrame(() => {
         w.__firstNotation = performance.now();
+        w.__fromPicture = document.querySelector('img.last-screen') !== null;
         w.__fetchedBefore = performance
           .getEntriesByType('resource')
           .filter((entry) => entry.responseEnd <= w.__firstNotation)
@@ -127,6 +128,15 @@ export async function benchStart({
     };
     const ms = (s) => medianAndP95(s, 0);
     const kib = (n) => String(fixed(n, 1));
+    add(
+      'start: stored-screen starts whose first notation was the picture',
+      beside(
+        (f) => f.pictures,
+        (n) => n,
+      ),
+      '',
+      'all',
+    );
     add(
       'start: JS before the first notation, stored screen (gzip)',
       beside((f) => f.jsStored, kib),
@@ -257,6 +267,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
     const result = await page.evaluate(() => ({
       time: window.__firstNotation,
       fetched: window.__fetchedBefore,
+      fromPicture: window.__fromPicture,
     }));
     const extra = afterwards ? await afterwards(page) : undefined;
     await context.close();
@@ -270,16 +281,34 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
     await page.goto(build.url);
     await page.locator('.staff svg g.vf-notes').waitFor();
     // Kept a second after the drawing, when the page is idle; older builds keep none.
-    await page.waitForTimeout(2500);
+    const kept = () =>
+      page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const open = indexedDB.open('rudiment-practice');
+            open.onsuccess = () => {
+              const read = open.result
+                .transaction('keyval')
+                .objectStore('keyval')
+                .get('screenPicture');
+              read.onsuccess = () => resolve(read.result !== undefined);
+              read.onerror = () => resolve(false);
+            };
+            open.onerror = () => resolve(false);
+          }),
+      );
+    for (let wait = 0; wait < 20 && !(await kept()); wait++) await page.waitForTimeout(500);
   };
 
   const stored = {};
   let jsStored = 0;
+  let pictures = 0;
   for (const slowdown of [1, 4]) {
     const times = [];
     for (let run = 0; run < runs; run++) {
       const r = await start(slowdown, primeStored);
       times.push(r.time);
+      if (r.fromPicture) pictures++;
       if (slowdown === 1 && run === 0) jsStored = scriptKiB(build.dist, r.fetched);
     }
     stored[slowdown] = stats(times);
@@ -314,6 +343,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
   }
 
   return {
+    pictures: `${pictures} of ${2 * runs}`,
     jsStored,
     jsFirst,
     jsTotal,
