@@ -1,0 +1,237 @@
+// What the checks watch inside the page, installed by wrapping the page's own calls: every
+// click handed to an audio output, what the app read of the audio clock in each animation
+// frame, every frame, every move of the highlight bar and every wake lock. Each function here
+// runs in the page, so it is self-contained.
+
+/** A click as handed to the audio output. */
+export interface ProbedClick {
+  /** Its start on the audio clock, s. */
+  when: number;
+  /** The audio clock when it was handed over, s. */
+  at: number;
+  /** The page clock when it was handed over, ms. */
+  handedAt: number;
+  /** Which audio output it went to, in the order they were first used. */
+  output: number;
+}
+
+/** What the audio clock said in one animation frame. */
+export interface FrameReading {
+  /** The frame's time, as handed to its callbacks, ms. */
+  frame: number;
+  /** The page clock when the clock was read, ms. */
+  now: number;
+  currentTime: number;
+  latency: number;
+  running: boolean;
+  /** The output timestamp, where the engine has one. */
+  stamp?: { contextTime: number; performanceTime: number };
+  /** Read by the app itself in this frame (else by the probe, at the frame's first callback). */
+  byApp: boolean;
+}
+
+export interface BarMove {
+  left: number;
+  /** The frame whose callbacks moved it, ms. */
+  frame: number;
+}
+
+export interface Probed {
+  clicks: ProbedClick[];
+  readings: FrameReading[];
+  moves: BarMove[];
+  /** Every wake lock asked for: 'held', 'released', or why it was refused. */
+  wakeLocks: string[];
+}
+
+/** Installs every probe; a second call in the same document does nothing. */
+export function installProbes(): void {
+  const w = window as unknown as { __probe?: unknown };
+  if (w.__probe) return;
+  const outputs: BaseAudioContext[] = [];
+  const clicks: ProbedClick[] = [];
+  const readings: FrameReading[] = [];
+  const moves: BarMove[] = [];
+  const sentinels: { outcome: string; sentinel?: { released: boolean } }[] = [];
+  let frame: number | undefined;
+  /** Set while a callback of the app's runs in a frame. */
+  let inCallback = false;
+  /** What the app read in the frame callback running now, if anything. */
+  let reading: FrameReading | undefined;
+
+  const latest = () => outputs.at(-1);
+  const timeOf = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'currentTime')!.get!;
+  const prototype = AudioContext.prototype as { getOutputTimestamp?: () => AudioTimestamp };
+  const stampOf = prototype.getOutputTimestamp;
+  const read = (context: BaseAudioContext, byApp: boolean): FrameReading => {
+    // Taken away by removeOutputTimestamp: the app has none, so neither does the reading.
+    const stamp =
+      stampOf && prototype.getOutputTimestamp && context instanceof AudioContext
+        ? stampOf.call(context)
+        : undefined;
+    const audio = context as AudioContext;
+    return {
+      frame: frame ?? Number.NaN,
+      now: performance.now(),
+      currentTime: timeOf.call(context) as number,
+      latency: (audio.baseLatency ?? 0) + (audio.outputLatency ?? 0),
+      running: context.state === 'running',
+      ...(stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined
+        ? { stamp: { contextTime: stamp.contextTime, performanceTime: stamp.performanceTime } }
+        : {}),
+      byApp,
+    };
+  };
+
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (
+    this: AudioBufferSourceNode,
+    when?: number,
+    ...rest: number[]
+  ) {
+    if (!outputs.includes(this.context)) outputs.push(this.context);
+    clicks.push({
+      when: when ?? 0,
+      at: timeOf.call(this.context) as number,
+      handedAt: performance.now(),
+      output: outputs.indexOf(this.context),
+    });
+    return start.call(this, when, ...rest);
+  } as typeof start;
+
+  // The app's first read of the clock inside a frame is what its cues there were decided on.
+  const noteRead = (context: BaseAudioContext) => {
+    if (inCallback && !reading && context === latest()) reading = read(context, true);
+  };
+  Object.defineProperty(BaseAudioContext.prototype, 'currentTime', {
+    configurable: true,
+    get(this: BaseAudioContext) {
+      noteRead(this);
+      return timeOf.call(this);
+    },
+  });
+  if (stampOf) {
+    prototype.getOutputTimestamp = function (this: AudioContext) {
+      noteRead(this);
+      return stampOf.call(this);
+    };
+  }
+
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    request((time) => {
+      frame = time;
+      inCallback = true;
+      try {
+        callback(time);
+      } finally {
+        inCallback = false;
+        if (reading) readings.push(reading);
+        reading = undefined;
+      }
+    });
+  // Every frame, read by the probe itself: the frames the app let pass are judged on these.
+  const everyFrame = (time: number) => {
+    frame = time;
+    const context = latest();
+    if (context) readings.push(read(context, false));
+    request(everyFrame);
+  };
+  request(everyFrame);
+
+  const barLeft = () => {
+    const bar = document.querySelector<HTMLElement>('.blue-line');
+    return bar ? Number.parseFloat(bar.style.left) : Number.NaN;
+  };
+  let left = Number.NaN;
+  const watchBar = () => {
+    left = barLeft();
+    new MutationObserver(() => {
+      const now = barLeft();
+      if (Number.isNaN(now) || now === left) return;
+      left = now;
+      moves.push({ left: now, frame: frame ?? Number.NaN });
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  };
+  watchBar();
+
+  if ('wakeLock' in navigator) {
+    const ask = WakeLock.prototype.request;
+    WakeLock.prototype.request = function (this: WakeLock, ...args: [WakeLockType?]) {
+      const entry: (typeof sentinels)[number] = { outcome: 'pending' };
+      sentinels.push(entry);
+      return ask.apply(this, args).then(
+        (sentinel) => {
+          entry.outcome = 'held';
+          entry.sentinel = sentinel;
+          return sentinel;
+        },
+        (error) => {
+          entry.outcome = `refused: ${String(error)}`;
+          throw error;
+        },
+      );
+    };
+  }
+
+  w.__probe = {
+    outputs,
+    clicks,
+    readings,
+    moves,
+    wakeLocks: () =>
+      sentinels.map(({ outcome, sentinel }) => (sentinel?.released ? 'released' : outcome)),
+  };
+}
+
+export function probed(): Probed {
+  const probe = (
+    window as unknown as {
+      __probe: Omit<Probed, 'wakeLocks'> & { wakeLocks: () => string[] };
+    }
+  ).__probe;
+  return {
+    clicks: probe.clicks,
+    readings: probe.readings,
+    moves: probe.moves,
+    wakeLocks: probe.wakeLocks(),
+  };
+}
+
+/** Holds the audio output's next start for `ms`, as an engine slow to open its device would. */
+export function holdNextStart(ms: number): void {
+  const resume = AudioContext.prototype.resume;
+  AudioContext.prototype.resume = function (this: AudioContext) {
+    AudioContext.prototype.resume = resume;
+    return new Promise<void>((done) => setTimeout(done, ms)).then(() => resume.call(this));
+  };
+}
+
+/** Takes the output timestamp away, as on an engine that has none. */
+export function removeOutputTimestamp(): void {
+  delete (AudioContext.prototype as { getOutputTimestamp?: unknown }).getOutputTimestamp;
+}
+
+/**
+ * Resolves with true once the output in use is heard past `time` on its clock (s): its clock
+ * less the latencies it reports. False after `timeoutMs`.
+ */
+export function heardPast(time: number, timeoutMs: number): Promise<boolean> {
+  const { outputs } = (window as unknown as { __probe: { outputs: AudioContext[] } }).__probe;
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const poll = () => {
+      const output = outputs.at(-1);
+      const latency = (output?.baseLatency ?? 0) + (output?.outputLatency ?? 0);
+      if (output && output.currentTime - latency > time) resolve(true);
+      else if (performance.now() - started > timeoutMs) resolve(false);
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
