@@ -49,16 +49,29 @@ const webkitDriver = onPath('WebKitWebDriver');
 const miniBrowser = findMiniBrowser();
 const xvfb = onPath('Xvfb');
 
-const missing = [];
-if (!firefox || !pulseaudio)
-  missing.push(
-    `Firefox not run: ${firefox ? '' : 'no firefox-esr (or FIREFOX_PATH); '}${pulseaudio ? '' : 'no pulseaudio for its null sink; '}Debian: apt-get install -y firefox-esr pulseaudio`,
+/** Why an engine cannot run here, if it cannot. */
+const lacking = (needs) =>
+  needs
+    .filter(([found]) => !found)
+    .map(([, name]) => name)
+    .join(', ');
+const firefoxLacks = lacking([
+  [firefox, 'firefox-esr (or FIREFOX_PATH)'],
+  [pulseaudio, 'pulseaudio (its null sink)'],
+]);
+const webkitLacks = lacking([
+  [webkitDriver, 'WebKitWebDriver'],
+  [miniBrowser, 'MiniBrowser (or MINIBROWSER_PATH)'],
+  [xvfb, 'Xvfb'],
+]);
+if (firefoxLacks)
+  console.log(
+    `Firefox: not run, its tests skipped; no ${firefoxLacks}. Debian: apt-get install -y firefox-esr pulseaudio`,
   );
-if (!webkitDriver || !miniBrowser || !xvfb)
-  missing.push(
-    `WebKit not run: ${[!webkitDriver && 'no WebKitWebDriver', !miniBrowser && 'no MiniBrowser', !xvfb && 'no Xvfb'].filter(Boolean).join(', ')}; Debian: apt-get install -y webkit2gtk-driver xvfb`,
+if (webkitLacks)
+  console.log(
+    `WebKit: not run, its tests skipped; no ${webkitLacks}. Debian: apt-get install -y webkit2gtk-driver xvfb`,
   );
-for (const line of missing) console.log(`${line}. Its tests are skipped.`);
 
 /** Everything started here, stopped in reverse order at the end. */
 const started = [];
@@ -102,7 +115,7 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 async function main() {
   const env = { ...process.env, ENGINES_APP_URL: appUrl };
-  if (firefox && pulseaudio) {
+  if (!firefoxLacks) {
     // A server of its own (own folder, no user config, no session bus), whose one output is
     // a null sink: it plays in real time into nothing, as a device would.
     const home = join(scratch, 'pulse');
@@ -123,7 +136,7 @@ async function main() {
     await until('PulseAudio', () => existsSync(socket), server);
     Object.assign(env, { ENGINES_FIREFOX: firefox, ENGINES_PULSE_SERVER: `unix:${socket}` });
   }
-  if (webkitDriver && miniBrowser && xvfb) {
+  if (!webkitLacks) {
     // -displayfd: Xvfb takes a free display and says which.
     const display = start('Xvfb', xvfb, [
       '-displayfd',

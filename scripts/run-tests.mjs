@@ -1,5 +1,5 @@
 // Runs every test layer (type checks, Biome, build, Vitest in Node, Vitest in Chromium,
-// Playwright against the built app), side by side where they do not wait on each other, keeps
+// Playwright against the built app, the built app in Firefox and WebKit), side by side where they do not wait on each other, keeps
 // going after a failure so one run shows everything, and ends with one line that sums all
 // layers: "N passed, N failed, N skipped". Each layer's output is printed whole when it ends,
 // so the layers' lines do not interleave.
@@ -109,8 +109,10 @@ const ORDER = [
   'vitest node',
   'vitest browser',
   'playwright',
+  'engines',
 ];
-const screens = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']).then((built) => {
+const build = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+const screens = build.then((built) => {
   if (!chromium) return notRun('playwright');
   if (!built) {
     summary.set('playwright', {
@@ -131,6 +133,20 @@ const screens = check('build', 'npx', ['vite', 'build', '--logLevel', 'warn']).t
     { PLAYWRIGHT_JSON_OUTPUT_NAME: report },
   );
 });
+// The built app in Firefox and WebKit. The runner names an engine that is not installed, once,
+// and its tests count as skipped.
+const engines = build.then((built) => {
+  const report = `${results}/engines.json`;
+  if (built)
+    return suite(
+      'engines',
+      'node',
+      ['scripts/run-engines.mjs', `--report=${report}`],
+      report,
+      countVitest,
+    );
+  summary.set('engines', { passed: 0, failed: 1, skipped: 0, note: 'not run, the build failed' });
+});
 await Promise.all([
   check('typecheck', 'npx', ['tsc', '--noEmit']),
   // The pure modules again, against the language alone: a DOM use there fails here.
@@ -139,6 +155,7 @@ await Promise.all([
   vitest('node'),
   chromium ? vitest('browser') : notRun('vitest browser'),
   screens,
+  engines,
 ]);
 
 let passed = 0;
@@ -153,7 +170,7 @@ for (const label of ORDER) {
   skipped += layer.skipped;
   const line =
     layer.note ??
-    (label.startsWith('vitest') || label === 'playwright'
+    (label.startsWith('vitest') || label === 'playwright' || label === 'engines'
       ? `${layer.passed} passed, ${layer.failed} failed, ${layer.skipped} skipped`
       : layer.failed === 0
         ? 'ok'
