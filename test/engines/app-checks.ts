@@ -158,16 +158,9 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
       expect(cueFaults(record, CLICKS)).toEqual([]);
     });
 
-    it('holds a wake lock while playing, asked for from the Play tap', () => {
+    it('holds a wake lock while playing (WebKit grants one only from a tap)', () => {
       expect(record.wakeLocks).toContain('held');
     });
-  });
-
-  it('with no output timestamp, the bar still follows the clicks as heard', async () => {
-    await openApp(page);
-    await page.evaluate(removeOutputTimestamp);
-    const record = await playRun(page);
-    expect(cueFaults(record, CLICKS)).toEqual([]);
   });
 
   it('opens Options', async () => {
@@ -211,6 +204,32 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
   });
 
   it('raises no page error', async () => {
+    expect(await page.pageErrors()).toEqual([]);
+  });
+}
+
+/**
+ * An engine without `getOutputTimestamp`: taken away before the app's scripts run, so only
+ * where the engine runs a script first (Firefox).
+ */
+export function noTimestampChecks(open: () => Promise<EnginePage>): void {
+  let page: EnginePage;
+
+  beforeAll(async () => {
+    page = await open();
+    await page.onEveryLoad(removeOutputTimestamp);
+    await page.onEveryLoad(installProbes);
+    await seed(page);
+    await openApp(page);
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('the bar follows the clicks as heard, within 17 ms, from the latencies alone', async () => {
+    expect(await page.evaluate(() => 'getOutputTimestamp' in AudioContext.prototype)).toBe(false);
+    expect(cueFaults(await playRun(page), CLICKS)).toEqual([]);
     expect(await page.pageErrors()).toEqual([]);
   });
 }
