@@ -1,18 +1,27 @@
 // Judges the highlight bar against the clicks as heard, from what the probes recorded in the
-// page. Each frame is judged on what the audio clock said in that frame (what the app itself
-// read there, where it read it), so a frame that came late or early changes nothing: the bar
-// must not show a beat more than 17 ms before it is heard, nor stay behind in a frame that
-// came 17 ms or more after it was heard.
+// page. Each frame is judged on what the audio clock said in that frame (the values the app
+// itself was given there, where it read them), so a frame that came late or early changes
+// nothing. The bar must show each beat in the frame closest to the moment it is heard: in no
+// frame more than half a frame before it (8 ms at 60 Hz), and in every frame after it. At
+// 60 Hz that puts it within 17 ms of the click as heard.
 import type { FrameReading, Probed } from './page-probes';
 
-/** How far the bar may be from the click as heard, ms: a frame at 60 Hz. */
-export const CUE_TOLERANCE = 17;
 /** A page clock may be coarsened to this (WebKit's is), ms. */
 const CLOCK_GRAIN = 1;
+/**
+ * The app and the probe read the page clock a moment apart, on clocks coarsened to 1 ms, and
+ * a frame's time is coarsened too: what the judge allows beyond the app's own rule, ms.
+ */
+const READ_SLACK = 3;
 /** An output timestamp older than this says nothing of the output now, ms. */
 const STALE_STAMP = 500;
 /** An output timestamp further than this from the clock and latencies is wrong, ms: two frames. */
 const STAMP_AGREEMENT = 2 * (1000 / 60);
+/**
+ * This close to a limit on a stamp the app, reading the clock a moment apart from the probe,
+ * may judge either way: both readings count, ms.
+ */
+const JUDGED_EITHER_WAY = 4;
 /** A cue this overdue may be dropped rather than shown late, ms. */
 const CUE_EXPIRATION = 100;
 /** Frames further apart than this (or closer than 4 ms) say nothing of the display's rate, ms. */
@@ -29,16 +38,18 @@ export function heardTimes(reading: FrameReading, time: number): number[] {
   const { stamp } = reading;
   if (!stamp || stamp.performanceTime <= 0) return [byLatency];
   const age = reading.now - stamp.performanceTime;
-  if (age < -CLOCK_GRAIN || age >= STALE_STAMP) return [byLatency];
+  if (age < -CLOCK_GRAIN - JUDGED_EITHER_WAY || age >= STALE_STAMP) return [byLatency];
   const byStamp = stamp.performanceTime + (time - stamp.contextTime) * 1000;
-  return Math.abs(byStamp - byLatency) <= STAMP_AGREEMENT ? [byLatency, byStamp] : [byLatency];
+  return Math.abs(byStamp - byLatency) <= STAMP_AGREEMENT + JUDGED_EITHER_WAY
+    ? [byLatency, byStamp]
+    : [byLatency];
 }
 
 /** One reading per frame, the app's own where it read the clock there, in frame order. */
 function frames(readings: readonly FrameReading[]): FrameReading[] {
   const byFrame = new Map<number, FrameReading>();
   for (const reading of readings) {
-    if (!reading.running || Number.isNaN(reading.frame)) continue;
+    if (Number.isNaN(reading.frame)) continue;
     const seen = byFrame.get(reading.frame);
     if (!seen || (reading.byApp && !seen.byApp)) byFrame.set(reading.frame, reading);
   }
@@ -51,16 +62,18 @@ function frames(readings: readonly FrameReading[]): FrameReading[] {
  */
 export function cueFaults(probed: Probed, count: number): string[] {
   const faults: string[] = [];
-  const seen = frames(probed.readings);
+  const all = frames(probed.readings);
+  // Nothing is heard from an output that is not running.
+  const seen = all.filter((reading) => reading.running);
   const positions = [...new Set(probed.moves.map((move) => move.left))].sort((a, b) => a - b);
   if (positions.length !== 4) faults.push(`the bar took ${positions.length} places, not 4`);
-  // The longest frame the app can have taken as the display's: it picks the frame closest
-  // to the moment, so it may show a beat up to half that early.
-  const lengths = seen
+  // The longest frame the app can have taken as the display's since its first cue: it picks
+  // the frame closest to the moment, so it may show a beat up to half that early.
+  const lengths = all
     .slice(1)
-    .map((reading, i) => reading.frame - (seen[i] as FrameReading).frame)
+    .map((reading, i) => reading.frame - (all[i] as FrameReading).frame)
     .filter((length) => length > FRAME_LENGTH_RANGE[0] && length < FRAME_LENGTH_RANGE[1]);
-  const early = Math.max(CUE_TOLERANCE, Math.max(1000 / 60, ...lengths) / 2 + CLOCK_GRAIN);
+  const early = Math.max(1000 / 60, ...lengths) / 2 + READ_SLACK;
 
   for (let index = 1; index <= count; index++) {
     const click = probed.clicks[index];
@@ -93,7 +106,7 @@ export function cueFaults(probed: Probed, count: number): string[] {
       if (move && reading.frame >= move.frame) break;
       const behind = -Math.max(...offsets(reading));
       // Without a move, a cue may have been dropped: only frames soon after count.
-      if (behind >= CUE_TOLERANCE && (move || behind < CUE_EXPIRATION)) {
+      if (behind > READ_SLACK && (move || behind < CUE_EXPIRATION)) {
         faults.push(
           `${name}: a frame ${behind.toFixed(1)} ms after it was heard still showed the beat before`,
         );

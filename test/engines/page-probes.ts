@@ -28,6 +28,8 @@ export interface FrameReading {
   stamp?: { contextTime: number; performanceTime: number };
   /** Read by the app itself in this frame (else by the probe, at the frame's first callback). */
   byApp: boolean;
+  /** The stamp is the one the app was given. */
+  stampByApp?: boolean;
 }
 
 export interface BarMove {
@@ -63,22 +65,27 @@ export function installProbes(): void {
   const timeOf = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'currentTime')!.get!;
   const prototype = AudioContext.prototype as { getOutputTimestamp?: () => AudioTimestamp };
   const stampOf = prototype.getOutputTimestamp;
-  const read = (context: BaseAudioContext, byApp: boolean): FrameReading => {
+  const asStamp = (stamp: AudioTimestamp | undefined) =>
+    stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined
+      ? { contextTime: stamp.contextTime, performanceTime: stamp.performanceTime }
+      : undefined;
+  /** The clock as `context` shows it now; `time` and `stamp` are the values the app was given. */
+  const read = (
+    context: BaseAudioContext,
+    byApp: boolean,
+    given: { time?: number; stamp?: AudioTimestamp } = {},
+  ): FrameReading => {
     // Taken away by removeOutputTimestamp: the app has none, so neither does the reading.
-    const stamp =
-      stampOf && prototype.getOutputTimestamp && context instanceof AudioContext
-        ? stampOf.call(context)
-        : undefined;
+    const hasStamp = stampOf && prototype.getOutputTimestamp && context instanceof AudioContext;
+    const stamp = asStamp(given.stamp ?? (hasStamp ? stampOf.call(context) : undefined));
     const audio = context as AudioContext;
     return {
       frame: frame ?? Number.NaN,
       now: performance.now(),
-      currentTime: timeOf.call(context) as number,
+      currentTime: given.time ?? (timeOf.call(context) as number),
       latency: (audio.baseLatency ?? 0) + (audio.outputLatency ?? 0),
       running: context.state === 'running',
-      ...(stamp && stamp.contextTime !== undefined && stamp.performanceTime !== undefined
-        ? { stamp: { contextTime: stamp.contextTime, performanceTime: stamp.performanceTime } }
-        : {}),
+      ...(stamp ? { stamp } : {}),
       byApp,
     };
   };
@@ -99,21 +106,29 @@ export function installProbes(): void {
     return start.call(this, when, ...rest);
   } as typeof start;
 
-  // The app's first read of the clock inside a frame is what its cues there were decided on.
-  const noteRead = (context: BaseAudioContext) => {
-    if (inCallback && !reading && context === latest()) reading = read(context, true);
-  };
+  // What the app read of the clock inside a frame, the very values it was given, is what its
+  // cues there were decided on.
+  const inApp = (context: BaseAudioContext) => inCallback && context === latest();
   Object.defineProperty(BaseAudioContext.prototype, 'currentTime', {
     configurable: true,
     get(this: BaseAudioContext) {
-      noteRead(this);
-      return timeOf.call(this);
+      const time = timeOf.call(this) as number;
+      if (inApp(this) && !reading) reading = read(this, true, { time });
+      return time;
     },
   });
   if (stampOf) {
     prototype.getOutputTimestamp = function (this: AudioContext) {
-      noteRead(this);
-      return stampOf.call(this);
+      const stamp = stampOf.call(this);
+      if (inApp(this)) {
+        if (!reading) reading = read(this, true, { stamp });
+        else if (!reading.stampByApp) {
+          const given = asStamp(stamp);
+          if (given) reading.stamp = given;
+        }
+        reading.stampByApp = true;
+      }
+      return stamp;
     };
   }
 
