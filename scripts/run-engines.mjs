@@ -1,7 +1,8 @@
 // The engines layer: the built app in Firefox and in WebKit (test/engines). Serves dist/ as
 // `npm start` does (vite preview on 127.0.0.1, on ENGINES_PORT, else APP_PORT + 100), starts
 // what each engine needs (Firefox: a PulseAudio server whose only output is a null sink;
-// WebKit: an Xvfb display), runs the checks with Vitest, and stops what it started.
+// WebKit: an Xvfb display and WebKitWebDriver on it), runs the checks with Vitest, and stops
+// what it started.
 // An engine that is not installed is named once here; its tests are skipped and counted so.
 // Usage: node scripts/run-engines.mjs [--report=FILE.json] [Vitest's arguments, e.g. a file]
 import { spawn, spawnSync } from 'node:child_process';
@@ -148,12 +149,21 @@ async function main() {
       'tcp',
     ]);
     const number = await until('Xvfb', () => display.output().match(/^(\d+)\n/)?.[1], display);
-    Object.assign(env, {
-      ENGINES_WEBKIT_DRIVER: webkitDriver,
-      ENGINES_MINIBROWSER: miniBrowser,
-      ENGINES_DISPLAY: `:${number}`,
-      ENGINES_WEBKIT_DRIVER_PORT: String(port + 1),
+    // The driver starts MiniBrowser on that display for each session.
+    const driverUrl = `http://127.0.0.1:${port + 1}`;
+    const driver = start('WebKitWebDriver', webkitDriver, [`--port=${port + 1}`], {
+      env: { ...process.env, DISPLAY: `:${number}` },
     });
+    await until(
+      `WebKitWebDriver on ${driverUrl}`,
+      () =>
+        fetch(`${driverUrl}/status`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      driver,
+    );
+    Object.assign(env, { ENGINES_WEBKIT_DRIVER: driverUrl, ENGINES_MINIBROWSER: miniBrowser });
   }
   if (env.ENGINES_FIREFOX || env.ENGINES_WEBKIT_DRIVER) {
     if (!existsSync('dist/index.html')) {

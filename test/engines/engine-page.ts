@@ -1,6 +1,5 @@
 // One page of the built app in Firefox (puppeteer-core over WebDriver BiDi) or in WebKit
 // (selenium-webdriver against WebKitWebDriver), behind the few calls the checks need.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -35,10 +34,9 @@ export const ENGINES = {
   firefox: process.env.ENGINES_FIREFOX || undefined,
   /** A PulseAudio server with a null sink: Firefox's audio output. */
   pulseServer: process.env.ENGINES_PULSE_SERVER,
+  /** The URL of a running WebKitWebDriver. */
   webkitDriver: process.env.ENGINES_WEBKIT_DRIVER || undefined,
   miniBrowser: process.env.ENGINES_MINIBROWSER,
-  display: process.env.ENGINES_DISPLAY,
-  webkitDriverPort: Number(process.env.ENGINES_WEBKIT_DRIVER_PORT ?? 4418),
 };
 
 /** Installs listeners for uncaught errors in the page; WebKit calls it after each load. */
@@ -130,39 +128,12 @@ export async function openFirefox({ audio = true } = {}): Promise<EnginePage> {
   return engine;
 }
 
-let webkitDriver: ChildProcess | undefined;
-
-/** WebKitWebDriver, started once for the run on its own port; it starts MiniBrowser. */
-async function startWebKitDriver(): Promise<void> {
-  if (webkitDriver) return;
-  const binary = ENGINES.webkitDriver;
-  if (!binary) throw new Error('No WebKitWebDriver: set ENGINES_WEBKIT_DRIVER');
-  webkitDriver = spawn(binary, [`--port=${ENGINES.webkitDriverPort}`], {
-    // The browser's own chatter (no sound card, no session bus) is not the test's.
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: ENGINES.display },
-  });
-  const status = `http://127.0.0.1:${ENGINES.webkitDriverPort}/status`;
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const ready = await fetch(status).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (ready) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`WebKitWebDriver did not answer on ${status}`);
-}
-
-export function stopWebKitDriver(): void {
-  webkitDriver?.kill();
-  webkitDriver = undefined;
-}
-
+/** MiniBrowser in a session of its own, through the running WebKitWebDriver. */
 export async function openWebKit(): Promise<EnginePage> {
-  await startWebKitDriver();
+  const server = ENGINES.webkitDriver;
+  if (!server) throw new Error('No WebKitWebDriver: set ENGINES_WEBKIT_DRIVER');
   const driver: WebDriver = await new Builder()
-    .usingServer(`http://127.0.0.1:${ENGINES.webkitDriverPort}`)
+    .usingServer(server)
     .withCapabilities({
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: ENGINES.miniBrowser, args: ['--automation'] },

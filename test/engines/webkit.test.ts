@@ -1,8 +1,7 @@
-import { afterAll, describe } from 'vitest';
+import { describe } from 'vitest';
 import { engineChecks } from './app-checks';
-import { ENGINES, openWebKit, stopWebKitDriver } from './engine-page';
+import { ENGINES, openWebKit } from './engine-page';
 
 describe.skipIf(!ENGINES.webkitDriver)('WebKit', () => {
-  afterAll(stopWebKitDriver);
   engineChecks(openWebKit);
 });
