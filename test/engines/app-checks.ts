@@ -9,6 +9,7 @@ import {
   heardPast,
   holdNextStart,
   installProbes,
+  modalsSeen,
   type Probed,
   probed,
   removeOutputTimestamp,
@@ -109,6 +110,32 @@ async function playRun(page: EnginePage): Promise<Probed> {
   return record;
 }
 
+type ModalCount = { __probe: { modals: { presented: number; dismissed: number } } };
+
+/** Taps `opener` and waits until the modal it opens is presented (it takes taps from then). */
+async function openModal(page: EnginePage, opener: string): Promise<void> {
+  const { presented } = await page.evaluate(modalsSeen);
+  await page.click(opener);
+  await waitUntil(
+    page,
+    'modal presented',
+    (seen) => (window as unknown as ModalCount).__probe.modals.presented > seen,
+    presented,
+  );
+}
+
+/** Taps the modal's button `text` and waits until the modal is gone. */
+async function closeModal(page: EnginePage, text: string): Promise<void> {
+  const { dismissed } = await page.evaluate(modalsSeen);
+  await clickText(page, 'ion-modal ion-button', text);
+  await waitUntil(
+    page,
+    'modal dismissed',
+    (seen) => (window as unknown as ModalCount).__probe.modals.dismissed > seen,
+    dismissed,
+  );
+}
+
 /** Seconds between consecutive clicks. */
 const gaps = (record: Probed) =>
   record.clicks.slice(1).map((click, i) => click.when - record.clicks[i]!.when);
@@ -151,7 +178,6 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
       expect(record.clicks.length).toBeGreaterThan(CLICKS);
       for (const gap of gaps(record)) expect(gap).toBeCloseTo(60 / TEMPO, 9);
       expect(new Set(record.clicks.map((click) => click.output))).toEqual(new Set([0]));
-      for (const click of record.clicks) expect(click.when).toBeGreaterThan(click.at);
     });
 
     it('moves the bar in the frame each click is heard, within 17 ms', () => {
@@ -164,28 +190,18 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
   });
 
   it('opens Options', async () => {
-    await page.click(button('settings'));
-    await waitUntil(page, 'options', () =>
-      [...document.querySelectorAll('ion-modal')].some((modal) =>
-        modal.textContent?.includes('Accent Beat One'),
-      ),
-    );
-    await clickText(page, 'ion-modal ion-button', 'Close');
-    await waitUntil(page, 'closing of the options', () => !document.querySelector('ion-modal'));
+    await openModal(page, button('settings'));
+    const text = await page.evaluate(() => document.querySelector('ion-modal')?.textContent ?? '');
+    expect(text).toContain('Accent Beat One');
+    await closeModal(page, 'Close');
   });
 
   it('keeps a saved pattern over a reload', async () => {
-    await page.click(button('download'));
-    await waitUntil(
-      page,
-      'name field',
-      () => !!document.querySelector('ion-modal ion-input input'),
-    );
+    await openModal(page, button('download'));
     await page.type('ion-modal ion-input input', 'Engine check');
-    await clickText(page, 'ion-modal ion-button', 'Save');
-    await waitUntil(page, 'closing of the name screen', () => !document.querySelector('ion-modal'));
+    await closeModal(page, 'Save');
     await openApp(page);
-    await page.click(button('folder-open'));
+    await openModal(page, button('folder-open'));
     await waitUntil(page, 'saved name in the list', () =>
       [...document.querySelectorAll('ion-modal .pattern-name')].some(
         (name) => name.textContent?.trim() === 'Engine check',

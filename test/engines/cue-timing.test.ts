@@ -18,10 +18,12 @@ interface Run {
   missing?: (index: number) => boolean;
   /** The output timestamp of each reading, given the reading's page time. */
   stamp?: (now: number) => FrameReading['stamp'];
+  /** A click handed over 150 ms after it was heard (a late wake-up): its cue is dropped. */
+  late?: number;
 }
 
 /** A run at 120 bpm whose audio clock runs with the page clock; the bar moves as `run` says. */
-function recording({ shift = 0, missing = () => false, stamp }: Run): Probed {
+function recording({ shift = 0, missing = () => false, stamp, late }: Run): Probed {
   const frames: number[] = [];
   for (let i = 0; i < 300; i++) if (!missing(i)) frames.push(ORIGIN + i * FRAME);
   const readings = frames.map((frame): FrameReading => {
@@ -39,11 +41,12 @@ function recording({ shift = 0, missing = () => false, stamp }: Run): Probed {
   });
   const clicks = Array.from({ length: CLICKS + 1 }, (_, k) => {
     const when = 0.5 + 0.5 * k;
-    return { when, at: when - 0.1, handedAt: ORIGIN + (when - 0.1) * 1000, output: 0 };
+    const handedAt = ORIGIN + (when + (k === late ? LATENCY + 0.15 : -0.1)) * 1000;
+    return { when, at: when - 0.1, handedAt, output: 0 };
   });
   const moves = [{ left: PLACES[0]!, frame: Number.NaN }];
   for (const [k, click] of clicks.entries()) {
-    if (k === 0) continue;
+    if (k === 0 || k === late) continue;
     const heard = ORIGIN + (click.when + LATENCY) * 1000;
     const closest = frames.findIndex((frame) => heard - frame < FRAME / 2);
     const frame = frames[closest + shift];
@@ -56,11 +59,12 @@ describe('the highlight judge', () => {
   it.each<[string, Run]>([
     ['moves in the frame closest to each click as heard', {}],
     [
-      'the frames closest to the clicks are missing (a stall), it moves in the next ones',
+      'misses the frames closest to the clicks (a stall) and moves in the next ones',
       {
         missing: (i) => i % 30 === 2 || i % 30 === 3,
       },
     ],
+    ['drops the cue of a click handed over after it was heard', { late: 2 }],
     [
       'follows a timestamp that agrees with the latencies',
       {

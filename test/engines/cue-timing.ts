@@ -82,8 +82,14 @@ export function cueFaults(probed: Probed, count: number): string[] {
       continue;
     }
     const beat = index % 4;
+    // Its move comes before the next click is handed over; without one there, its cue may
+    // have been dropped (a click handed over too late to show).
+    const until = probed.clicks[index + 1]?.handedAt ?? Number.POSITIVE_INFINITY;
     const move = probed.moves.find(
-      (m) => positions.indexOf(m.left) === beat && m.frame > click.handedAt - CUE_EXPIRATION,
+      (m) =>
+        positions.indexOf(m.left) === beat &&
+        m.frame > click.handedAt - CUE_EXPIRATION &&
+        m.frame < until,
     );
     const after = seen.filter((reading) => reading.now > click.handedAt);
     const offsets = (reading: FrameReading) =>
@@ -103,7 +109,7 @@ export function cueFaults(probed: Probed, count: number): string[] {
         );
     }
     for (const reading of after) {
-      if (move && reading.frame >= move.frame) break;
+      if (move ? reading.frame >= move.frame : reading.now > until) break;
       const behind = -Math.max(...offsets(reading));
       // Without a move, a cue may have been dropped: only frames soon after count.
       if (behind > READ_SLACK && (move || behind < CUE_EXPIRATION)) {

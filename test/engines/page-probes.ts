@@ -175,6 +175,11 @@ export function installProbes(): void {
   };
   watchBar();
 
+  // Ionic's modals take taps once presented: the checks wait for these.
+  const modals = { presented: 0, dismissed: 0 };
+  document.addEventListener('ionModalDidPresent', () => modals.presented++);
+  document.addEventListener('ionModalDidDismiss', () => modals.dismissed++);
+
   if ('wakeLock' in navigator) {
     const ask = WakeLock.prototype.request;
     WakeLock.prototype.request = function (this: WakeLock, ...args: [WakeLockType?]) {
@@ -195,6 +200,7 @@ export function installProbes(): void {
   }
 
   w.__probe = {
+    modals,
     outputs,
     clicks,
     readings,
@@ -249,4 +255,10 @@ export function heardPast(time: number, timeoutMs: number): Promise<boolean> {
     };
     poll();
   });
+}
+
+/** How many modals have been presented and dismissed since the page loaded. */
+export function modalsSeen(): { presented: number; dismissed: number } {
+  return (window as unknown as { __probe: { modals: { presented: number; dismissed: number } } })
+    .__probe.modals;
 }
