@@ -19,6 +19,14 @@ export interface PictureSource extends Element {
 /** What the picture shows: the drawing and the names. */
 const SHOWN = '.staff, .rudiment-names';
 
+// Safari has no idle callbacks: there the picture waits for a plain timeout instead.
+const whenIdle = (callback: () => void): number =>
+  typeof requestIdleCallback === 'function'
+    ? requestIdleCallback(callback)
+    : window.setTimeout(callback, 0);
+const cancelIdle = (handle: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : clearTimeout(handle);
+
 /** Whether a change of the page changes what the picture shows. */
 function shownInPicture(record: MutationRecord): boolean {
   const target = record.target instanceof Element ? record.target : record.target.parentElement;
@@ -63,7 +71,7 @@ export class ScreenPictureKeeper {
     this.resized.disconnect();
     document.removeEventListener('visibilitychange', this.onHidden);
     clearTimeout(this.timer);
-    if (this.idle !== undefined) cancelIdleCallback(this.idle);
+    if (this.idle !== undefined) cancelIdle(this.idle);
   }
 
   private keepSoon(): void {
@@ -74,9 +82,9 @@ export class ScreenPictureKeeper {
       this.resized.observe(area);
     }
     clearTimeout(this.timer);
-    if (this.idle !== undefined) cancelIdleCallback(this.idle);
+    if (this.idle !== undefined) cancelIdle(this.idle);
     this.timer = setTimeout(() => {
-      this.idle = requestIdleCallback(() => {
+      this.idle = whenIdle(() => {
         this.idle = undefined;
         // While playing, a copy of the drawing would hold the main thread: after the pause.
         if (this.screen()?.isPlaying) this.keepSoon();
