@@ -278,6 +278,11 @@ export function noOutputChecks(open: () => Promise<EnginePage>): void {
       (play) => !!document.querySelector(play),
       button('play'),
     );
+    // The notice's code is fetched when first needed: it may come after the button turns.
+    await waitUntil(page, 'notice', () => {
+      const toast = document.querySelector('ion-toast') as { message?: unknown } | null;
+      return typeof toast?.message === 'string' && toast.message.length > 0;
+    });
     const message = await page.evaluate(
       () => (document.querySelector('ion-toast') as { message?: unknown } | null)?.message,
     );

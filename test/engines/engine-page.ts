@@ -101,6 +101,8 @@ export async function openFirefox({ audio = true } = {}): Promise<EnginePage> {
     extraPrefsFirefox: { 'media.cubeb.backend': 'pulse' },
   });
   const page = await browser.newPage();
+  // A call that gets no answer fails in time, naming itself, rather than the whole test.
+  page.setDefaultTimeout(15_000);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const engine: EnginePage = {
