@@ -80,6 +80,20 @@ async function whenClickable(page: Pick<EnginePage, 'evaluate'>, selector: strin
   }
 }
 
+/** How long a driver call may go unanswered before it fails, naming itself, ms. */
+const CALL_LIMIT = 30_000;
+
+function answered<T>(what: string, call: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`No answer from the browser to ${what} in ${CALL_LIMIT} ms`)),
+      CALL_LIMIT,
+    );
+  });
+  return Promise.race([call, limit]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Firefox on the null sink, or with `audio: false` on an output that does not exist (a
  * machine with no audio device).
@@ -106,18 +120,22 @@ export async function openFirefox({ audio = true } = {}): Promise<EnginePage> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   const engine: EnginePage = {
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
+    evaluate: (fn, ...args) =>
+      answered(
+        `evaluate ${fn.name || 'a function'}`,
+        page.evaluate(fn as never, ...(args as unknown as never[])),
+      ) as never,
     goto: async (url) => {
-      await page.goto(url);
+      await answered(`goto ${url}`, page.goto(url));
     },
     reload: async () => {
-      await page.reload();
+      await answered('reload', page.reload());
     },
     click: async (selector) => {
       await whenClickable(engine, selector);
-      await page.click(selector);
+      await answered(`click ${selector}`, page.click(selector));
     },
-    type: (selector, text) => page.type(selector, text),
+    type: (selector, text) => answered(`type into ${selector}`, page.type(selector, text)),
     onEveryLoad: async (fn) => {
       await page.evaluateOnNewDocument(fn);
     },
