@@ -140,8 +140,11 @@ async function closeModal(page: EnginePage, text: string): Promise<void> {
 const gaps = (record: Probed) =>
   record.clicks.slice(1).map((click, i) => click.when - record.clicks[i]!.when);
 
-/** The checks of one engine; `open` starts it. */
-export function engineChecks(open: () => Promise<EnginePage>): void {
+/**
+ * The checks of one engine; `open` starts it. `scriptsFirst`: the engine runs a script before
+ * the page's own, so it can be made one without `getOutputTimestamp` (Firefox).
+ */
+export function engineChecks(open: () => Promise<EnginePage>, { scriptsFirst = false } = {}): void {
   let page: EnginePage;
 
   beforeAll(async () => {
@@ -189,6 +192,15 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
     });
   });
 
+  // Not declared where it cannot run, so it is not counted as skipped there.
+  if (scriptsFirst)
+    it('with no output timestamp, the bar follows the clicks as heard, from the latencies alone', async () => {
+      await page.onEveryLoad(removeOutputTimestamp);
+      await openApp(page);
+      expect(await page.evaluate(() => 'getOutputTimestamp' in AudioContext.prototype)).toBe(false);
+      expect(cueFaults(await playRun(page), CLICKS)).toEqual([]);
+    });
+
   it('opens Options', async () => {
     await openModal(page, button('settings'));
     const text = await page.evaluate(() => document.querySelector('ion-modal')?.textContent ?? '');
@@ -220,32 +232,6 @@ export function engineChecks(open: () => Promise<EnginePage>): void {
   });
 
   it('raises no page error', async () => {
-    expect(await page.pageErrors()).toEqual([]);
-  });
-}
-
-/**
- * An engine without `getOutputTimestamp`: taken away before the app's scripts run, so only
- * where the engine runs a script first (Firefox).
- */
-export function noTimestampChecks(open: () => Promise<EnginePage>): void {
-  let page: EnginePage;
-
-  beforeAll(async () => {
-    page = await open();
-    await page.onEveryLoad(removeOutputTimestamp);
-    await page.onEveryLoad(installProbes);
-    await seed(page);
-    await openApp(page);
-  });
-
-  afterAll(async () => {
-    await page?.close();
-  });
-
-  it('the bar follows the clicks as heard, within 17 ms, from the latencies alone', async () => {
-    expect(await page.evaluate(() => 'getOutputTimestamp' in AudioContext.prototype)).toBe(false);
-    expect(cueFaults(await playRun(page), CLICKS)).toEqual([]);
     expect(await page.pageErrors()).toEqual([]);
   });
 }
