@@ -209,7 +209,7 @@ export function engineChecks(open: () => Promise<EnginePage>, { scriptsFirst = f
   });
 
   it('keeps a saved pattern over a reload', async () => {
-    await openModal(page, button('download'));
+    await openModal(page, button('save'));
     await page.type('ion-modal ion-input input', 'Engine check');
     await closeModal(page, 'Save');
     await openApp(page);
