@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { displayName } from '../src/services/display-name';
 import { copyRudiment, patternToJson, RUDIMENTS } from '../src/services/rudiments';
 import { swipe } from '../test/support/gestures';
-import { drawing, names, openApp } from '../test/support/locators';
+import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
 import { readStore, seedStore, settingsRecord } from '../test/support/store';
 
@@ -101,8 +102,9 @@ test('a tempo change and a new pattern are stored as they are made; a reload sho
   await button(page, 'Tempo').click();
   for (let i = 0; i < 3; i++) await button(page, '+').click();
   await expect(tempo(page)).toHaveText('103');
+  const first = await drawId(page);
   await swipe(page, -150);
-  await expect.poll(() => names(page)).not.toEqual([]);
+  await expect.poll(() => drawId(page)).not.toBe(first);
   const shown = await names(page);
   const picture = await drawing(page);
   // Stored without leaving the page: the reload below adds nothing that could be lost.
@@ -111,7 +113,7 @@ test('a tempo change and a new pattern are stored as they are made; a reload sho
       const record = await readStore<{ bpm: string; pattern?: string }>(page, 'settings');
       return [
         record?.bpm,
-        JSON.parse(record?.pattern ?? '[]').map((r: { name: string }) => r.name),
+        JSON.parse(record?.pattern ?? '[]').map((r: { name: string }) => displayName(r.name)),
       ];
     })
     .toEqual(['103', shown]);
