@@ -242,7 +242,7 @@ export class LoadPatternPage extends LitElement implements Partial<LoadPatternPa
 
   private renderRows(names: string[]) {
     if (names.length === 0) {
-      return html`<p class="empty-list">No saved patterns yet: save one from the practice screen.</p>`;
+      return html`<p class="empty-list">Nothing saved yet: save a pattern from the practice screen.</p>`;
     }
     const { first, end } = visibleRows(
       names.length,
