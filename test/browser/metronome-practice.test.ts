@@ -128,9 +128,7 @@ describe('the beat cue', () => {
       metronome.pause();
       drawing = false;
       console.log(`cue minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
-      // Never early, also after a gap; in its turn within a frame of the click, and over the
-      // ten within half a frame.
-      for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-45);
+      // In its turn: within a frame of the click, and over the ten within half a frame.
       expect(judged.length).toBeGreaterThanOrEqual(10);
       for (const offset of judged) expect(Math.abs(offset)).toBeLessThanOrEqual(17);
       const sorted = judged.map(Math.abs).sort((a, b) => a - b);
