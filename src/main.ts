@@ -5,4 +5,4 @@ import { consoleLog } from './services/log';
 // The last screen's picture first, from the store alone; the app, VexFlow and Ionic load
 // meanwhile, draw for real and take its place.
 const lastScreen = showLastScreen(indexedDbStore(), consoleLog);
-void import('./app/app-start').then(({ startApp }) => startApp(lastScreen));
+void import('./app-start').then(({ startApp }) => startApp(lastScreen));

@@ -1,29 +1,29 @@
-import '../pages/home/home-page';
-import { indexedDbStore } from '../services/indexed-db-store';
-import type { LastScreen } from '../services/last-screen';
-import { consoleLog } from '../services/log';
-import { audioContextOutput, createBrowserMetronome } from '../services/metronome-browser';
-import '../styles.css';
-import '../print.css';
-import { browserPlatformQueries, PlatformService } from '../services/platform-service';
-import { defaultRandom } from '../services/random';
-import { RudimentService } from '../services/rudiment-service';
-import { type PictureSource, ScreenPictureKeeper } from '../services/screen-picture-keeper';
-import { StaffRendererService } from '../services/staff-renderer-service';
-import { browserStoragePorts } from '../services/storage-browser';
-import { StorageService } from '../services/storage-service';
-import type { AppServices } from './app-services';
-import { setUpIonic } from './ionic-setup';
-import { MyApp } from './my-app';
-import { registerModalScreens } from './open-modal';
-import { showToast } from './toast';
+import './pages/home/home-page';
+import { indexedDbStore } from './services/indexed-db-store';
+import type { LastScreen } from './services/last-screen';
+import { consoleLog } from './services/log';
+import { audioContextOutput, createBrowserMetronome } from './services/metronome-browser';
+import './styles.css';
+import './print.css';
+import type { AppServices } from './app/app-services';
+import { setUpIonic } from './app/ionic-setup';
+import { MyApp } from './app/my-app';
+import { registerModalScreens } from './app/open-modal';
+import { showToast } from './app/toast';
+import { browserPlatformQueries, PlatformService } from './services/platform-service';
+import { defaultRandom } from './services/random';
+import { RudimentService } from './services/rudiment-service';
+import { type PictureSource, ScreenPictureKeeper } from './services/screen-picture-keeper';
+import { StaffRendererService } from './services/staff-renderer-service';
+import { browserStoragePorts } from './services/storage-browser';
+import { StorageService } from './services/storage-service';
 
 /** Creates the shared services once, for the app's whole life, and starts the shell. */
 export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
   setUpIonic();
   // The modal screens' code comes after the first drawing, in a chunk of its own.
   registerModalScreens(() =>
-    import('../pages/modal-screens').then((module) => module.defineModalScreens()),
+    import('./pages/modal-screens').then((module) => module.defineModalScreens()),
   );
 
   // The generator and the renderer's random accents draw from the same random source.
