@@ -15,7 +15,10 @@
  * onsets in a stroke's tail. Inside the refractory time after an onset, a mark counts only if
  * the head's band (100 to 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the
  * stick, often louder than its attack above 400 Hz, but they hardly ring the head, which a
- * flam's or a drag's main stroke does. Its time is then found to the sample, on the slope, by
+ * flam's or a drag's main stroke does. Outside the refractory time a fourth rise counts too: the
+ * spectral flux, every bin's log magnitude over the loudest of its neighbours a frame back,
+ * peaking above its recent mean and its own adaptive threshold; a tap in a louder stroke's ringing
+ * raises each band by only a few dB, but most bins at once. Its time is then found to the sample, on the slope, by
  * the split that best divides the few ms around it into a quiet part and a loud part (a
  * variance change point, as seismographs pick the first arrival).
  */
@@ -85,6 +88,26 @@ const THUD_LOW_HZ = 500;
 const THUD_HIGH_HZ = 1500;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
+/**
+ * The spectral flux: frames of `FLUX_SIZE` samples every `FLUX_HOP`, each bin's log magnitude
+ * over the loudest of it and its two neighbours `FLUX_LAG` frames back (the maximum filter across frequency
+ * that keeps a ringing, wavering partial from counting as a rise), the rises summed.
+ */
+const FLUX_SIZE = 512;
+const FLUX_HOP = 4 * HOP;
+const FLUX_LAG = 1;
+/** Bins below this carry the room's rumble, not a stroke. */
+const FLUX_LOW_BIN = 2;
+/** Magnitudes are compressed as log10(1 + this times the magnitude). */
+const FLUX_COMPRESSION = 1000;
+/** A peak of the flux is an onset if it is the largest of this many frames before it and the next... */
+const FLUX_PEAK_BEFORE = 3;
+/** ...and tops this multiple of the mean of the frames before it, plus `FLUX_DELTA`. */
+const FLUX_MEAN_FRAMES = 10;
+const FLUX_MEAN_FACTOR = 1.5;
+const FLUX_DELTA = 5;
+/** ...and its median over the last half second plus this many median deviations. */
+const FLUX_SENSITIVITY = 12;
 /** Quiet part and loud part that the onset time is picked between, in seconds. */
 const PICK_BEFORE = 0.005;
 const PICK_AFTER = 0.0025;
@@ -141,6 +164,9 @@ export class OnsetDetector {
   private readonly hopThreshold: RiseThreshold;
   private readonly spanThreshold: RiseThreshold;
   private readonly bothSpanThreshold: RiseThreshold;
+  /** The flux's own, so that steady noise, whose flux wavers widely, marks nothing. */
+  private readonly fluxThreshold: RiseThreshold;
+  private previousFluxThreshold = 0;
 
   private lastOnset = Number.NEGATIVE_INFINITY;
   /** An onset found whose samples are still coming: where to search for it and the window around. */
@@ -152,6 +178,13 @@ export class OnsetDetector {
   private readonly energySums: Float64Array;
 
   private readonly found: number[] = [];
+  private readonly input = new Float32Array(HISTORY);
+  private readonly flux = new SpectralFlux();
+  /** The flux of the last frames, newest at `fluxNext - 1`, and how many frames since a restart. */
+  private readonly fluxes = new Float64Array(FLUX_MEAN_FRAMES + 2);
+  private fluxNext = 0;
+  private fluxFrames = 0;
+  private fluxHops = 0;
 
   constructor(options: OnsetDetectorOptions) {
     this.sampleRate = options.sampleRate;
@@ -162,6 +195,7 @@ export class OnsetDetector {
     this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb);
     this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb);
     this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb);
+    this.fluxThreshold = new RiseThreshold(FLUX_SENSITIVITY, FLUX_DELTA);
     this.thudLow = Biquad.highPass(THUD_LOW_HZ, options.sampleRate);
     this.thudHigh = Biquad.lowPass(THUD_HIGH_HZ, options.sampleRate);
     this.bodyLow = Biquad.highPass(BODY_LOW_HZ, options.sampleRate);
@@ -197,6 +231,7 @@ export class OnsetDetector {
       this.previousOutput = output;
       const frame = startFrame + i;
       history[frame % HISTORY] = output;
+      this.input[frame % HISTORY] = input;
       this.hopEnergy += output * output;
       const thud = this.thudHigh.next(this.thudLow.next(input));
       this.thudEnergy += thud * thud;
@@ -228,9 +263,17 @@ export class OnsetDetector {
     this.pending = false;
     this.lastOnset = Number.NEGATIVE_INFINITY;
     this.candidate = -1;
+    this.fluxFrames = 0;
+    this.fluxHops = 0;
   }
 
   private endHop(): void {
+    const bodyLevel = this.judgeHop();
+    if (++this.fluxHops * HOP === FLUX_HOP) this.fluxFrame(bodyLevel);
+  }
+
+  /** The hop's rises and the rules on a second attack; returns the head band's level, dB. */
+  private judgeHop(): number {
     const energy = this.hopEnergy / HOP;
     const thudEnergy = this.thudEnergy / HOP;
     const bodyLevel = this.decibels(this.bodyEnergy / HOP);
@@ -274,7 +317,7 @@ export class OnsetDetector {
     if (this.candidate >= 0) {
       if (bodyLevel >= this.bodyBeforeCandidate + LOUDER_DB) {
         this.accept(this.candidate, bodyLevel);
-        return;
+        return bodyLevel;
       }
       if (--this.candidateHops === 0) this.candidate = -1;
     }
@@ -282,7 +325,7 @@ export class OnsetDetector {
       const sinceLast = start - this.lastOnset;
       if (sinceLast >= this.refractoryFrames) {
         this.accept(start, bodyLevel);
-        return;
+        return bodyLevel;
       }
       if (sinceLast >= MIN_SECOND_ATTACK * this.sampleRate) {
         this.candidate = start;
@@ -290,11 +333,47 @@ export class OnsetDetector {
         this.bodyBeforeCandidate = this.loudestBodySinceOnset;
         if (bodyLevel >= this.bodyBeforeCandidate + LOUDER_DB) {
           this.accept(start, bodyLevel);
-          return;
+          return bodyLevel;
         }
       }
     }
     if (bodyLevel > this.loudestBodySinceOnset) this.loudestBodySinceOnset = bodyLevel;
+    return bodyLevel;
+  }
+
+  /**
+   * The flux of the frame that ends with this hop; an onset where the frame before peaked. It
+   * hears a tap in the ringing of a louder stroke, which raises every band by only a few dB but
+   * raises most bins at once. Only outside the refractory time: the rules above judge a second
+   * attack inside it.
+   */
+  private fluxFrame(bodyLevel: number): void {
+    this.fluxHops = 0;
+    const end = this.hopStart;
+    if (this.fluxFrames++ * FLUX_HOP < FLUX_SIZE) return;
+    const value = this.flux.next(this.input, end - FLUX_SIZE);
+    const fluxes = this.fluxes;
+    const size = fluxes.length;
+    const threshold = this.previousFluxThreshold;
+    this.previousFluxThreshold = this.fluxThreshold.current;
+    this.fluxThreshold.learn(value);
+    fluxes[this.fluxNext] = value;
+    this.fluxNext = (this.fluxNext + 1) % size;
+    // Frames needed since the restart: the peak's look-back and the mean's.
+    if (this.fluxFrames * FLUX_HOP < FLUX_SIZE + (FLUX_MEAN_FRAMES + 2) * FLUX_HOP) return;
+    const at = (back: number) => fluxes[(this.fluxNext + size - 1 - back) % size] ?? 0;
+    const peak = at(1);
+    if (at(0) > peak) return;
+    for (let k = 2; k <= FLUX_PEAK_BEFORE + 1; k++) if (at(k) > peak) return;
+    let mean = 0;
+    for (let k = 1; k <= FLUX_MEAN_FRAMES + 1; k++) mean += at(k);
+    mean /= FLUX_MEAN_FRAMES + 1;
+    if (peak < FLUX_MEAN_FACTOR * mean + FLUX_DELTA || peak < threshold) return;
+    // The peaking frame's centre: an attack peaks the flux as it reaches the middle of the window.
+    const start = end - FLUX_HOP - FLUX_SIZE / 2;
+    if (this.pending || start < this.listenFrom) return;
+    if (start - this.lastOnset < this.refractoryFrames) return;
+    this.accept(start, bodyLevel);
   }
 
   /** Marks an onset in the hop from `start`, to be placed on its sample once those are in. */
@@ -356,6 +435,123 @@ export class OnsetDetector {
     const onset = from + best;
     this.lastOnset = onset;
     this.found.push(onset);
+  }
+}
+
+/**
+ * One frame's spectral flux, from the samples of a ring buffer; allocates nothing per frame. The
+ * real frame is transformed as a complex one of half its length (even samples real, odd
+ * imaginary), then split: half the work of a full transform.
+ */
+class SpectralFlux {
+  private readonly re = new Float64Array(FLUX_SIZE / 2);
+  private readonly im = new Float64Array(FLUX_SIZE / 2);
+  private readonly window = new Float64Array(FLUX_SIZE);
+  /** cos and −sin of 2πk / `FLUX_SIZE`. */
+  private readonly cos = new Float64Array(FLUX_SIZE / 2);
+  private readonly sin = new Float64Array(FLUX_SIZE / 2);
+  private readonly reversed = new Uint16Array(FLUX_SIZE / 2);
+  private readonly level = new Float64Array(FLUX_SIZE / 2);
+  /** The last frames' levels, maximum-filtered across bins, oldest first. */
+  private readonly past: Float64Array[] = Array.from(
+    { length: FLUX_LAG },
+    () => new Float64Array(FLUX_SIZE / 2),
+  );
+
+  constructor() {
+    const half = FLUX_SIZE / 2;
+    const bits = Math.log2(half);
+    for (let i = 0; i < FLUX_SIZE; i++) {
+      this.window[i] = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FLUX_SIZE);
+    }
+    for (let i = 0; i < half; i++) {
+      let r = 0;
+      for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b);
+      this.reversed[i] = r;
+      this.cos[i] = Math.cos((2 * Math.PI * i) / FLUX_SIZE);
+      this.sin[i] = -Math.sin((2 * Math.PI * i) / FLUX_SIZE);
+    }
+  }
+
+  /** The flux of the `FLUX_SIZE` samples from frame `from` of `ring` over the frame `FLUX_LAG` back. */
+  next(ring: Float32Array, from: number): number {
+    const { re, im, window, reversed, cos, sin } = this;
+    const half = FLUX_SIZE / 2;
+    const length = ring.length;
+    const offset = ((from % length) + length) % length;
+    for (let i = 0; i < half; i++) {
+      const j = reversed[i] ?? 0;
+      const n = offset + 2 * i;
+      re[j] = (ring[n < length ? n : n - length] ?? 0) * (window[2 * i] ?? 0);
+      const m = n + 1;
+      im[j] = (ring[m < length ? m : m - length] ?? 0) * (window[2 * i + 1] ?? 0);
+    }
+    this.transform();
+    const level = this.level;
+    for (let k = 0; k < half; k++) {
+      const m = k === 0 ? 0 : half - k;
+      const ar = re[k] ?? 0;
+      const ai = im[k] ?? 0;
+      const br = re[m] ?? 0;
+      const bi = -(im[m] ?? 0);
+      // The even samples' spectrum and the odd ones', then the odd turned by its delay.
+      const er = (ar + br) / 2;
+      const ei = (ai + bi) / 2;
+      const or = (ai - bi) / 2;
+      const oi = (br - ar) / 2;
+      const c = cos[k] ?? 0;
+      const d = sin[k] ?? 0;
+      const xr = er + c * or - d * oi;
+      const xi = ei + c * oi + d * or;
+      level[k] = Math.log10(1 + FLUX_COMPRESSION * Math.sqrt(xr * xr + xi * xi));
+    }
+    const reference = this.past[0] as Float64Array;
+    let flux = 0;
+    for (let k = FLUX_LOW_BIN; k < half; k++) {
+      const rise = (level[k] ?? 0) - (reference[k] ?? 0);
+      if (rise > 0) flux += rise;
+    }
+    // The oldest frame's buffer becomes the newest, filtered.
+    for (let l = 0; l + 1 < FLUX_LAG; l++) this.past[l] = this.past[l + 1] as Float64Array;
+    this.past[FLUX_LAG - 1] = reference;
+    // One neighbour each side.
+    let below = 0;
+    let here = level[0] ?? 0;
+    for (let k = 0; k < half; k++) {
+      const above = k + 1 < half ? (level[k + 1] ?? 0) : 0;
+      reference[k] = Math.max(below, here, above);
+      below = here;
+      here = above;
+    }
+    return flux;
+  }
+
+  /** An in-place radix-2 FFT of bit-reversed input, `FLUX_SIZE / 2` points. */
+  private transform(): void {
+    const { re, im, cos, sin } = this;
+    const points = FLUX_SIZE / 2;
+    for (let size = 2; size <= points; size *= 2) {
+      const half = size >> 1;
+      const stride = FLUX_SIZE / size;
+      for (let s = 0; s < points; s += size) {
+        for (let k = 0; k < half; k++) {
+          const c = cos[k * stride] ?? 0;
+          const d = sin[k * stride] ?? 0;
+          const a = s + k;
+          const b = a + half;
+          const br = re[b] ?? 0;
+          const bi = im[b] ?? 0;
+          const tr = br * c - bi * d;
+          const ti = br * d + bi * c;
+          const ar = re[a] ?? 0;
+          const ai = im[a] ?? 0;
+          re[b] = ar - tr;
+          im[b] = ai - ti;
+          re[a] = ar + tr;
+          im[a] = ai + ti;
+        }
+      }
+    }
   }
 }
 
@@ -429,6 +625,10 @@ class RiseThreshold {
     private readonly minRiseDb: number,
   ) {
     this.threshold = minRiseDb;
+  }
+
+  get current(): number {
+    return this.threshold;
   }
 
   /** Adds one rise to the recent ones and returns by how much it exceeds the threshold. */
