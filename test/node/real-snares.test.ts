@@ -39,12 +39,23 @@ function hear(signal: Float32Array, bpm: number): number[] {
 }
 
 describe('the onset detector on recorded snares', () => {
-  it.each(kits.flatMap(({ name }) => ['clean', 'pink -50 dB'].map((room) => ({ name, room }))))(
-    'hears every stroke of random exercises at 60 bpm once, on time, on $name in $room',
-    ({ name, room }) => {
+  it.each([
+    ...kits.flatMap(({ name }) =>
+      ['clean', 'pink -50 dB'].map((room) => ({ name, bpm: 60, room })),
+    ),
+    ...['clean', 'pink -50 dB'].map((room) => ({ name: 'forzee', bpm: 120, room })),
+    ...['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'].map((room) => ({
+      name: 'pearl',
+      bpm: 120,
+      room,
+    })),
+    ...['clean', 'pink -50 dB', 'pink -35 dB'].map((room) => ({ name: 'pearl', bpm: 200, room })),
+  ])(
+    'hears every stroke of random exercises at $bpm bpm once, on time, on $name in $room',
+    ({ name, bpm, room }) => {
       const kit = kits.find((k) => k.name === name)?.kit ?? [];
-      const take = renderTake({ kit, patterns: patterns(60, 4), bpm: 60, room, seed: 7 });
-      const score = summary(scoreTake(take.bars, hear(take.signal, 60)));
+      const take = renderTake({ kit, patterns: patterns(bpm, 4), bpm, room, seed: 7 });
+      const score = summary(scoreTake(take.bars, hear(take.signal, bpm)));
       expect(score.recall).toBeGreaterThanOrEqual(0.95);
       expect(score.precision).toBeGreaterThanOrEqual(0.95);
       expect(score.medianMs).toBeLessThanOrEqual(1);
