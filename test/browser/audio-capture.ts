@@ -1,7 +1,9 @@
 // Keeps every sample that reaches a tap node, by its frame on the context's clock, or renders
 // them whole offline, so a test can find each click's onset, its level, and whether it played
 // whole.
-import type { AudioOutputPort } from '../../src/services/metronome';
+
+import type { Log } from '../../src/services/log';
+import type { AudioOutputPort, TickerWorkerPort } from '../../src/services/metronome';
 import { createBrowserMetronome } from '../../src/services/metronome-browser';
 import { createFirstRunSettings, type Settings } from '../../src/services/settings';
 import { FakeFrames, FakeTimers } from '../node/fakes';
@@ -100,7 +102,11 @@ export async function runningOutput<T extends object>(port: T, context: AudioCon
  * timers: every sample is rendered, so exact audio can be compared with nothing lost. Play for
  * `seconds` of the fake clock with `run`, then `render` what was handed over.
  */
-export async function offlineMetronome(settings: Partial<Settings>, seconds: number) {
+export async function offlineMetronome(
+  settings: Partial<Settings>,
+  seconds: number,
+  ports: { createWorker?: () => TickerWorkerPort | undefined; log?: Log } = {},
+) {
   const rate = 48000;
   const context = new OfflineAudioContext(1, Math.ceil((seconds + 1) * rate), rate);
   const timers = new FakeTimers();
@@ -123,11 +129,11 @@ export async function offlineMetronome(settings: Partial<Settings>, seconds: num
   };
   const metronome = createBrowserMetronome({
     createAudioOutput: () => output,
-    createWorker: () => undefined,
+    createWorker: ports.createWorker ?? (() => undefined),
     timers,
     now: () => timers.now,
     frames: new FakeFrames(timers),
-    log: { info: () => {}, error: () => {} },
+    log: ports.log ?? { info: () => {}, error: () => {} },
   });
   metronome.settings = { ...createFirstRunSettings(), ...settings };
   metronome.loadSound();

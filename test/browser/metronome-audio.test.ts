@@ -112,30 +112,29 @@ describe('the metronome when something under it fails', () => {
   };
 
   it('clicks on the grid from the main thread when the worker script cannot load', async () => {
-    const { context, output, onsets } = await recordingOutput();
+    // Rendered offline on a controlled clock: the worker's silence is waited out on it, and
+    // every click after is compared whole, however busy the machine.
     const { lines, log } = recordingLog();
-    const metronome = createBrowserMetronome({
-      createAudioOutput: () => output,
-      createWorker: () =>
-        new Worker('/no-such-ticker.js', { type: 'module' }) as unknown as TickerWorkerPort,
-      log,
-    });
-    await metronome.samples.loaded();
-    const handed: number[] = [];
-    metronome.tick.subscribe(({ time }) => handed.push(time));
-    metronome.setTempo(200);
-    metronome.play();
-    await until(() => handed.length >= 6);
-    metronome.pause();
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { metronome, ticks, rate, run, render } = await offlineMetronome(
+      { accentBeatOne: false },
+      3,
+      {
+        createWorker: () =>
+          new Worker('/no-such-ticker.js', { type: 'module' }) as unknown as TickerWorkerPort,
+        log,
+      },
+    );
+    run(200);
     expect(lines).toContain(
       'Interval worker did not answer within 1 s; waking up on the main thread',
     );
     expect(metronome.usesWorker).toBe(false);
-    const rate = context.sampleRate;
-    expect(onsets.slice(0, 6)).toEqual(handed.slice(0, 6).map((t) => Math.round(t * rate)));
-    await context.close();
-  }, 30000);
+    expect(ticks.length).toBeGreaterThanOrEqual(6);
+    const onsets = (await render()).onsets();
+    expect(onsets.slice(0, 6)).toEqual(ticks.slice(0, 6).map((t) => Math.round(t * rate)));
+    const spacing = Math.round(0.3 * rate);
+    expect(onsets.slice(1, 6).map((f, i) => f - onsets[i]!)).toEqual(new Array(5).fill(spacing));
+  });
 
   it('goes on in a new audio context, with the sample decoded again, after its context was closed', async () => {
     const first = await recordingOutput();
