@@ -55,3 +55,39 @@ export function midiInputOffset(audioDelayMs: number, padOffsetMs: number): numb
   const pad = Number.isFinite(padOffsetMs) ? padOffsetMs : 0;
   return (added + pad) / 1000;
 }
+
+/** A pad stroke belongs to the click nearest it, within this much either side, s. */
+export const PAD_WINDOW = 0.2;
+/** Of the clicks played, at least this many must be struck for a calibration. */
+export const PAD_MIN_STRUCK = 5;
+
+/**
+ * The pad's own delay, ms: the median of each click's nearest stroke (within `PAD_WINDOW`;
+ * a drummer may be early) less the user's added output delay, which `midiInputOffset` adds
+ * back; null when too few clicks were struck. Strokes are on the audio clock.
+ */
+export function padOffsetMs(
+  clicks: readonly number[],
+  strokes: readonly number[],
+  audioDelayMs: number,
+): number | null {
+  const gaps = clicks.flatMap((click) => {
+    let nearest: number | undefined;
+    for (const t of strokes) {
+      const gap = t - click;
+      if (
+        Math.abs(gap) <= PAD_WINDOW &&
+        (nearest === undefined || Math.abs(gap) < Math.abs(nearest))
+      )
+        nearest = gap;
+    }
+    return nearest === undefined ? [] : [nearest];
+  });
+  if (gaps.length < PAD_MIN_STRUCK) return null;
+  gaps.sort((a, b) => a - b);
+  const middle = gaps.length / 2;
+  const median = Number.isInteger(middle)
+    ? ((gaps[middle - 1] ?? 0) + (gaps[middle] ?? 0)) / 2
+    : (gaps[Math.floor(middle)] ?? 0);
+  return Math.round(median * 1000 - midiInputOffset(audioDelayMs, 0) * 1000);
+}

@@ -56,7 +56,13 @@ export interface Settings {
   justThisOne: string;
   /** How much later the microphone hears a sound than the latencies reported say, ms (Calibrate Input). */
   inputOffsetMs: number;
+  /** What Listen hears: the microphone, or an electronic kit or pad through MIDI. */
+  listenInput: ListenInput;
+  /** How much later a pad's stroke arrives than the click it was struck with, ms (Calibrate Pad). */
+  padOffsetMs: number;
 }
+
+export type ListenInput = 'microphone' | 'midi';
 
 export type Subdivision = 'quarter' | 'eighth' | 'triplet' | 'sixteenth';
 
@@ -101,5 +107,7 @@ export function createFirstRunSettings(): Settings {
     exerciseVolume: 100,
     nextPatternEvery: 0,
     justThisOne: '',
+    listenInput: 'microphone',
+    padOffsetMs: 0,
   };
 }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { isStroke, midiEventTime, midiInputOffset } from '../../src/services/midi-timing';
+import {
+  isStroke,
+  midiEventTime,
+  midiInputOffset,
+  padOffsetMs,
+} from '../../src/services/midi-timing';
 import { matchBar } from '../../src/services/stroke-matcher';
 
 describe('MIDI strokes', () => {
@@ -78,5 +83,40 @@ describe('MIDI strokes', () => {
     ];
     const match = matchBar({ sounds, start: 1, duration: 1 }, times, midiInputOffset(0, 6));
     expect(match.strokes.map((s) => s.offsetMs)).toEqual([4, -2]);
+  });
+
+  const CLICKS = [1, 1.5, 2, 2.5, 3, 3.5, 4, 4.5];
+  it.each([
+    { pad: 'a pad 8 ms slow, struck on time', gaps: [8, 8, 8, 8, 8, 8, 8, 8], delay: 0, ms: 8 },
+    {
+      pad: 'a drummer early and late about it',
+      gaps: [-10, 12, 2, 4, -1, 30, 3, 5],
+      delay: 0,
+      ms: 3.5,
+    },
+    {
+      pad: 'strokes heard through a Bluetooth delay',
+      gaps: [160, 160, 160, 160, 160, 160],
+      delay: 150,
+      ms: 10,
+    },
+    { pad: 'three clicks not struck', gaps: [5, 5, 5, 5, 5, null, null, null], delay: 0, ms: 5 },
+    {
+      pad: 'too few clicks struck',
+      gaps: [5, 5, 5, 5, null, null, null, null],
+      delay: 0,
+      ms: null,
+    },
+    { pad: 'strokes far from any click', gaps: [250, 250, 250, 250, 250, 250], delay: 0, ms: null },
+  ])('calibrates $pad', ({ gaps, delay, ms }) => {
+    const strokes = gaps.flatMap((gap, i) => (gap === null ? [] : [(CLICKS[i] ?? 0) + gap / 1000]));
+    const found = padOffsetMs(CLICKS, strokes, delay);
+    if (ms === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(Math.round(ms), 9);
+  });
+
+  it('takes the nearest stroke to a click, not the first in its window (a double hit)', () => {
+    const strokes = CLICKS.flatMap((click) => [click - 0.15, click + 0.004]);
+    expect(padOffsetMs(CLICKS, strokes, 0)).toBe(4);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * Listen on the practice screen: the microphone into the onset worklet on the metronome's
- * own AudioContext, so onsets and beats share one clock; each bar is matched as it is
- * played. Only onset times of the current session are kept, and only in memory.
+ * own AudioContext, or a MIDI pad's strokes mapped onto that context's clock, so strokes and
+ * beats share one clock; each bar is matched as it is played. Only onset times of the current session are kept, and only in memory.
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { EventSource } from '../../services/event-source';
@@ -10,6 +10,8 @@ import { sessionRecord } from '../../services/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen-timing';
 import type { Log } from '../../services/log';
 import type { BeatCue } from '../../services/metronome';
+import { midiAvailable, openMidiStrokes } from '../../services/midi-input';
+import { midiEventTime, midiInputOffset } from '../../services/midi-timing';
 import { refractoryForTempo } from '../../services/onset-detector';
 import { createOnsetNode, openMicrophone } from '../../services/onset-worklet-node';
 import type { Pattern } from '../../services/rudiments';
@@ -34,18 +36,20 @@ export interface ListenDeps {
   store: () => StorageService | undefined;
 }
 
+/** One source of strokes on the metronome's clock: the microphone or a MIDI pad. */
 interface Input {
   context: AudioContext;
-  stream: MediaStream;
-  source: MediaStreamAudioSourceNode;
-  node: AudioWorkletNode;
-  trackLatency: number | undefined;
+  /** How much later this input places a stroke than the click it was played with, s. */
+  offset: (settings: Settings) => number;
+  /** The bar's tempo, for a detector that needs it. */
+  tempo: (bpm: number) => void;
+  close: () => void;
 }
 
 export class ListenController implements ReactiveController {
-  /** The toggle: on while the microphone is open. */
+  /** The toggle: on while the input is open. */
   on = false;
-  /** Opening the microphone: the toggle waits. */
+  /** Opening the input: the toggle waits. */
   opening = false;
   readonly session = new ListenSession();
   private input: Input | undefined;
@@ -86,7 +90,7 @@ export class ListenController implements ReactiveController {
     }
   }
 
-  /** A pause or another pattern: the bars so far are over, the microphone stays open. */
+  /** A pause or another pattern: the bars so far are over, the input stays open. */
   clearBars(): void {
     this.keepSession();
     this.session.reset();
@@ -113,37 +117,90 @@ export class ListenController implements ReactiveController {
       this.deps.tell(LISTEN_UNAVAILABLE);
       return;
     }
+    const midi = this.deps.settings()?.listenInput === 'midi' && midiAvailable();
+    const input = midi ? await this.openPad(context, log) : await this.openMicrophone(context, log);
+    if (!input) return;
+    this.input = input;
+    this.on = true;
+    this.session.reset();
+    this.stopBeats = this.deps.beats().subscribe((cue) => this.onBeat(cue));
+  }
+
+  private async openMicrophone(context: AudioContext, log: Log): Promise<Input | undefined> {
     const opened = await openMicrophone(log);
     if ('reason' in opened) {
       this.deps.tell(opened.reason);
-      return;
+      return undefined;
     }
     const { stream } = opened;
     try {
       const node = await createOnsetNode(context, {
         refractory: refractoryForTempo(this.deps.bpm() ?? TEMPO_MAX),
-        onOnsets: (times) => {
-          this.session.addOnsets(times);
-          this.host.requestUpdate();
-        },
+        onOnsets: (times) => this.heard(times),
         log,
       });
       const source = context.createMediaStreamSource(stream);
       source.connect(node);
-      const settings = stream.getAudioTracks()[0]?.getSettings() as
+      const track = stream.getAudioTracks()[0]?.getSettings() as
         | (MediaTrackSettings & { latency?: number })
         | undefined;
-      this.input = { context, stream, source, node, trackLatency: settings?.latency };
+      const trackLatency = track?.latency;
+      log.info('[INFO] Listen on', { trackLatency });
+      return {
+        context,
+        offset: (settings) =>
+          listenInputOffset(
+            {
+              baseLatency: context.baseLatency,
+              outputLatency: context.outputLatency,
+              trackLatency,
+              audioDelayMs: settings.audioDelayMs,
+            },
+            settings.inputOffsetMs,
+          ),
+        tempo: (bpm) => node.port.postMessage({ refractory: refractoryForTempo(bpm) }),
+        close: () => {
+          source.disconnect();
+          node.port.close();
+          for (const t of stream.getTracks()) t.stop();
+        },
+      };
     } catch (error) {
       log.error('Listen not started: the onset detector did not load', error);
-      for (const track of stream.getTracks()) track.stop();
+      for (const t of stream.getTracks()) t.stop();
       this.deps.tell(LISTEN_FAILED);
-      return;
+      return undefined;
     }
-    this.on = true;
-    this.session.reset();
-    this.stopBeats = this.deps.beats().subscribe((cue) => this.onBeat(cue));
-    log.info('[INFO] Listen on', { trackLatency: this.input.trackLatency });
+  }
+
+  /** A pad's strokes carry their own time: mapped to the audio clock, they need no detector. */
+  private async openPad(context: AudioContext, log: Log): Promise<Input | undefined> {
+    let unstamped = false;
+    const opened = await openMidiStrokes(log, (timestamp) => {
+      const time = midiEventTime(timestamp, context.getOutputTimestamp());
+      if (time === null) {
+        if (!unstamped) log.info('[INFO] MIDI stroke dropped: the audio output gives no time yet');
+        unstamped = true;
+        return;
+      }
+      this.heard([time]);
+    });
+    if ('reason' in opened) {
+      this.deps.tell(opened.reason);
+      return undefined;
+    }
+    log.info('[INFO] Listen on', { input: 'midi' });
+    return {
+      context,
+      offset: (settings) => midiInputOffset(settings.audioDelayMs, settings.padOffsetMs),
+      tempo: () => {},
+      close: () => opened.strokes.dispose(),
+    };
+  }
+
+  private heard(times: readonly number[]): void {
+    this.session.addOnsets(times);
+    this.host.requestUpdate();
   }
 
   private stop(): void {
@@ -151,11 +208,7 @@ export class ListenController implements ReactiveController {
     this.stopBeats = undefined;
     const input = this.input;
     this.input = undefined;
-    if (input) {
-      input.source.disconnect();
-      input.node.port.close();
-      for (const track of input.stream.getTracks()) track.stop();
-    }
+    input?.close();
     this.on = false;
     this.keepSession();
     this.session.reset();
@@ -189,19 +242,11 @@ export class ListenController implements ReactiveController {
     const settings = this.deps.settings();
     if (!pattern || !settings) return;
     try {
-      this.session.inputOffset = listenInputOffset(
-        {
-          baseLatency: input.context.baseLatency,
-          outputLatency: input.context.outputLatency,
-          trackLatency: input.trackLatency,
-          audioDelayMs: settings.audioDelayMs,
-        },
-        settings.inputOffsetMs,
-      );
+      this.session.inputOffset = input.offset(settings);
       const sounds = getExerciseSounds(pattern, cue.tempo, { doublesAs: settings.doublesAs });
       this.sessionNames = pattern.map((rudiment) => rudiment.name);
       this.session.startBar({ sounds, start: cue.time, duration: (BAR_BEATS * 60) / cue.tempo });
-      input.node.port.postMessage({ refractory: refractoryForTempo(cue.tempo) });
+      input.tempo(cue.tempo);
     } catch (error) {
       this.deps.log().error('Listen skipped a bar: its strokes could not be timed', {
         tempo: cue.tempo,

@@ -8,6 +8,7 @@ import './metronome-options';
 import type { CalibrationPort } from './metronome-options';
 import './exercise-options';
 import './calibrate-input';
+import './listen-input-options';
 import './rudiment-choice';
 import type { JustThisOneChange, RudimentChoiceChange } from './rudiment-choice';
 
@@ -157,6 +158,7 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                     <ion-label class="ion-text-wrap calibration-note">${LISTEN_LEGEND}</ion-label>
                   </ion-item>
                 </ion-list>
+                <listen-input-options .settings=${settings} .storageService=${this.store}></listen-input-options>
                 <rudiment-choice
                   .switchedOff=${settings.rudimentsOff}
                   .switchedOn=${settings.rudimentsOn}
