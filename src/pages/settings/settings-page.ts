@@ -1,6 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import type { HandlesBack } from '../../app/open-modal';
+import { showToast } from '../../app/toast';
 import { defined } from '../../services/defined';
+import { consoleLog } from '../../services/log';
 import { CLICK_SOUNDS, type Settings } from '../../services/settings';
 import type { StorageService } from '../../services/storage-service';
 import { LISTEN_LEGEND } from '../home/listen-marks';
@@ -24,12 +26,14 @@ export interface SettingsPageProps {
  * change at once) and closes with that record.
  */
 export class SettingsPage extends LitElement implements HandlesBack, Partial<SettingsPageProps> {
-  static override properties = { settings: { state: true } };
+  static override properties = { settings: { state: true }, progress: { state: true } };
 
   /** Handed in by the opener. */
   storageService: StorageService | undefined;
   calibration: CalibrationPort | undefined;
   settings: Settings | undefined;
+  /** "Progress" is shown in place of the options, inside this modal. */
+  progress = false;
 
   protected override createRenderRoot(): HTMLElement {
     return this;
@@ -58,7 +62,19 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
   }
 
   back(): void {
-    this.dismiss();
+    if (this.progress) this.progress = false;
+    else this.dismiss();
+  }
+
+  /** The plots' code is loaded when first asked for: the first drawing does not need it. */
+  private async openProgress(): Promise<void> {
+    try {
+      await import('../progress/progress-page');
+      this.progress = true;
+    } catch (error) {
+      consoleLog.error('Progress screen not loaded', error);
+      void showToast('Progress could not be opened: try again.');
+    }
   }
 
   private onToggle(
@@ -100,6 +116,14 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
   }
 
   protected override render() {
+    if (this.progress) {
+      return html`<progress-page
+        .storageService=${this.store}
+        @progress-close=${() => {
+          this.progress = false;
+        }}
+      ></progress-page>`;
+    }
     const settings = this.settings;
     return html`
       <ion-header>
@@ -114,6 +138,9 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
         ${
           settings
             ? html`<ion-list>
+                  <ion-item button detail class="open-progress" @click=${this.openProgress}>
+                    <ion-label>Progress</ion-label>
+                  </ion-item>
                   <ion-item>
                     <ion-toggle
                       class="metronome-slider"
