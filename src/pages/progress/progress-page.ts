@@ -24,6 +24,9 @@ interface Logs {
 
 const round = (value: number) => String(Math.round(value));
 
+// Each plot takes the focus, so a keyboard reaches (and scrolls to) every plot and a screen
+// reader reads its figures from the label.
+
 /** A column plot: its bars, the axis's three labelled lines, a short label under each column. */
 function columnPlot(
   name: string,
@@ -38,6 +41,7 @@ function columnPlot(
     class="progress-plot ${name}"
     viewBox="0 0 ${PLOT.width} ${PLOT.height}"
     role="img"
+    tabindex="0"
     aria-label=${summary}
   >
     ${axisTicks(top).map(
@@ -71,6 +75,7 @@ function tempoPlot(bests: readonly { name: string; bpm: number }[]) {
     class="progress-plot tempo-plot"
     viewBox="0 0 ${ROWS.width} ${height}"
     role="img"
+    tabindex="0"
     aria-label=${`Fastest tempo with ${ON_TIME_GOAL * 100} % on time: ${summary}`}
   >
     ${bests.map((best, i) => {
@@ -182,7 +187,7 @@ export class ProgressPage extends LitElement {
           <ion-title>Progress</ion-title>
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding progress">
+      <ion-content class="progress">
         ${this.logs ? this.renderPlots(this.logs) : nothing}
       </ion-content>
     `;
