@@ -15,9 +15,9 @@ export default defineConfig({
   // A wait for the page ends when its condition holds; a busy machine only takes longer.
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  // Half the machine's cores: the tests wait on the app, not on the processor, and a second
-  // run beside this one still has room.
-  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  // Two thirds of the machine's cores: the tests wait on the app more than on the processor,
+  // and a second run beside this one still has room.
+  workers: Math.max(2, Math.floor((availableParallelism() * 2) / 3)),
   retries: 0,
   use: {
     baseURL: `http://127.0.0.1:${PORT}/`,
