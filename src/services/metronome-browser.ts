@@ -81,28 +81,11 @@ export function browserMetronomePorts(): MetronomePorts {
   };
 }
 
-/** The AudioContext each browser metronome plays on now; a recovery replaces it. */
-const contexts = new WeakMap<Metronome, { context?: AudioContext }>();
-
 /** The metronome on the browser's ports; `overrides` replaces some of them (tests, benchmarks). */
 export function createBrowserMetronome(overrides: Partial<MetronomePorts> = {}): Metronome {
-  const held: { context?: AudioContext } = {};
-  const metronome = new Metronome({
+  return new Metronome({
     ...browserMetronomePorts(),
-    createAudioOutput: () => {
-      held.context = new AudioContext();
-      return audioContextOutput(held.context);
-    },
+    createAudioOutput: () => audioContextOutput(new AudioContext()),
     ...overrides,
   });
-  contexts.set(metronome, held);
-  return metronome;
-}
-
-/**
- * The AudioContext `metronome` plays on, for what must share its clock (Listen's microphone);
- * undefined for a metronome not made here or on an output of its own.
- */
-export function metronomeAudioContext(metronome: unknown): AudioContext | undefined {
-  return metronome instanceof Metronome ? contexts.get(metronome)?.context : undefined;
 }
