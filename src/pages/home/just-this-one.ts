@@ -1,9 +1,8 @@
-import { actionSheetController } from '@ionic/core/components';
-import { letBackClose } from '../../app/open-modal';
 import { displayName } from '../../services/display-name';
 import { barOfOne } from '../../services/one-rudiment';
 import type { RudimentService } from '../../services/rudiment-service';
 import type { Pattern } from '../../services/rudiments';
+import { chooseFromSheet } from './action-sheet';
 
 export type JustThisOneAction = 'choose' | 'clear';
 
@@ -21,37 +20,17 @@ export function newPatternFor(justThisOne: unknown, generator: RudimentService):
  * chosen, going back to random patterns. Resolves once the sheet has gone, undefined when
  * closed without a choice (or not shown, a modal being open).
  */
-export async function askJustThisOne(
+export function askJustThisOne(
   name: string,
   chosen: string,
 ): Promise<JustThisOneAction | undefined> {
-  let sheet: HTMLIonActionSheetElement | undefined;
-  let backed = false;
-  const release = await letBackClose('just-this-one', () => {
-    backed = true;
-    void sheet?.dismiss();
+  return chooseFromSheet<JustThisOneAction>('just-this-one', {
+    header: displayName(name),
+    buttons: [
+      name === chosen
+        ? { text: 'Random Patterns', data: 'clear' satisfies JustThisOneAction }
+        : { text: 'Just This One', data: 'choose' satisfies JustThisOneAction },
+      { text: 'Cancel', role: 'cancel' },
+    ],
   });
-  if (!release) return undefined;
-  try {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
-    defineCustomElement();
-    sheet = await actionSheetController.create({
-      header: displayName(name),
-      buttons: [
-        name === chosen
-          ? { text: 'Random Patterns', data: 'clear' satisfies JustThisOneAction }
-          : { text: 'Just This One', data: 'choose' satisfies JustThisOneAction },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    if (backed) {
-      sheet.remove();
-      return undefined;
-    }
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<JustThisOneAction>();
-    return data;
-  } finally {
-    release();
-  }
 }

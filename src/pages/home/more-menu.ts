@@ -1,7 +1,6 @@
-import { actionSheetController } from '@ionic/core/components';
-import { letBackClose } from '../../app/open-modal';
 import type { Log } from '../../services/log';
 import type { Pattern } from '../../services/rudiments';
+import { chooseFromSheet } from './action-sheet';
 
 export const EXPORT_FAILED = 'Could not export the picture';
 
@@ -13,37 +12,15 @@ export type MoreAction = 'print' | 'export-picture';
  * undefined when it was closed without a choice (or not shown, a modal being open). Its code is
  * fetched on first use.
  */
-export async function chooseMoreAction(): Promise<MoreAction | undefined> {
-  // Back closes the sheet, not the app; and while a modal is open the sheet is not shown.
-  let sheet: HTMLIonActionSheetElement | undefined;
-  let backed = false;
-  const release = await letBackClose('more', () => {
-    backed = true;
-    void sheet?.dismiss();
+export function chooseMoreAction(): Promise<MoreAction | undefined> {
+  return chooseFromSheet<MoreAction>('more', {
+    header: 'More',
+    buttons: [
+      { text: 'Print', icon: 'print', data: 'print' satisfies MoreAction },
+      { text: 'Export picture', icon: 'image', data: 'export-picture' satisfies MoreAction },
+      { text: 'Cancel', role: 'cancel' },
+    ],
   });
-  if (!release) return undefined;
-  try {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
-    defineCustomElement();
-    sheet = await actionSheetController.create({
-      header: 'More',
-      buttons: [
-        { text: 'Print', icon: 'print', data: 'print' satisfies MoreAction },
-        { text: 'Export picture', icon: 'image', data: 'export-picture' satisfies MoreAction },
-        { text: 'Cancel', role: 'cancel' },
-      ],
-    });
-    // A back pressed while its code loaded closes it before it shows.
-    if (backed) {
-      sheet.remove();
-      return undefined;
-    }
-    await sheet.present();
-    const { data } = await sheet.onDidDismiss<MoreAction>();
-    return data;
-  } finally {
-    release();
-  }
 }
 
 /**

@@ -32,6 +32,23 @@ export function clickBuffer(context: BaseAudioContext): AudioBuffer {
 }
 
 /**
+ * Plays the calibration's clicks on `context`, the first `lead` s from now, one every
+ * CALIBRATION_GAP; returns their times on its clock.
+ */
+export function playCalibrationClicks(context: AudioContext, lead: number): number[] {
+  const buffer = clickBuffer(context);
+  const first = context.currentTime + lead;
+  const clicks = Array.from({ length: CALIBRATION_CLICKS }, (_, i) => first + i * CALIBRATION_GAP);
+  for (const time of clicks) {
+    const voice = context.createBufferSource();
+    voice.buffer = buffer;
+    voice.connect(context.destination);
+    voice.start(time);
+  }
+  return clicks;
+}
+
+/**
  * "Calibrate Input": plays clicks on an AudioContext of its own and hears them back through
  * the microphone on the same clock; the median round trip, less what the browser reports of
  * it, is stored as the input offset. Raises `input-offset-change` with the new value.
@@ -68,18 +85,7 @@ export class CalibrateInput extends LitElement {
       });
       context.createMediaStreamSource(stream).connect(node);
       await context.resume();
-      const buffer = clickBuffer(context);
-      const first = context.currentTime + CALIBRATION_LEAD;
-      const clicks = Array.from(
-        { length: CALIBRATION_CLICKS },
-        (_, i) => first + i * CALIBRATION_GAP,
-      );
-      for (const time of clicks) {
-        const voice = context.createBufferSource();
-        voice.buffer = buffer;
-        voice.connect(context.destination);
-        voice.start(time);
-      }
+      const clicks = playCalibrationClicks(context, CALIBRATION_LEAD);
       const end = (CALIBRATION_LEAD + CALIBRATION_CLICKS * CALIBRATION_GAP + 0.2) * 1000;
       await new Promise((resolve) => setTimeout(resolve, end));
       const track = stream.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined;

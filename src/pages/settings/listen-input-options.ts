@@ -9,7 +9,7 @@ import {
   CALIBRATION_CLICKS,
   CALIBRATION_FAILED,
   CALIBRATION_GAP,
-  clickBuffer,
+  playCalibrationClicks,
 } from './calibrate-input';
 
 /** The first click comes this long after the start, s: time to get ready to strike. */
@@ -65,18 +65,7 @@ export class ListenInputOptions extends LitElement {
       }
       dispose = () => opened.strokes.dispose();
       await context.resume();
-      const buffer = clickBuffer(context);
-      const first = context.currentTime + PAD_LEAD;
-      const clicks = Array.from(
-        { length: CALIBRATION_CLICKS },
-        (_, i) => first + i * CALIBRATION_GAP,
-      );
-      for (const time of clicks) {
-        const voice = context.createBufferSource();
-        voice.buffer = buffer;
-        voice.connect(context.destination);
-        voice.start(time);
-      }
+      const clicks = playCalibrationClicks(context, PAD_LEAD);
       const end = (PAD_LEAD + CALIBRATION_CLICKS * CALIBRATION_GAP + 0.3) * 1000;
       await new Promise((resolve) => setTimeout(resolve, end));
       const offset = padOffsetMs(clicks, strokes, settings.audioDelayMs);
