@@ -23,7 +23,7 @@ export interface CalibrationRecord {
 }
 
 /** A sharp click, made here so calibration needs no asset: a 3 ms decaying burst. */
-export function clickBuffer(context: BaseAudioContext): AudioBuffer {
+function clickBuffer(context: BaseAudioContext): AudioBuffer {
   const length = Math.round(context.sampleRate * 0.003);
   const buffer = context.createBuffer(1, length, context.sampleRate);
   const data = buffer.getChannelData(0);
