@@ -1,7 +1,7 @@
 // Listens to the microphone through the app's onset worklet and keeps what it hears, for
 // e2e/fake-microphone.spec.ts to read.
-import { refractoryForTempo } from '../src/services/onset-detector';
-import { createOnsetNode, openMicrophone } from '../src/services/onset-worklet-node';
+import { refractoryForTempo } from '../src/services/listen/core/onset-detector';
+import { createOnsetNode, openMicrophone } from '../src/services/listen/onset-worklet-node';
 
 export interface Listening {
   onsets: number[];

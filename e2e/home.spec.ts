@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { displayName } from '../src/services/display-name';
+import { displayName } from '../src/services/catalogue/core/display-name';
 import { setBackground, swipe } from '../test/support/gestures';
 import { drawId, drawing, names, noteHeadEnds, openApp } from '../test/support/locators';
 import { barStates, clicks, probeAudio, watchBar } from '../test/support/probes';

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { Settings } from '../src/services/settings';
+import type { Settings } from '../src/services/storage/core/settings';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';
 import { readStore } from '../test/support/store';

@@ -3,7 +3,7 @@ import {
   drawnPattern,
   MAX_PICTURE_CHARS,
   SCREEN_PICTURE_KEY,
-} from '../src/services/screen-picture';
+} from '../src/services/notation/core/screen-picture';
 import { PHONE, TABLET } from '../test/support/devices';
 import { openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';

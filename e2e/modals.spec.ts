@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { SCREEN_PICTURE_KEY } from '../src/services/screen-picture';
+import { SCREEN_PICTURE_KEY } from '../src/services/notation/core/screen-picture';
 import { slideRow, swipe } from '../test/support/gestures';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { barStates, clicks, probeAudio, storeWrites, watchBar } from '../test/support/probes';

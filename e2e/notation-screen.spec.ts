@@ -1,9 +1,14 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { getFirstBeatPositionsOfNotes } from '../src/services/beat-geometry';
-import { displayName } from '../src/services/display-name';
-import { seededRandom } from '../src/services/random';
-import { RudimentService } from '../src/services/rudiment-service';
-import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../src/services/rudiments';
+import { displayName } from '../src/services/catalogue/core/display-name';
+import { RudimentService } from '../src/services/catalogue/core/rudiment-service';
+import {
+  copyRudiment,
+  type Pattern,
+  patternToJson,
+  RUDIMENTS,
+} from '../src/services/catalogue/core/rudiments';
+import { getFirstBeatPositionsOfNotes } from '../src/services/notation/core/beat-geometry';
+import { seededRandom } from '../src/services/shared/core/random';
 import { stepThroughBeats } from '../test/support/beat-cues';
 import { PHONE, TABLET } from '../test/support/devices';
 import { openApp } from '../test/support/locators';

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
-import { displayName } from '../src/services/display-name';
-import { copyRudiment, patternToJson, RUDIMENTS } from '../src/services/rudiments';
+import { displayName } from '../src/services/catalogue/core/display-name';
+import { copyRudiment, patternToJson, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
 import { swipe } from '../test/support/gestures';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import type { Settings } from '../src/services/settings';
+import type { Settings } from '../src/services/storage/core/settings';
 import { openApp } from '../test/support/locators';
 import { barStates, type Click, clicks, probeAudio, watchBar } from '../test/support/probes';
 import { readStore, seedStore, settingsRecord } from '../test/support/store';

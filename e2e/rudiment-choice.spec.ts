@@ -1,7 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 import { INFEASIBLE_MESSAGE } from '../src/pages/settings/rudiment-choice';
-import { displayName } from '../src/services/display-name';
-import { FAMILIES, namesOfFamily, type RudimentFamily } from '../src/services/rudiment-families';
+import { displayName } from '../src/services/catalogue/core/display-name';
+import {
+  FAMILIES,
+  namesOfFamily,
+  type RudimentFamily,
+} from '../src/services/catalogue/core/rudiment-families';
 import { swipe } from '../test/support/gestures';
 import { drawId, names, openApp } from '../test/support/locators';
 import { readStore, seedStore, settingsRecord } from '../test/support/store';

@@ -1,7 +1,7 @@
 import { type BrowserContextOptions, expect, type Page, test } from '@playwright/test';
-import { LINK_COPIED } from '../src/pages/home/share-pattern';
+import { LINK_COPIED } from '../src/pages/home/core/share-pattern';
 import { LINK_REFUSED } from '../src/pages/home/shared-link';
-import { toBase64Url } from '../src/services/share-link';
+import { toBase64Url } from '../src/services/storage/core/share-link';
 import { drawing, names, openApp } from '../test/support/locators';
 import { KNOWN_PATTERN, readStore, seedStore, settingsRecord } from '../test/support/store';
 

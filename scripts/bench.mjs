@@ -677,7 +677,7 @@ try {
     const r = await page.evaluate(
       async ({ strokes, bpm, runs }) => {
         const { OnsetDetector, refractoryForTempo } = await import(
-          '/src/services/onset-detector.ts'
+          '/src/services/listen/core/onset-detector.ts'
         );
         const bytes = await (await fetch('/bench/tmp/fake-take.wav')).arrayBuffer();
         const rate = new DataView(bytes).getUint32(24, true);
@@ -727,11 +727,11 @@ try {
     const exercises = await page.evaluate(async () => {
       const [{ OnsetDetector, refractoryForTempo }, timing, { seededRandom }, rudiments, matcher] =
         await Promise.all([
-          import('/src/services/onset-detector.ts'),
-          import('/src/services/exercise-timing.ts'),
-          import('/src/services/random.ts'),
-          import('/src/services/rudiment-service.ts'),
-          import('/src/services/stroke-matcher.ts'),
+          import('/src/services/listen/core/onset-detector.ts'),
+          import('/src/services/audio/core/exercise-timing.ts'),
+          import('/src/services/shared/core/random.ts'),
+          import('/src/services/catalogue/core/rudiment-service.ts'),
+          import('/src/services/listen/core/stroke-matcher.ts'),
         ]);
       const RATE = 48000;
       const samples = {};

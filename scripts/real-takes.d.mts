@@ -1,5 +1,5 @@
 // Types of real-takes.mjs, for the tests that play its takes.
-import type { BarSound } from '../src/services/stroke-matcher';
+import type { BarSound } from '../src/services/listen/core/stroke-matcher';
 
 export interface KitLayer {
   min: number;

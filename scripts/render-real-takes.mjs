@@ -66,9 +66,9 @@ async function exercises() {
   });
   try {
     const [timing, { seededRandom }, { RudimentService }] = await Promise.all([
-      server.ssrLoadModule('/src/services/exercise-timing.ts'),
-      server.ssrLoadModule('/src/services/random.ts'),
-      server.ssrLoadModule('/src/services/rudiment-service.ts'),
+      server.ssrLoadModule('/src/services/audio/core/exercise-timing.ts'),
+      server.ssrLoadModule('/src/services/shared/core/random.ts'),
+      server.ssrLoadModule('/src/services/catalogue/core/rudiment-service.ts'),
     ]);
     const quiet = { error() {}, info() {}, warn() {} };
     return (bpm, count, firstSeed) =>

@@ -40,7 +40,7 @@ const NOTATION_ROWS = [31, 35, 14];
 // The practice screen's bar: brackets, grace notes, a diddle and names that need two lines.
 const PRACTICE_ROWS = [31, 42, 13];
 const { module: rudiments } = await runnerImport(
-  fileURLToPath(new URL('../src/services/rudiments.ts', import.meta.url)),
+  fileURLToPath(new URL('../src/services/catalogue/core/rudiments.ts', import.meta.url)),
   { configFile: false, logLevel: 'warn' },
 );
 const practicePattern = rudiments.patternToJson(

@@ -1,8 +1,8 @@
 import './pages/home/home-page';
-import { indexedDbStore } from './services/indexed-db-store';
-import type { LastScreen } from './services/last-screen';
-import { consoleLog } from './services/log';
-import { audioContextOutput, createBrowserMetronome } from './services/metronome-browser';
+import { audioContextOutput, createBrowserMetronome } from './services/audio/metronome-browser';
+import type { LastScreen } from './services/notation/last-screen';
+import { consoleLog } from './services/shared/core/log';
+import { indexedDbStore } from './services/storage/indexed-db-store';
 import './styles.css';
 import './print.css';
 import type { AppServices } from './app/app-services';
@@ -10,13 +10,13 @@ import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import { registerModalScreens } from './app/open-modal';
 import { showToast } from './app/toast';
-import { browserPlatformQueries, PlatformService } from './services/platform-service';
-import { defaultRandom } from './services/random';
-import { RudimentService } from './services/rudiment-service';
-import { type PictureSource, ScreenPictureKeeper } from './services/screen-picture-keeper';
-import { StaffRendererService } from './services/staff-renderer-service';
-import { browserStoragePorts } from './services/storage-browser';
-import { StorageService } from './services/storage-service';
+import { RudimentService } from './services/catalogue/core/rudiment-service';
+import { type PictureSource, ScreenPictureKeeper } from './services/notation/screen-picture-keeper';
+import { StaffRendererService } from './services/notation/staff-renderer-service';
+import { browserPlatformQueries, PlatformService } from './services/platform/platform-service';
+import { defaultRandom } from './services/shared/core/random';
+import { StorageService } from './services/storage/core/storage-service';
+import { browserStoragePorts } from './services/storage/storage-browser';
 
 /** Creates the shared services once, for the app's whole life, and starts the shell. */
 export function startApp(lastScreen: Promise<LastScreen | undefined>): void {

@@ -1,6 +1,6 @@
-import { indexedDbStore } from './services/indexed-db-store';
-import { showLastScreen } from './services/last-screen';
-import { consoleLog } from './services/log';
+import { showLastScreen } from './services/notation/last-screen';
+import { consoleLog } from './services/shared/core/log';
+import { indexedDbStore } from './services/storage/indexed-db-store';
 
 // The last screen's picture first, from the store alone; the app, VexFlow and Ionic load
 // meanwhile, draw for real and take its place.

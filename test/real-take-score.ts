@@ -1,7 +1,7 @@
 // Scores onsets heard in a take against where its strokes were played, as the matcher pairs
 // them: a flam's or a drag's grace notes and a buzz's bounces belong to their main stroke, so a
 // stroke is heard once or not at all, and every other onset is an extra.
-import { type BarSound, barSpan, matchBar } from '../src/services/stroke-matcher';
+import { type BarSound, barSpan, matchBar } from '../src/services/listen/core/stroke-matcher';
 
 export interface PlayedBar {
   start: number;

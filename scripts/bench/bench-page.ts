@@ -1,9 +1,9 @@
 // Benchmarks that run inside Chromium; scripts/bench.mjs drives them and prints the table.
-import { createBrowserMetronome } from '../../src/services/metronome-browser';
-import { seededRandom } from '../../src/services/random';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { createFirstRunSettings } from '../../src/services/settings';
-import { StaffRendererService } from '../../src/services/staff-renderer-service';
+import { createBrowserMetronome } from '../../src/services/audio/metronome-browser';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
+import { seededRandom } from '../../src/services/shared/core/random';
+import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 import {
   blockMainThread,
   gridDeviations,

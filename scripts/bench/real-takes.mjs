@@ -59,7 +59,7 @@ export async function benchRealTakes(add) {
   let detector;
   let score;
   try {
-    detector = await server.ssrLoadModule('/src/services/onset-detector.ts');
+    detector = await server.ssrLoadModule('/src/services/listen/core/onset-detector.ts');
     score = await server.ssrLoadModule('/test/real-take-score.ts');
   } finally {
     await server.close();

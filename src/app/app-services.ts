@@ -1,8 +1,8 @@
-import type { Metronome } from '../services/metronome';
-import type { PlatformService } from '../services/platform-service';
-import type { RudimentService } from '../services/rudiment-service';
-import type { StaffRendererService } from '../services/staff-renderer-service';
-import type { StorageService } from '../services/storage-service';
+import type { Metronome } from '../services/audio/core/metronome';
+import type { RudimentService } from '../services/catalogue/core/rudiment-service';
+import type { StaffRendererService } from '../services/notation/staff-renderer-service';
+import type { PlatformService } from '../services/platform/platform-service';
+import type { StorageService } from '../services/storage/core/storage-service';
 
 /** What the practice screen uses of its metronome, so a test can hand in a fake one. */
 export type PracticeMetronome = Pick<

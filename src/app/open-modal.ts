@@ -1,5 +1,5 @@
 import { modalController } from '@ionic/core/components';
-import { consoleLog } from '../services/log';
+import { consoleLog } from '../services/shared/core/log';
 
 /** A modal screen may say what the back gesture or Escape does; else it closes with nothing. */
 export interface HandlesBack {

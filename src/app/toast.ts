@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { consoleLog } from '../services/log';
+import { consoleLog } from '../services/shared/core/log';
 
 /** How long a one-line message stays up, ms. */
 export const TOAST_DURATION = 4000;

@@ -1,8 +1,9 @@
 // Draws every catalogue entry on its own stave at the window's size, for people to inspect.
-import { defined } from '../services/defined';
-import { PlatformService } from '../services/platform-service';
-import { copyRudiment, RUDIMENTS } from '../services/rudiments';
-import { StaffRendererService } from '../services/staff-renderer-service';
+
+import { copyRudiment, RUDIMENTS } from '../services/catalogue/core/rudiments';
+import { StaffRendererService } from '../services/notation/staff-renderer-service';
+import { PlatformService } from '../services/platform/platform-service';
+import { defined } from '../services/shared/core/defined';
 
 /** Room above the top line that accents and slurs take, in line spacings. */
 const ACCENT_ROOM = 2;

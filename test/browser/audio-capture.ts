@@ -2,10 +2,10 @@
 // them whole offline, so a test can find each click's onset, its level, and whether it played
 // whole.
 
-import type { Log } from '../../src/services/log';
-import type { AudioOutputPort, TickerWorkerPort } from '../../src/services/metronome';
-import { createBrowserMetronome } from '../../src/services/metronome-browser';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import type { AudioOutputPort, TickerWorkerPort } from '../../src/services/audio/core/metronome';
+import { createBrowserMetronome } from '../../src/services/audio/metronome-browser';
+import type { Log } from '../../src/services/shared/core/log';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { FakeFrames, FakeTimers } from '../node/fakes';
 
 const CAPTURE = `

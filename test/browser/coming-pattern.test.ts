@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ComingPattern, PREVIEW_SCALE } from '../../src/pages/home/coming-pattern';
-import { seededRandom } from '../../src/services/random';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { makeRenderer, readNotes, rows } from './staff-fixture';
 
 async function mount(randomAccents = false) {

@@ -2,36 +2,39 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices, PracticeMetronome } from '../../src/app/app-services';
 import { setUpIonic } from '../../src/app/ionic-setup';
 import { registerModalScreens } from '../../src/app/open-modal';
+import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/core/redraw-hold';
 import type { HomePage } from '../../src/pages/home/home-page';
-import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/redraw-hold';
 import '../../src/pages/home/home-page';
-import { defined } from '../../src/services/defined';
-import { displayName } from '../../src/services/display-name';
-import { EventSource } from '../../src/services/event-source';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import type { Log } from '../../src/services/log';
 import {
   type BeatCue,
   OUTPUT_FAILED_MESSAGE,
   type StrokeCue,
   type TickEvent,
-} from '../../src/services/metronome';
-import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
-import { PlatformService, type WakeLockPort } from '../../src/services/platform-service';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
+} from '../../src/services/audio/core/metronome';
+import {
+  audioContextOutput,
+  createBrowserMetronome,
+} from '../../src/services/audio/metronome-browser';
+import { displayName } from '../../src/services/catalogue/core/display-name';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
 import {
   copyRudiment,
   type Pattern,
   patternFromJson,
   patternToJson,
   RUDIMENTS,
-} from '../../src/services/rudiments';
-import type { Settings } from '../../src/services/settings';
-import type { SettingsJournal } from '../../src/services/settings-store';
-import { StaffRendererService } from '../../src/services/staff-renderer-service';
-import { browserStoragePorts } from '../../src/services/storage-browser';
-import { StorageService } from '../../src/services/storage-service';
+} from '../../src/services/catalogue/core/rudiments';
+import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
+import { PlatformService, type WakeLockPort } from '../../src/services/platform/platform-service';
+import { defined } from '../../src/services/shared/core/defined';
+import { EventSource } from '../../src/services/shared/core/event-source';
+import type { Log } from '../../src/services/shared/core/log';
+import { seededRandom } from '../../src/services/shared/core/random';
+import type { Settings } from '../../src/services/storage/core/settings';
+import type { SettingsJournal } from '../../src/services/storage/core/settings-store';
+import { StorageService } from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
+import { browserStoragePorts } from '../../src/services/storage/storage-browser';
 import { until } from '../support/until';
 import { readInk } from './ink-boxes';
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TickerWorkerPort } from '../../src/services/metronome';
-import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
-import { createFirstRunSettings } from '../../src/services/settings';
+import type { TickerWorkerPort } from '../../src/services/audio/core/metronome';
+import {
+  audioContextOutput,
+  createBrowserMetronome,
+} from '../../src/services/audio/metronome-browser';
+import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 import { recordingTap } from '../support/audio-recorder';
 import { until } from '../support/until';
 import { offlineMetronome, runningOutput } from './audio-capture';
@@ -21,9 +24,12 @@ async function recordingOutput() {
 
 describe('the interval worker', () => {
   it('announces itself first and then ticks every 25 ms', async () => {
-    const worker = new Worker(new URL('../../src/services/interval.worker.ts', import.meta.url), {
-      type: 'module',
-    });
+    const worker = new Worker(
+      new URL('../../src/services/audio/interval.worker.ts', import.meta.url),
+      {
+        type: 'module',
+      },
+    );
     const messages: { data: string; at: number }[] = [];
     worker.onmessage = (event) => messages.push({ data: event.data, at: performance.now() });
     worker.postMessage({ interval: 25 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defined as named } from '../../src/services/defined';
-import { getExerciseSounds, type SnareVoice } from '../../src/services/exercise-timing';
-import { STROKE_GAIN } from '../../src/services/practice-schedule';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+import { getExerciseSounds, type SnareVoice } from '../../src/services/audio/core/exercise-timing';
+import { STROKE_GAIN } from '../../src/services/audio/core/practice-schedule';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { defined as named } from '../../src/services/shared/core/defined';
 import { offlineMetronome } from './audio-capture';
 
 const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { defined as named } from '../../src/services/defined';
-import type { BeatCue } from '../../src/services/metronome';
-import { audioContextOutput, createBrowserMetronome } from '../../src/services/metronome-browser';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import type { BeatCue } from '../../src/services/audio/core/metronome';
+import {
+  audioContextOutput,
+  createBrowserMetronome,
+} from '../../src/services/audio/metronome-browser';
+import { defined as named } from '../../src/services/shared/core/defined';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { blockMainThread } from '../support/audio-recorder';
 import { until } from '../support/until';
 import { captureTap, offlineMetronome, runningOutput } from './audio-capture';

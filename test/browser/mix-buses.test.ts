@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BOOST_GAIN } from '../../src/services/metronome';
-import type { MixGains } from '../../src/services/mix';
-import { MixBuses } from '../../src/services/mix-buses';
+import { BOOST_GAIN } from '../../src/services/audio/core/metronome';
+import type { MixGains } from '../../src/services/audio/core/mix';
+import { MixBuses } from '../../src/services/audio/core/mix-buses';
 import {
   CLICK_UNDER_EXERCISE_GAIN,
   STROKE_GAIN,
   type Voice,
-} from '../../src/services/practice-schedule';
+} from '../../src/services/audio/core/practice-schedule';
 
 const RATE = 48000;
 const SAMPLE_OF: Partial<Record<Voice, string>> = {

@@ -2,8 +2,8 @@ import { expect, it } from 'vitest';
 // The full font as VexFlow ships it, to compare the cut-down one against.
 import { Bravura as fullBravura } from '../../node_modules/vexflow/build/esm/src/fonts/bravura.js';
 import glyphs from '../../scripts/music-font-glyphs.json';
-import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
-import { StaffRendererService } from '../../src/services/staff-renderer-service';
+import { copyRudiment, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
 
 const kept = new Set(
   glyphs.ranges.flatMap(([from, to]) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { refractoryForTempo } from '../../src/services/onset-detector';
-import { createOnsetNode, openMicrophone } from '../../src/services/onset-worklet-node';
+import { refractoryForTempo } from '../../src/services/listen/core/onset-detector';
+import { createOnsetNode, openMicrophone } from '../../src/services/listen/onset-worklet-node';
 import { type Burst, take } from '../stroke-signals';
 import { until } from '../support/until';
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { PlatformService } from '../../src/services/platform-service';
+import { PlatformService } from '../../src/services/platform/platform-service';
 
 afterEach(() => document.getElementById('splash')?.remove());
 

@@ -17,7 +17,7 @@ import {
   FAMILIES,
   namesOfFamily,
   RUDIMENT_NAMES,
-} from '../../src/services/rudiment-families';
+} from '../../src/services/catalogue/core/rudiment-families';
 
 let choice: RudimentChoice;
 let emitted: string[][];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SNARE_SAMPLES } from '../../src/services/exercise-timing';
+import { SNARE_SAMPLES } from '../../src/services/audio/core/exercise-timing';
 
 /** The clicks' level rule: played at six times their amplitude, samples must not clip. */
 const PEAK_LIMIT = 0.16;

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
 import {
   ADDED_RUDIMENTS,
   copyRudiment,
   type Pattern,
   RUDIMENTS,
-} from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/rudiments';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { type Box, boxGap, type Ink, readInk, type Segment, segmentGap } from './ink-boxes';
 import { makeRenderer, rows } from './staff-fixture';
 

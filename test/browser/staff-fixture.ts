@@ -1,6 +1,6 @@
-import type { RandomSource } from '../../src/services/random';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { StaffRendererService } from '../../src/services/staff-renderer-service';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
+import type { RandomSource } from '../../src/services/shared/core/random';
 
 export const ACCENT = '\uE4A0';
 export const TREMOLO = '\uE220';

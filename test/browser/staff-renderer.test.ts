@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import {
   getFirstBeatPositionsOfNotes,
   getFirstNotePositionsOfPattern,
-} from '../../src/services/beat-geometry';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { RUDIMENTS } from '../../src/services/rudiments';
+} from '../../src/services/notation/core/beat-geometry';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { readInk } from './ink-boxes';
 import { makeRenderer, readNotes, rows } from './staff-fixture';
 
@@ -102,7 +102,9 @@ describe('random accents', () => {
     let height = 390;
     const element = document.createElement('div');
     document.body.replaceChildren(element);
-    const { StaffRendererService } = await import('../../src/services/staff-renderer-service');
+    const { StaffRendererService } = await import(
+      '../../src/services/notation/staff-renderer-service'
+    );
     const service = new StaffRendererService(
       { ready: async () => {}, width: () => width, height: () => height },
       { isTablet: () => false, isIPad: () => false },
@@ -334,7 +336,9 @@ describe('the surface', () => {
     const element = document.createElement('div');
     document.body.replaceChildren(element);
     let ready!: () => void;
-    const { StaffRendererService } = await import('../../src/services/staff-renderer-service');
+    const { StaffRendererService } = await import(
+      '../../src/services/notation/staff-renderer-service'
+    );
     const service = new StaffRendererService(
       {
         ready: () => new Promise<void>((resolve) => (ready = resolve)),

@@ -1,10 +1,10 @@
 // A page of its own for the persistence test: it writes or reads the store as its query
 // says and reports to the test page, so a real reload lies between the two.
 
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { copyRudiment, RUDIMENTS } from '../../src/services/rudiments';
-import { browserJournal, browserStoragePorts } from '../../src/services/storage-browser';
-import { StorageService } from '../../src/services/storage-service';
+import { copyRudiment, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { StorageService } from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
+import { browserJournal, browserStoragePorts } from '../../src/services/storage/storage-browser';
 
 const params = new URLSearchParams(location.search);
 const service = new StorageService(

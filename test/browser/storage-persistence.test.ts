@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { createFirstRunSettings } from '../../src/services/settings';
+import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 
 function loadFrame(frame: HTMLIFrameElement, url: string) {
   return new Promise<any>((resolve) => {

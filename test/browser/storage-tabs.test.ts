@@ -1,10 +1,10 @@
 // Two stores on one real IndexedDB database, talking through a real BroadcastChannel, as
 // two tabs of the app do; and another page deleting the database under them.
 import { expect, it } from 'vitest';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { browserStoragePorts } from '../../src/services/storage-browser';
-import { StorageService } from '../../src/services/storage-service';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { StorageService } from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
+import { browserStoragePorts } from '../../src/services/storage/storage-browser';
 
 const quiet = { info: () => {}, error: () => {} };
 const bar = (): Pattern =>

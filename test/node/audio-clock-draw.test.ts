@@ -4,7 +4,7 @@ import {
   heardAt,
   type OutputClockPort,
   TIMESTAMP_TOLERANCE,
-} from '../../src/services/audio-clock-draw';
+} from '../../src/services/audio/core/audio-clock-draw';
 import { FakeFrames, FakeTimers } from './fakes';
 
 const FRAME = FakeFrames.FRAME;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { handsAlternate } from '../../src/services/catalogue/core/rudiment-service';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import {
   type BeatInk,
   beatInks,
@@ -7,10 +9,8 @@ import {
   getTripletPositionsFromMergedNotes,
   highlightBars,
   strokeLength,
-} from '../../src/services/beat-geometry';
-import { handsAlternate } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { STAFF_METRICS } from '../../src/services/staff-metrics';
+} from '../../src/services/notation/core/beat-geometry';
+import { STAFF_METRICS } from '../../src/services/notation/core/staff-metrics';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PracticeMetronome } from '../../src/app/app-services';
 import { calibrationPort } from '../../src/pages/home/calibration-run';
-import { CALIBRATION_TEMPO } from '../../src/pages/settings/audio-delay-calibration';
-import { EventSource } from '../../src/services/event-source';
-import type { BeatCue } from '../../src/services/metronome';
+import { CALIBRATION_TEMPO } from '../../src/pages/settings/core/audio-delay-calibration';
+import type { BeatCue } from '../../src/services/audio/core/metronome';
+import { EventSource } from '../../src/services/shared/core/event-source';
 
 afterEach(() => {
   vi.useRealTimers();

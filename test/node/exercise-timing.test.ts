@@ -4,16 +4,19 @@ import {
   type ExerciseSound,
   getExerciseSounds,
   patternBeats,
-} from '../../src/services/exercise-timing';
-import { seededRandom } from '../../src/services/random';
-import { handsAlternate, RudimentService } from '../../src/services/rudiment-service';
+} from '../../src/services/audio/core/exercise-timing';
+import {
+  handsAlternate,
+  RudimentService,
+} from '../../src/services/catalogue/core/rudiment-service';
 import {
   ADDED_RUDIMENTS,
   copyRudiment,
   type Pattern,
   RUDIMENTS,
   type Rudiment,
-} from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/rudiments';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const RATE = 48000;

@@ -1,12 +1,12 @@
-import type { TickerTimers } from '../../src/services/interval-ticker';
-import { IntervalTicker } from '../../src/services/interval-ticker';
+import type { TickerTimers } from '../../src/services/audio/core/interval-ticker';
+import { IntervalTicker } from '../../src/services/audio/core/interval-ticker';
 import type {
   AudioOutputPort,
   FramePort,
   TickerWorkerPort,
   TimerPort,
   VoicePort,
-} from '../../src/services/metronome';
+} from '../../src/services/audio/core/metronome';
 
 /** Timers on a controlled clock: nothing runs until `advance`. */
 export class FakeTimers implements TimerPort, TickerTimers {

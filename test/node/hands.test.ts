@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mirrorPattern, shownGraceHand, shownHand } from '../../src/services/hands';
-import { handsAlternate } from '../../src/services/rudiment-service';
+import { mirrorPattern, shownGraceHand, shownHand } from '../../src/services/catalogue/core/hands';
+import { handsAlternate } from '../../src/services/catalogue/core/rudiment-service';
 import {
   copyRudiment,
   type Hand,
@@ -8,7 +8,7 @@ import {
   patternToJson,
   RUDIMENTS,
   type Rudiment,
-} from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/rudiments';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const row = (n: number) => copyRudiment(RUDIMENTS[n - 1]!);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IntervalTicker } from '../../src/services/interval-ticker';
+import { IntervalTicker } from '../../src/services/audio/core/interval-ticker';
 import { FakeTimers } from './fakes';
 
 function makeTicker() {

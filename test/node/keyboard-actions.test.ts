@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTextField, type KeyPress, keyAction } from '../../src/pages/home/keyboard-actions';
+import { isTextField, type KeyPress, keyAction } from '../../src/pages/home/core/keyboard-actions';
 
 const press = (key: string, more: Partial<KeyPress> = {}): KeyPress => ({
   key,

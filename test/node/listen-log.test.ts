@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
 import {
   addBar,
   emptyTally,
@@ -9,8 +8,12 @@ import {
   type ListenSessionRecord,
   readListenLog,
   sessionRecord,
-} from '../../src/services/listen-log';
-import { DAMAGED_LISTEN_LOG_KEY, LISTEN_LOG_KEY } from '../../src/services/storage-service';
+} from '../../src/services/listen/core/listen-log';
+import {
+  DAMAGED_LISTEN_LOG_KEY,
+  LISTEN_LOG_KEY,
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import { errors, makeStorage, newDatabase, recordingStore } from './storage-fixtures';
 
 const score = (

@@ -5,7 +5,7 @@ import {
   ListenSession,
   listenInputOffset,
   SCORE_HISTORY,
-} from '../../src/services/listen-timing';
+} from '../../src/services/listen/core/listen-timing';
 
 /** Four quarter notes at 60 bpm from `start`. */
 const quarters = (start: number): ListenBar => ({

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { wavFile } from '../../scripts/wav.mjs';
-import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
-import { type BarSound, matchBar } from '../../src/services/stroke-matcher';
+import { OnsetDetector, refractoryForTempo } from '../../src/services/listen/core/onset-detector';
+import { type BarSound, matchBar } from '../../src/services/listen/core/stroke-matcher';
 import { gaussianNoise } from '../stroke-signals';
 
 const SCRIPT = 'scripts/make-fake-take.mjs';

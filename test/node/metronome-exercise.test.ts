@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { getExerciseSounds } from '../../src/services/exercise-timing';
-import { Metronome, type StrokeCue } from '../../src/services/metronome';
-import { CLICK_UNDER_EXERCISE_GAIN, STROKE_GAIN } from '../../src/services/practice-schedule';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { getExerciseSounds } from '../../src/services/audio/core/exercise-timing';
+import { Metronome, type StrokeCue } from '../../src/services/audio/core/metronome';
+import {
+  CLICK_UNDER_EXERCISE_GAIN,
+  STROKE_GAIN,
+} from '../../src/services/audio/core/practice-schedule';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import { seededRandom } from '../../src/services/shared/core/random';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { FakeAudio, FakeFrames, FakeTickerWorker, FakeTimers } from './fakes';
 
 const RATE = 48000;

@@ -7,8 +7,8 @@ import {
   OUTPUT_FAILED_MESSAGE,
   START_MARGIN,
   scheduleAheadTime,
-} from '../../src/services/metronome';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+} from '../../src/services/audio/core/metronome';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { FakeAudio, FakeFrames, FakeTickerWorker, FakeTimers, SilentWorker } from './fakes';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));

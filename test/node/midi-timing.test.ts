@@ -4,8 +4,8 @@ import {
   midiEventTime,
   midiInputOffset,
   padOffsetMs,
-} from '../../src/services/midi-timing';
-import { matchBar } from '../../src/services/stroke-matcher';
+} from '../../src/services/listen/core/midi-timing';
+import { matchBar } from '../../src/services/listen/core/stroke-matcher';
 
 describe('MIDI strokes', () => {
   it.each([

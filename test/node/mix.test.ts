@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mixGains } from '../../src/services/mix';
+import { mixGains } from '../../src/services/audio/core/mix';
 
 describe('the mix', () => {
   it.each([

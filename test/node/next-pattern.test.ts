@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { accentedStrokes, NextPatternRun } from '../../src/pages/home/next-pattern';
-import { EventSource } from '../../src/services/event-source';
-import type { Exercise } from '../../src/services/exercise-timing';
-import type { BeatCue } from '../../src/services/practice-schedule';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
-import type { Settings } from '../../src/services/settings';
-import type { DrawnAccents } from '../../src/services/staff-renderer-service';
+import type { Exercise } from '../../src/services/audio/core/exercise-timing';
+import type { BeatCue } from '../../src/services/audio/core/practice-schedule';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import type { DrawnAccents } from '../../src/services/notation/staff-renderer-service';
+import { EventSource } from '../../src/services/shared/core/event-source';
+import type { Settings } from '../../src/services/storage/core/settings';
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const flush = () => new Promise((resolve) => setImmediate(resolve));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { patternBeats } from '../../src/services/exercise-timing';
-import { barOfOne } from '../../src/services/one-rudiment';
-import { RUDIMENT_NAMES } from '../../src/services/rudiment-families';
-import { CATALOGUE } from '../../src/services/rudiments';
+import { patternBeats } from '../../src/services/audio/core/exercise-timing';
+import { barOfOne } from '../../src/services/catalogue/core/one-rudiment';
+import { RUDIMENT_NAMES } from '../../src/services/catalogue/core/rudiment-families';
+import { CATALOGUE } from '../../src/services/catalogue/core/rudiments';
 
 /** Each element as name and leading hand. */
 const shape = (name: string) => barOfOne(name)?.map((r) => `${r.name} ${r.startingHand}`);

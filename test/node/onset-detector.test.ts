@@ -4,11 +4,11 @@ import {
   getExerciseSounds,
   SNARE_SAMPLES,
   type SnareVoice,
-} from '../../src/services/exercise-timing';
-import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { matchBar } from '../../src/services/stroke-matcher';
+} from '../../src/services/audio/core/exercise-timing';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { OnsetDetector, refractoryForTempo } from '../../src/services/listen/core/onset-detector';
+import { matchBar } from '../../src/services/listen/core/stroke-matcher';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { addWireBurst, type Burst, detectAll, mixAt, monoWav, take } from '../stroke-signals';
 
 const RATE = 48000;

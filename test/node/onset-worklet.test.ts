@@ -11,7 +11,7 @@ import {
   ONSET_PROCESSOR,
   type OnsetMessage,
   refractoryForTempo,
-} from '../../src/services/onset-detector';
+} from '../../src/services/listen/core/onset-detector';
 
 interface TakeStroke {
   voice: string;
@@ -50,7 +50,7 @@ beforeAll(async () => {
   };
   worklet.registerProcessor = (name, processor) =>
     registered.set(name, processor as ProcessorClass);
-  await import('../../src/services/onset-worklet');
+  await import('../../src/services/listen/onset-worklet');
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 

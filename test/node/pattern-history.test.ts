@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HISTORY_SIZE, PatternHistory } from '../../src/pages/home/pattern-history';
+import { HISTORY_SIZE, PatternHistory } from '../../src/pages/home/core/pattern-history';
 
 /** Shows patterns "p1" ... "pn" in turn. */
 function shown(n: number) {

@@ -4,8 +4,8 @@ import {
   PatternRotation,
   patternIndexOfBar,
   readNextPatternEvery,
-} from '../../src/services/pattern-rotation';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/pattern-rotation';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 
 const barOf = (n: number): Pattern => [copyRudiment(RUDIMENTS[n]!)];
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { classifyDevice } from '../../src/services/device-class';
+import { classifyDevice } from '../../src/services/platform/core/device-class';
 import {
   type PageLifecyclePort,
   PlatformService,
   type WakeLockHandle,
   type WakeLockPort,
-} from '../../src/services/platform-service';
+} from '../../src/services/platform/platform-service';
 import { FakeTimers } from './fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { dayKey, formatPlayed, PracticeTimer } from '../../src/pages/home/core/practice-timer';
+import { readTypedTempo } from '../../src/pages/home/core/typed-tempo';
 import {
   FAST_REPEAT_MS,
   HOLD_DELAY_MS,
   HoldRepeat,
   REPEAT_MS,
 } from '../../src/pages/home/hold-repeat';
-import { dayKey, formatPlayed, PracticeTimer } from '../../src/pages/home/practice-timer';
-import { readTypedTempo } from '../../src/pages/home/typed-tempo';
-import { proposeAudioDelay } from '../../src/pages/settings/audio-delay-calibration';
-import { MUTED_BARS, readOptionNumber } from '../../src/pages/settings/option-numbers';
+import { proposeAudioDelay } from '../../src/pages/settings/core/audio-delay-calibration';
+import { MUTED_BARS, readOptionNumber } from '../../src/pages/settings/core/option-numbers';
 
 describe('typed tempo', () => {
   it.each<[string, number | undefined]>([

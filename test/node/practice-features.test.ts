@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { readRudimentsOff } from '../../src/pages/home/rudiments-off';
+import { readRudimentsOff } from '../../src/pages/home/core/rudiments-off';
 import {
   LINK_COPIED,
   SHARE_FAILED,
   type SharePorts,
   shareLinkText,
-} from '../../src/pages/home/share-pattern';
-import { stepTempo } from '../../src/pages/home/tempo';
-import type { Log } from '../../src/services/log';
+} from '../../src/pages/home/core/share-pattern';
+import { stepTempo } from '../../src/pages/home/core/tempo';
+import type { Log } from '../../src/services/shared/core/log';
 
 function recordingLog() {
   const lines: { level: 'info' | 'error'; text: string }[] = [];

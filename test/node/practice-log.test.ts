@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { DAMAGED_PRACTICE_LOG_KEY, PRACTICE_LOG_KEY } from '../../src/services/storage-service';
+import {
+  DAMAGED_PRACTICE_LOG_KEY,
+  PRACTICE_LOG_KEY,
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import { errors, makeStorage, newDatabase, recordingStore } from './storage-fixtures';
 
 describe('the practice log', () => {

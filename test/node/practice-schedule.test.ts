@@ -9,8 +9,8 @@ import {
   speedTrainerTempo,
   strokeEvents,
   type TimedEvent,
-} from '../../src/services/practice-schedule';
-import { createFirstRunSettings } from '../../src/services/settings';
+} from '../../src/services/audio/core/practice-schedule';
+import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 
 const RATE = 48000;
 const frame = (seconds: number) => Math.round(seconds * RATE);

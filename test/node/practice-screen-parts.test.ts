@@ -1,28 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { PatternNavigation, SWIPE_THRESHOLD } from '../../src/pages/home/pattern-navigation';
-import { practiceStatus, type RunState } from '../../src/pages/home/practice-status';
-import { StaffRoom } from '../../src/pages/home/staff-room';
+import { PatternNavigation, SWIPE_THRESHOLD } from '../../src/pages/home/core/pattern-navigation';
+import { practiceStatus, type RunState } from '../../src/pages/home/core/practice-status';
+import { StaffRoom } from '../../src/pages/home/core/staff-room';
 import {
   type SaverTimers,
   type ShownState,
   STORE_DELAY,
   StateSaver,
   storedPattern,
-} from '../../src/pages/home/state-saver';
-import { NAMES_GAP } from '../../src/pages/home/stave-shift';
-import { SurfaceQueue } from '../../src/pages/home/surface-queue';
-import { changedTempo } from '../../src/pages/home/tempo';
-import { typedTempoNote } from '../../src/pages/home/typed-tempo';
-import { displayName } from '../../src/services/display-name';
-import type { Log } from '../../src/services/log';
+} from '../../src/pages/home/core/state-saver';
+import { NAMES_GAP } from '../../src/pages/home/core/stave-shift';
+import { SurfaceQueue } from '../../src/pages/home/core/surface-queue';
+import { changedTempo } from '../../src/pages/home/core/tempo';
+import { typedTempoNote } from '../../src/pages/home/core/typed-tempo';
+import { displayName } from '../../src/services/catalogue/core/display-name';
 import {
   copyRudiment,
   type Pattern,
   patternFromJson,
   patternToJson,
   RUDIMENTS,
-} from '../../src/services/rudiments';
-import type { Settings } from '../../src/services/settings';
+} from '../../src/services/catalogue/core/rudiments';
+import type { Log } from '../../src/services/shared/core/log';
+import type { Settings } from '../../src/services/storage/core/settings';
 
 const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 

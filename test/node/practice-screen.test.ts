@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { barAfterBeat, barLeft, barOnBeat, barWidth } from '../../src/pages/home/beat-step';
+import { barAfterBeat, barLeft, barOnBeat, barWidth } from '../../src/pages/home/core/beat-step';
 import {
   LABEL_GUTTER_EMS,
   LABEL_WIDTH,
@@ -11,7 +11,7 @@ import {
   type NamesLayout,
   nameFontPx,
   withLabelPositions,
-} from '../../src/pages/home/label-boxes';
+} from '../../src/pages/home/core/label-boxes';
 import {
   barHeight,
   grownLabelRoom,
@@ -19,16 +19,21 @@ import {
   NAMES_TOP,
   namesMaxHeight,
   surfaceShift,
-} from '../../src/pages/home/stave-shift';
-import { DEFAULT_TEMPO, rangeTempo, readStoredTempo, stepTempo } from '../../src/pages/home/tempo';
-import { defined } from '../../src/services/defined';
+} from '../../src/pages/home/core/stave-shift';
+import {
+  DEFAULT_TEMPO,
+  rangeTempo,
+  readStoredTempo,
+  stepTempo,
+} from '../../src/pages/home/core/tempo';
 import {
   copyRudiment,
   type Pattern,
   patternFromJson,
   patternToJson,
   RUDIMENTS,
-} from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/rudiments';
+import { defined } from '../../src/services/shared/core/defined';
 
 describe('the bar after a beat heard', () => {
   const barX = [10, 100, 190, 280];

@@ -9,8 +9,8 @@ import {
   recentOffsets,
   rudimentBests,
   SESSIONS_SHOWN,
-} from '../../src/pages/progress/progress-layout';
-import type { ListenSessionRecord } from '../../src/services/listen-log';
+} from '../../src/pages/progress/core/progress-layout';
+import type { ListenSessionRecord } from '../../src/services/listen/core/listen-log';
 
 /** A session ended at local noon of `day`, with `onTime` of `strokes` on time. */
 function session(

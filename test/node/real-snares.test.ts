@@ -3,10 +3,10 @@
 // takes from the whole kits.
 import { describe, expect, it } from 'vitest';
 import { KITS, kitFromLayers, readMonoWav, renderTake } from '../../scripts/real-takes.mjs';
-import { getExerciseSounds } from '../../src/services/exercise-timing';
-import { OnsetDetector, refractoryForTempo } from '../../src/services/onset-detector';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
+import { getExerciseSounds } from '../../src/services/audio/core/exercise-timing';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { OnsetDetector, refractoryForTempo } from '../../src/services/listen/core/onset-detector';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { scoreTake, summary } from '../real-take-score';
 import { detectAll } from '../stroke-signals';
 

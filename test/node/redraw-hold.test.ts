@@ -4,7 +4,7 @@ import {
   REDRAW_LOOK_AHEAD,
   recentHold,
   redrawLookAhead,
-} from '../../src/pages/home/redraw-hold';
+} from '../../src/pages/home/core/redraw-hold';
 
 describe('the look-ahead before a redraw', () => {
   it.each([

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../src/services/random';
 import {
   ADDED_NAMES,
   entriesSwitchedOn,
@@ -8,8 +7,12 @@ import {
   namesOfFamily,
   RUDIMENT_NAMES,
   type RudimentFamily,
-} from '../../src/services/rudiment-families';
-import { canFillBar, handsAlternate, RudimentService } from '../../src/services/rudiment-service';
+} from '../../src/services/catalogue/core/rudiment-families';
+import {
+  canFillBar,
+  handsAlternate,
+  RudimentService,
+} from '../../src/services/catalogue/core/rudiment-service';
 import {
   ADDED_RUDIMENTS,
   CATALOGUE,
@@ -17,7 +20,8 @@ import {
   patternToJson,
   RUDIMENTS,
   type Rudiment,
-} from '../../src/services/rudiments';
+} from '../../src/services/catalogue/core/rudiments';
+import { seededRandom } from '../../src/services/shared/core/random';
 import { forEachBarSelection } from '../support/bar-selections';
 
 const row = (n: number) => RUDIMENTS[n - 1] as Rudiment;

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { defined } from '../../src/services/defined';
-import { backupFromJson } from '../../src/services/pattern-backup';
 import {
   ADDED_RUDIMENTS,
   barFromJson,
@@ -13,8 +11,10 @@ import {
   RUDIMENTS,
   type Rudiment,
   type Stroke,
-} from '../../src/services/rudiments';
-import { readShareFragment, shareFragment } from '../../src/services/share-link';
+} from '../../src/services/catalogue/core/rudiments';
+import { defined } from '../../src/services/shared/core/defined';
+import { backupFromJson } from '../../src/services/storage/core/pattern-backup';
+import { readShareFragment, shareFragment } from '../../src/services/storage/core/share-link';
 
 /** Catalogue row by its 1-based number, as the table numbers them. */
 const row = (n: number) => RUDIMENTS[n - 1]!;

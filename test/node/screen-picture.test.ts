@@ -6,7 +6,7 @@ import {
   type PictureKey,
   pictureFault,
   readStoredPicture,
-} from '../../src/services/screen-picture';
+} from '../../src/services/notation/core/screen-picture';
 
 const svgOf = (body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="390" height="844">${body}</svg>`;

@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { NAME_MAX_LENGTH } from '../../src/services/pattern-names';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { copyRudiment, type Pattern, patternToJson, RUDIMENTS } from '../../src/services/rudiments';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import {
+  copyRudiment,
+  type Pattern,
+  patternToJson,
+  RUDIMENTS,
+} from '../../src/services/catalogue/core/rudiments';
+import { seededRandom } from '../../src/services/shared/core/random';
+import { NAME_MAX_LENGTH } from '../../src/services/storage/core/pattern-names';
 import {
   fromBase64Url,
   MAX_FRAGMENT_LENGTH,
@@ -10,7 +15,7 @@ import {
   shareFragment,
   shareLink,
   toBase64Url,
-} from '../../src/services/share-link';
+} from '../../src/services/storage/core/share-link';
 
 const generator = new RudimentService(seededRandom(21));
 const drawn = (pattern: Pattern) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { NoteInk } from '../../src/services/beat-geometry';
-import type { Stroke } from '../../src/services/rudiments';
-import { type FormattedStaff, layOutStaff } from '../../src/services/staff-layout';
+import type { Stroke } from '../../src/services/catalogue/core/rudiments';
+import type { NoteInk } from '../../src/services/notation/core/beat-geometry';
+import { type FormattedStaff, layOutStaff } from '../../src/services/notation/core/staff-layout';
 
 const sixteenth = { note: '16d', sticking: 'R' } as Stroke;
 const quarter = { note: 'q', sticking: 'R' } as Stroke;

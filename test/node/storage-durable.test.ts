@@ -1,14 +1,14 @@
 // Changes that must outlive the page the moment they are made, and writes that fail.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { patternToJson } from '../../src/services/rudiments';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import {
   type KeyValuePort,
   SETTINGS_KEY,
   SETTINGS_WRITE_RETRIES_MS,
   type SettingsJournal,
-} from '../../src/services/storage-service';
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import {
   errors,
   flush,

@@ -2,8 +2,7 @@
 // injected where IndexedDB itself would raise them, and a channel between "tabs".
 import 'fake-indexeddb/auto';
 import { vi } from 'vitest';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { RUDIMENTS, type Rudiment } from '../../src/services/rudiments';
+import { RUDIMENTS, type Rudiment } from '../../src/services/catalogue/core/rudiments';
 import {
   type ChangeChannel,
   type KeyValuePort,
@@ -12,7 +11,8 @@ import {
   type StoragePorts,
   StorageService,
   type StoreKey,
-} from '../../src/services/storage-service';
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 
 let databases = 0;
 export const newDatabase = () => `test-${++databases}`;

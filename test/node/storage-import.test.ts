@@ -1,9 +1,13 @@
 // Names, backup files and the import's one note line: what a hostile file cannot do.
 import { describe, expect, it } from 'vitest';
-import { importNote } from '../../src/pages/load-pattern/import-note';
-import { BackupFormatError, backupFromJson } from '../../src/services/pattern-backup';
-import { freeName, NAME_MAX_LENGTH, nameAllocator } from '../../src/services/pattern-names';
-import { patternToJson } from '../../src/services/rudiments';
+import { importNote } from '../../src/pages/load-pattern/core/import-note';
+import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { BackupFormatError, backupFromJson } from '../../src/services/storage/core/pattern-backup';
+import {
+  freeName,
+  NAME_MAX_LENGTH,
+  nameAllocator,
+} from '../../src/services/storage/core/pattern-names';
 import { errors, makeStorage, pattern } from './storage-fixtures';
 
 /** The longest one-line message on a 390 px phone screen, characters. */

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defined } from '../../src/services/defined';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { type Pattern, patternToJson } from '../../src/services/rudiments';
-import type { DeletedPattern, StorageService } from '../../src/services/storage-service';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { type Pattern, patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { defined } from '../../src/services/shared/core/defined';
+import { seededRandom } from '../../src/services/shared/core/random';
+import type {
+  DeletedPattern,
+  StorageService,
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import {
   channelHub,
   flush,

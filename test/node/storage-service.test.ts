@@ -1,11 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defined } from '../../src/services/defined';
-import { indexedDbStore } from '../../src/services/indexed-db-store';
-import { NAME_MAX_LENGTH } from '../../src/services/pattern-names';
-import { seededRandom } from '../../src/services/random';
-import { RudimentService } from '../../src/services/rudiment-service';
-import { patternToJson } from '../../src/services/rudiments';
-import { createFirstRunSettings } from '../../src/services/settings';
+import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
+import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { defined } from '../../src/services/shared/core/defined';
+import { seededRandom } from '../../src/services/shared/core/random';
+import { NAME_MAX_LENGTH } from '../../src/services/storage/core/pattern-names';
+import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 import {
   DAMAGED_NAMES_KEY,
   type KeyValuePort,
@@ -13,7 +12,8 @@ import {
   patternKey,
   SETTINGS_KEY,
   type StorageService,
-} from '../../src/services/storage-service';
+} from '../../src/services/storage/core/storage-service';
+import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import {
   channelHub,
   errors,

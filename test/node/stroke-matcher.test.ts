@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { SnareVoice } from '../../src/services/exercise-timing';
+import type { SnareVoice } from '../../src/services/audio/core/exercise-timing';
 import {
   type BarSound,
   type BarToMatch,
   barSpan,
   gradeOffset,
   matchBar,
-} from '../../src/services/stroke-matcher';
+} from '../../src/services/listen/core/stroke-matcher';
 
 interface Note {
   /** Place in the bar, in beats. */

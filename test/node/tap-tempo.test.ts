@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TAP_RESET_MS, TapTempo } from '../../src/pages/home/tap-tempo';
+import { TAP_RESET_MS, TapTempo } from '../../src/pages/home/core/tap-tempo';
 
 /** The tempo after each tap at the given times, ms. */
 const tempos = (times: number[]) => {

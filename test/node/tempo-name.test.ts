@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tempoName } from '../../src/pages/home/tempo-name';
+import { tempoName } from '../../src/pages/home/core/tempo-name';
 
 describe('tempoName', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { visibleRows } from '../../src/pages/load-pattern/visible-rows';
+import { visibleRows } from '../../src/pages/load-pattern/core/visible-rows';
 
 describe('the rows a list of fixed-height rows makes', () => {
   it.each([

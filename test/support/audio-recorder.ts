@@ -1,7 +1,7 @@
 // Recording what the metronome sends to the audio output, for the audio tests and the
 // benchmarks: an AudioWorklet recorder behind a tap node, onset detection, a main thread made
 // busy on purpose, and an audio output port whose destination is the tap.
-import type { AudioOutputPort } from '../../src/services/metronome';
+import type { AudioOutputPort } from '../../src/services/audio/core/metronome';
 
 const RECORDER = `
 class Recorder extends AudioWorkletProcessor {

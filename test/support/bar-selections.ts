@@ -1,4 +1,4 @@
-import { RUDIMENTS, type Rudiment } from '../../src/services/rudiments';
+import { RUDIMENTS, type Rudiment } from '../../src/services/catalogue/core/rudiments';
 
 /**
  * Calls `visit` with every ordered selection of distinct catalogue rows that fills exactly

@@ -1,6 +1,6 @@
 // What a user does to the page with a finger or by leaving the app, as real input events.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { defined } from '../../src/services/defined';
+import { defined } from '../../src/services/shared/core/defined';
 
 /** A horizontal swipe by real touch events, from x0 by dx, across the staff. */
 export async function swipe(

@@ -1,7 +1,7 @@
 // Probes the screen tests install in the page: what reaches the audio output, what is
 // written to the store, and every move of the highlight bar.
 import type { Page } from '@playwright/test';
-import { SCREEN_PICTURE_KEY } from '../../src/services/screen-picture';
+import { SCREEN_PICTURE_KEY } from '../../src/services/notation/core/screen-picture';
 
 export interface Click {
   /** When the click was scheduled to sound, on the audio clock. */

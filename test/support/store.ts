@@ -1,7 +1,7 @@
 // The app's store as the tests see it: seeding it before the app starts, reading it back, and
 // the records to seed it with. Shared by the screen tests, the benchmarks and the screenshots.
 import type { Page } from 'playwright-core';
-import { createFirstRunSettings, type Settings } from '../../src/services/settings';
+import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { APP_URL } from './app-url';
 
 /** A key of the app's store and its value, as the app stores them. */

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html, nothing } from 'lit';
-import type { BeatCue } from '../../services/metronome';
-import type { RunState } from './practice-status';
+import type { BeatCue } from '../../services/audio/core/metronome';
+import type { RunState } from './core/practice-status';
 
 /** How long beat one's tint stays on the staff area, ms. */
 const FLASH_MS = 120;

@@ -1,5 +1,5 @@
 import type { PracticeMetronome } from '../../app/app-services';
-import { CALIBRATION_CLICKS, CALIBRATION_TEMPO } from '../settings/audio-delay-calibration';
+import { CALIBRATION_CLICKS, CALIBRATION_TEMPO } from '../settings/core/audio-delay-calibration';
 import type { CalibrationPort } from '../settings/metronome-options';
 
 export interface CalibrationHost {

@@ -1,14 +1,14 @@
 import { html, LitElement, nothing } from 'lit';
-import { displayName } from '../../services/display-name';
-import { consoleLog, type Log } from '../../services/log';
-import type { RandomSource } from '../../services/random';
-import type { Pattern } from '../../services/rudiments';
-import type { Settings } from '../../services/settings';
+import { displayName } from '../../services/catalogue/core/display-name';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
 import {
   type DeviceClassQueries,
   type DrawnAccents,
   StaffRendererService,
-} from '../../services/staff-renderer-service';
+} from '../../services/notation/staff-renderer-service';
+import { consoleLog, type Log } from '../../services/shared/core/log';
+import type { RandomSource } from '../../services/shared/core/random';
+import type { Settings } from '../../services/storage/core/settings';
 
 /** The preview's size against the staff above it. */
 export const PREVIEW_SCALE = 0.5;

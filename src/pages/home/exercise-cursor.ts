@@ -1,7 +1,7 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import type { StrokeCue } from '../../services/metronome';
-import type { StaffLayout } from '../../services/staff-renderer-service';
+import type { StrokeCue } from '../../services/audio/core/metronome';
+import type { StaffLayout } from '../../services/notation/staff-renderer-service';
 
 /** What the cursor needs of the metronome: the cue of each stroke as it is heard. */
 export interface StrokeCues {

@@ -2,9 +2,9 @@
 
 // opened; a link to the app's font would break outside the app, and fetching it is a request.
 import musicFontData from '../../assets/fonts/bravura-subset.woff2?url&inline';
-import { defined } from '../../services/defined';
-import { displayName } from '../../services/display-name';
-import { consoleLog, type Log } from '../../services/log';
+import { displayName } from '../../services/catalogue/core/display-name';
+import { defined } from '../../services/shared/core/defined';
+import { consoleLog, type Log } from '../../services/shared/core/log';
 
 /** What the practice screen shows and the picture holds. */
 export interface PictureContent {

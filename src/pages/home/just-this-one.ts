@@ -1,7 +1,7 @@
-import { displayName } from '../../services/display-name';
-import { barOfOne } from '../../services/one-rudiment';
-import type { RudimentService } from '../../services/rudiment-service';
-import type { Pattern } from '../../services/rudiments';
+import { displayName } from '../../services/catalogue/core/display-name';
+import { barOfOne } from '../../services/catalogue/core/one-rudiment';
+import type { RudimentService } from '../../services/catalogue/core/rudiment-service';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { chooseFromSheet } from './action-sheet';
 
 export type JustThisOneAction = 'choose' | 'clear';

@@ -1,5 +1,5 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import { type FocusTarget, isTextField, type KeyAction, keyAction } from './keyboard-actions';
+import { type FocusTarget, isTextField, type KeyAction, keyAction } from './core/keyboard-actions';
 
 /** Open overlays own the keys: a Space there is for their toggles and buttons. */
 const OVERLAYS = 'ion-modal, ion-action-sheet, ion-popover, ion-alert';

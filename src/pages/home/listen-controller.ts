@@ -4,22 +4,22 @@
  * beats share one clock; each bar is matched as it is played. Only onset times of the current session are kept, and only in memory.
  */
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { EventSource } from '../../services/event-source';
-import { BAR_BEATS, getExerciseSounds } from '../../services/exercise-timing';
-import { sessionRecord } from '../../services/listen-log';
-import { ListenSession, listenInputOffset } from '../../services/listen-timing';
-import type { Log } from '../../services/log';
-import type { BeatCue } from '../../services/metronome';
-import { midiAvailable, openMidiStrokes } from '../../services/midi-input';
-import { midiEventTime, midiInputOffset } from '../../services/midi-timing';
-import { refractoryForTempo } from '../../services/onset-detector';
-import { createOnsetNode, openMicrophone } from '../../services/onset-worklet-node';
-import type { Pattern } from '../../services/rudiments';
-import type { Settings } from '../../services/settings';
-import type { StorageService } from '../../services/storage-service';
-import type { BarScore, StrokeResult } from '../../services/stroke-matcher';
+import { BAR_BEATS, getExerciseSounds } from '../../services/audio/core/exercise-timing';
+import type { BeatCue } from '../../services/audio/core/metronome';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import { sessionRecord } from '../../services/listen/core/listen-log';
+import { ListenSession, listenInputOffset } from '../../services/listen/core/listen-timing';
+import { midiEventTime, midiInputOffset } from '../../services/listen/core/midi-timing';
+import { refractoryForTempo } from '../../services/listen/core/onset-detector';
+import type { BarScore, StrokeResult } from '../../services/listen/core/stroke-matcher';
+import { midiAvailable, openMidiStrokes } from '../../services/listen/midi-input';
+import { createOnsetNode, openMicrophone } from '../../services/listen/onset-worklet-node';
+import type { EventSource } from '../../services/shared/core/event-source';
+import type { Log } from '../../services/shared/core/log';
+import type { Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
+import { TEMPO_MAX } from './core/tempo';
 import { LISTEN_LEGEND } from './listen-marks';
-import { TEMPO_MAX } from './tempo';
 
 const LISTEN_UNAVAILABLE = 'Listen is not available with this audio output.';
 const LISTEN_FAILED = 'Listen could not start: try again.';

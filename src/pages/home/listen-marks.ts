@@ -4,7 +4,11 @@
  */
 import { html, nothing, svg, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { type BarScore, gradeOffset, type StrokeResult } from '../../services/stroke-matcher';
+import {
+  type BarScore,
+  gradeOffset,
+  type StrokeResult,
+} from '../../services/listen/core/stroke-matcher';
 
 /** The marks' colours in one line, shown the first time Listen is on and in Options. */
 export const LISTEN_LEGEND = 'Listen marks: green on time, amber close, red off, a ring not heard';

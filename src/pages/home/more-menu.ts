@@ -1,5 +1,5 @@
-import type { Log } from '../../services/log';
-import type { Pattern } from '../../services/rudiments';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { Log } from '../../services/shared/core/log';
 import { chooseFromSheet } from './action-sheet';
 
 export const EXPORT_FAILED = 'Could not export the picture';

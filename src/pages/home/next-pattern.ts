@@ -4,13 +4,17 @@
  * below the staff for the bar before it, and draws it on the staff in the frame its bar line
  * is heard. Free of the DOM: the screen, the preview and the metronome are ports.
  */
-import type { EventSource } from '../../services/event-source';
-import type { Exercise } from '../../services/exercise-timing';
-import { PatternRotation, readNextPatternEvery } from '../../services/pattern-rotation';
-import type { BeatCue } from '../../services/practice-schedule';
-import type { Pattern } from '../../services/rudiments';
-import type { Settings } from '../../services/settings';
-import type { DrawnAccents } from '../../services/staff-renderer-service';
+
+import type { Exercise } from '../../services/audio/core/exercise-timing';
+import type { BeatCue } from '../../services/audio/core/practice-schedule';
+import {
+  PatternRotation,
+  readNextPatternEvery,
+} from '../../services/catalogue/core/pattern-rotation';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { DrawnAccents } from '../../services/notation/staff-renderer-service';
+import type { EventSource } from '../../services/shared/core/event-source';
+import type { Settings } from '../../services/storage/core/settings';
 
 export interface NextPatternPorts {
   metronome: {

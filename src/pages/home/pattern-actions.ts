@@ -1,8 +1,8 @@
-import type { Log } from '../../services/log';
-import type { Pattern } from '../../services/rudiments';
-import { shareLink } from '../../services/share-link';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { Log } from '../../services/shared/core/log';
+import { shareLink } from '../../services/storage/core/share-link';
+import { shareLinkText } from './core/share-pattern';
 import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
-import { shareLinkText } from './share-pattern';
 
 export interface PatternActionPorts {
   /** The screen whose drawing is exported. */

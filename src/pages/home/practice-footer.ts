@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { SCORE_HISTORY } from '../../services/listen-timing';
-import type { BarScore } from '../../services/stroke-matcher';
+import { SCORE_HISTORY } from '../../services/listen/core/listen-timing';
+import type { BarScore } from '../../services/listen/core/stroke-matcher';
 import { scorePlot } from './listen-marks';
 
 /** What the controls show and do; the screen's controllers fill it in. */

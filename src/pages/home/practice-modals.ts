@@ -1,11 +1,11 @@
 import type { PracticeMetronome } from '../../app/app-services';
 import { openModal } from '../../app/open-modal';
 import { toastIfFailed } from '../../app/toast';
-import { displayName } from '../../services/display-name';
-import type { Log } from '../../services/log';
-import type { Pattern } from '../../services/rudiments';
-import type { Settings } from '../../services/settings';
-import type { SavedPattern, StorageService } from '../../services/storage-service';
+import { displayName } from '../../services/catalogue/core/display-name';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { Log } from '../../services/shared/core/log';
+import type { Settings } from '../../services/storage/core/settings';
+import type { SavedPattern, StorageService } from '../../services/storage/core/storage-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
 import type { NewPatternPageProps, SavePreview } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';

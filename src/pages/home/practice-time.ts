@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html } from 'lit';
-import type { StorageService } from '../../services/storage-service';
-import { dayKey, formatPlayed, PracticeTimer } from './practice-timer';
+import type { StorageService } from '../../services/storage/core/storage-service';
+import { dayKey, formatPlayed, PracticeTimer } from './core/practice-timer';
 
 /** While playing, the time played is added to the day's total this often, ms. */
 const KEEP_EVERY_MS = 60_000;

@@ -1,7 +1,7 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
-import type { Log } from '../../services/log';
-import type { Pattern } from '../../services/rudiments';
-import { readShareFragment } from '../../services/share-link';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { Log } from '../../services/shared/core/log';
+import { readShareFragment } from '../../services/storage/core/share-link';
 
 export const LINK_REFUSED = 'This link holds no pattern the app can show';
 

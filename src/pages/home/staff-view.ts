@@ -2,20 +2,20 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
-import { defined } from '../../services/defined';
-import { displayName } from '../../services/display-name';
-import type { Log } from '../../services/log';
-import type { Pattern } from '../../services/rudiments';
-import { nameFont, nameFontProperties } from '../../services/staff-metrics';
+import { displayName } from '../../services/catalogue/core/display-name';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
+import { nameFont, nameFontProperties } from '../../services/notation/core/staff-metrics';
 import type {
   DrawnAccents,
   StaffLayout,
   StaffRendererService,
-} from '../../services/staff-renderer-service';
-import { layOutNames, type Measure, type NamesLayout, nameFontPx } from './label-boxes';
-import { recentHold, redrawLookAhead } from './redraw-hold';
-import { StaffRoom } from './staff-room';
-import { SurfaceQueue } from './surface-queue';
+} from '../../services/notation/staff-renderer-service';
+import { defined } from '../../services/shared/core/defined';
+import type { Log } from '../../services/shared/core/log';
+import { layOutNames, type Measure, type NamesLayout, nameFontPx } from './core/label-boxes';
+import { recentHold, redrawLookAhead } from './core/redraw-hold';
+import { StaffRoom } from './core/staff-room';
+import { SurfaceQueue } from './core/surface-queue';
 
 export interface StaffViewPorts {
   renderer: () => StaffRendererService;

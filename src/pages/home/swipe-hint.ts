@@ -1,5 +1,5 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
-import type { Settings } from '../../services/settings';
+import type { Settings } from '../../services/storage/core/settings';
 
 export const SWIPE_HINT = 'Swipe left for a new pattern, right to go back';
 

@@ -1,11 +1,11 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html, nothing } from 'lit';
-import type { Log } from '../../services/log';
+import type { Log } from '../../services/shared/core/log';
+import { TapTempo } from './core/tap-tempo';
+import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './core/tempo';
+import { tempoName } from './core/tempo-name';
+import { readTypedTempo, typedTempoNote } from './core/typed-tempo';
 import { HoldRepeat } from './hold-repeat';
-import { TapTempo } from './tap-tempo';
-import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './tempo';
-import { tempoName } from './tempo-name';
-import { readTypedTempo, typedTempoNote } from './typed-tempo';
 
 export interface TempoPorts {
   isPlaying: () => boolean;

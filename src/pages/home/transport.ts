@@ -2,18 +2,18 @@ import type { ReactiveControllerHost } from 'lit';
 import { html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
-import { defined } from '../../services/defined';
-import type { Log } from '../../services/log';
-import { SUSPEND_DELAY } from '../../services/metronome';
-import type { PlatformService } from '../../services/platform-service';
-import type { Settings } from '../../services/settings';
-import type { StaffLayout } from '../../services/staff-renderer-service';
-import type { StorageService } from '../../services/storage-service';
+import { SUSPEND_DELAY } from '../../services/audio/core/metronome';
+import type { StaffLayout } from '../../services/notation/staff-renderer-service';
+import type { PlatformService } from '../../services/platform/platform-service';
+import { defined } from '../../services/shared/core/defined';
+import type { Log } from '../../services/shared/core/log';
+import type { Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
 import { BeatCues } from './beat-cues';
-import { type BarPlace, barAfterBeat, barOnBeat, barWidth } from './beat-step';
-import { practiceStatus } from './practice-status';
+import { type BarPlace, barAfterBeat, barOnBeat, barWidth } from './core/beat-step';
+import { practiceStatus } from './core/practice-status';
+import { barHeight } from './core/stave-shift';
 import { PracticeTime } from './practice-time';
-import { barHeight } from './stave-shift';
 
 export interface TransportPorts {
   metronome: () => PracticeMetronome;

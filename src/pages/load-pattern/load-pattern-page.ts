@@ -3,14 +3,14 @@ import { classMap } from 'lit/directives/class-map.js';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { shortName, showToast } from '../../app/toast';
-import { defined } from '../../services/defined';
-import { displayName } from '../../services/display-name';
-import { consoleLog, type Log } from '../../services/log';
-import { BACKUP_FILE_NAME } from '../../services/pattern-backup';
-import type { StorageService } from '../../services/storage-service';
+import { displayName } from '../../services/catalogue/core/display-name';
+import { defined } from '../../services/shared/core/defined';
+import { consoleLog, type Log } from '../../services/shared/core/log';
+import { BACKUP_FILE_NAME } from '../../services/storage/core/pattern-backup';
+import type { StorageService } from '../../services/storage/core/storage-service';
 import './load-pattern-page.css';
-import { importNote } from './import-note';
-import { visibleRows } from './visible-rows';
+import { importNote } from './core/import-note';
+import { visibleRows } from './core/visible-rows';
 
 /** Height of every row: two lines of a 25 px name and the row's padding, px (as in the CSS). */
 export const ROW_HEIGHT = 72;

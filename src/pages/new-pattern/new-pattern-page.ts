@@ -1,6 +1,6 @@
 import { alertController } from '@ionic/core/components';
 import { html, LitElement, nothing } from 'lit';
-import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../../services/pattern-names';
+import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../../services/storage/core/pattern-names';
 
 /** Focus goes to the name field this long after the screen has loaded, ms. */
 export const FOCUS_DELAY = 600;

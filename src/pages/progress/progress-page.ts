@@ -1,7 +1,7 @@
 import { html, LitElement, nothing, svg } from 'lit';
-import type { ListenSessionRecord } from '../../services/listen-log';
-import type { StorageService } from '../../services/storage-service';
-import type { PracticeDay } from '../../services/stored-logs';
+import type { ListenSessionRecord } from '../../services/listen/core/listen-log';
+import type { StorageService } from '../../services/storage/core/storage-service';
+import type { PracticeDay } from '../../services/storage/core/stored-logs';
 import {
   axisTicks,
   columns,
@@ -14,7 +14,7 @@ import {
   recentOffsets,
   rows,
   rudimentBests,
-} from './progress-layout';
+} from './core/progress-layout';
 import './progress-page.css';
 
 interface Logs {

@@ -1,8 +1,8 @@
 import { html, LitElement } from 'lit';
 import { showToast } from '../../app/toast';
-import { calibrationOffsetMs } from '../../services/listen-timing';
-import { consoleLog, type Log } from '../../services/log';
-import { createOnsetNode, openMicrophone } from '../../services/onset-worklet-node';
+import { calibrationOffsetMs } from '../../services/listen/core/listen-timing';
+import { createOnsetNode, openMicrophone } from '../../services/listen/onset-worklet-node';
+import { consoleLog, type Log } from '../../services/shared/core/log';
 
 /** Clicks played and heard back. */
 export const CALIBRATION_CLICKS = 8;

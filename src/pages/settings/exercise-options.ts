@@ -4,10 +4,13 @@ import { defineCustomElement as defineIonSelectOption } from '@ionic/core/compon
 import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { readVolume } from '../../services/mix';
-import { NEXT_PATTERN_CHOICES, readNextPatternEvery } from '../../services/pattern-rotation';
-import type { Settings } from '../../services/settings';
-import type { StorageService } from '../../services/storage-service';
+import { readVolume } from '../../services/audio/core/mix';
+import {
+  NEXT_PATTERN_CHOICES,
+  readNextPatternEvery,
+} from '../../services/catalogue/core/pattern-rotation';
+import type { Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
 
 type ExerciseToggle = 'playExercise' | 'clickWithExercise' | 'leadWithLeft';
 type VolumeField = 'clickVolume' | 'exerciseVolume';

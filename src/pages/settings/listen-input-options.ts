@@ -1,10 +1,10 @@
 import { html, LitElement, nothing } from 'lit';
 import { showToast } from '../../app/toast';
-import { consoleLog, type Log } from '../../services/log';
-import { midiAvailable, openMidiStrokes } from '../../services/midi-input';
-import { midiEventTime, padOffsetMs } from '../../services/midi-timing';
-import type { ListenInput, Settings } from '../../services/settings';
-import type { StorageService } from '../../services/storage-service';
+import { midiEventTime, padOffsetMs } from '../../services/listen/core/midi-timing';
+import { midiAvailable, openMidiStrokes } from '../../services/listen/midi-input';
+import { consoleLog, type Log } from '../../services/shared/core/log';
+import type { ListenInput, Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
 import {
   CALIBRATION_CLICKS,
   CALIBRATION_FAILED,

@@ -13,11 +13,15 @@ import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/compo
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { formatSession, formatTempo, type ListenSessionRecord } from '../../services/listen-log';
-import type { Settings, Subdivision } from '../../services/settings';
-import type { PracticeDay, StorageService } from '../../services/storage-service';
-import { dayKey, formatPlayed } from '../home/practice-timer';
-import { CALIBRATION_CLICKS, proposeAudioDelay } from './audio-delay-calibration';
+import {
+  formatSession,
+  formatTempo,
+  type ListenSessionRecord,
+} from '../../services/listen/core/listen-log';
+import type { Settings, Subdivision } from '../../services/storage/core/settings';
+import type { PracticeDay, StorageService } from '../../services/storage/core/storage-service';
+import { dayKey, formatPlayed } from '../home/core/practice-timer';
+import { CALIBRATION_CLICKS, proposeAudioDelay } from './core/audio-delay-calibration';
 import {
   AUDIO_DELAY,
   MUTED_BARS,
@@ -26,7 +30,7 @@ import {
   TRAINER_BARS,
   TRAINER_STEP,
   TRAINER_TEMPO,
-} from './option-numbers';
+} from './core/option-numbers';
 
 /** Plays the calibration's clicks; `onClick` gets each click's output time, page clock ms. */
 export interface CalibrationPort {

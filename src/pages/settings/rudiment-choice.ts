@@ -10,8 +10,7 @@ import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/compo
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { displayName } from '../../services/display-name';
-import { consoleLog, type Log } from '../../services/log';
+import { displayName } from '../../services/catalogue/core/display-name';
 import {
   ADDED_NAMES,
   entriesSwitchedOn,
@@ -20,9 +19,10 @@ import {
   namesOfFamily,
   RUDIMENT_NAMES,
   type RudimentFamily,
-} from '../../services/rudiment-families';
-import { canFillBar } from '../../services/rudiment-service';
-import { CATALOGUE } from '../../services/rudiments';
+} from '../../services/catalogue/core/rudiment-families';
+import { canFillBar } from '../../services/catalogue/core/rudiment-service';
+import { CATALOGUE } from '../../services/catalogue/core/rudiments';
+import { consoleLog, type Log } from '../../services/shared/core/log';
 
 /** Shown, in one line, when a change would leave nothing that fills a bar. */
 export const INFEASIBLE_MESSAGE = 'These cannot fill a bar with alternating hands: kept as it was.';

@@ -1,10 +1,10 @@
 import { html, LitElement, nothing } from 'lit';
 import type { HandlesBack } from '../../app/open-modal';
 import { showToast } from '../../app/toast';
-import { defined } from '../../services/defined';
-import { consoleLog } from '../../services/log';
-import { CLICK_SOUNDS, type Settings } from '../../services/settings';
-import type { StorageService } from '../../services/storage-service';
+import { defined } from '../../services/shared/core/defined';
+import { consoleLog } from '../../services/shared/core/log';
+import { CLICK_SOUNDS, type Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
 import { LISTEN_LEGEND } from '../home/listen-marks';
 import './metronome-options';
 import type { CalibrationPort } from './metronome-options';

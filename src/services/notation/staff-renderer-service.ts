@@ -1,0 +1,528 @@
+import {
+  Articulation,
+  Beam,
+  Formatter,
+  GraceNote,
+  ModifierPosition,
+  Renderer,
+  Stave,
+  StaveNote,
+  SVGContext,
+  Tuplet,
+  Voice,
+} from 'vexflow/core';
+import '../../assets/fonts/music-font.css';
+import { shownGraceHand, shownHand } from '../catalogue/core/hands';
+import {
+  type DurationCode,
+  type Hand,
+  type Pattern,
+  patternToJson,
+  type Rudiment,
+  type Stroke,
+} from '../catalogue/core/rudiments';
+import type { PlatformQueries } from '../platform/platform-service';
+import { defined } from '../shared/core/defined';
+import { consoleLog, type Log } from '../shared/core/log';
+import { defaultRandom, type RandomSource } from '../shared/core/random';
+import type { Settings } from '../storage/core/settings';
+import { getTripletPositionsFromMergedNotes } from './core/beat-geometry';
+import { type DrawnAccents, layOutStaff, type StaffLayout } from './core/staff-layout';
+import { STAFF_METRICS } from './core/staff-metrics';
+import { BarTuplet, barTupletFloor } from './engraving/bar-tuplet';
+import { DiddleSlash } from './engraving/diddle-slash';
+import { GraceLetter } from './engraving/grace-letter';
+import { noteInk } from './engraving/note-ink';
+import { RoomyGraceNoteGroup } from './engraving/roomy-grace-note-group';
+import { SlashedGraceNote } from './engraving/slashed-grace-note';
+import { StickingLetter } from './engraving/sticking-letter';
+import { cacheTextMetrics } from './engraving/text-metrics-cache';
+
+export type { DrawnAccents, StaffLayout } from './core/staff-layout';
+
+const { lineSpacing: LINE_SPACING, stave: STAVE, fit: FIT, sticking: STICKING } = STAFF_METRICS;
+
+/** Our duration codes name plain notes; VexFlow would read a trailing "d" as a dot. */
+const VEXFLOW_DURATION: Record<DurationCode, string> = { '16d': '16', '8d': '8', q: 'q' };
+
+export interface DeviceClassQueries {
+  isTablet(): boolean;
+  isIPad(): boolean;
+}
+
+export interface StaffRendererPorts {
+  random: RandomSource;
+  log: Log;
+  /** Resolves once the music font can be measured. */
+  fontsReady: () => Promise<unknown>;
+}
+
+/** The sizes one layout of a bar is made at. */
+interface BarSizes {
+  /** Surface px per VexFlow unit. */
+  scale: number;
+  /**
+   * Units per px at this size's glyph scale: gaps given in px are fixed in units from it, so a
+   * bar shrunk to fit shrinks evenly, gaps and all.
+   */
+  unitsPerPx: number;
+  /** How much longer than VexFlow's stems the stems are. */
+  stemFactor: number;
+}
+
+/** A bar laid out along its stave by VexFlow, not yet drawn. */
+interface FormattedBar {
+  sizes: BarSizes;
+  stave: Stave;
+  /** The notes of each pattern element, and all of them in order. */
+  allNotes: StaveNote[][];
+  mergedNotes: StaveNote[];
+  beams: Beam[];
+  /** Pattern indices of the triplet elements. */
+  tripletPositions: number[];
+  /** How many times the room the notes need exceeds the stave's (1 or less fits). */
+  overflow: number;
+}
+
+/**
+ * Draws a pattern as notation on one stave, in one pass: VexFlow lays the notes out, the
+ * renderer engraves them, and `layOutStaff` turns the numbers read off them into the geometry
+ * the practice screen needs. Every position it reports is in px of the drawing surface.
+ */
+export class StaffRendererService {
+  context: SVGContext | undefined;
+  screenDimensions = { width: 0, height: 0 };
+  settings: Partial<Settings> = { useRandomAccents: false };
+  /** The last drawing, so it can be drawn again at another size with the same accents. */
+  private lastDrawing: { pattern: Pattern; accents: number[][] } | undefined;
+
+  private readonly ports: StaffRendererPorts;
+
+  constructor(
+    private readonly platformQueries: PlatformQueries,
+    private readonly platformService: DeviceClassQueries,
+    ports: Partial<StaffRendererPorts> = {},
+  ) {
+    this.ports = {
+      random: ports.random ?? defaultRandom,
+      log: ports.log ?? consoleLog,
+      fontsReady: ports.fontsReady ?? (() => document.fonts.load('30px Bravura')),
+    };
+  }
+
+  /** Creates the one SVG surface inside `element`, once the page and music font are ready. */
+  async createRenderer(element: HTMLElement): Promise<SVGContext> {
+    await this.getScreenDimensions();
+    // Measurements taken before the font has loaded are wrong for the whole drawing.
+    await this.ports.fontsReady();
+    cacheTextMetrics();
+    const context = new ShallowStateSVGContext(element);
+    const renderer = new Renderer(context);
+    renderer.resize(this.screenDimensions.width, this.screenDimensions.height);
+    context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);
+    context.setBackgroundFillStyle(STAFF_METRICS.surface.background);
+    this.context = context;
+    return context;
+  }
+
+  async getScreenDimensions(): Promise<void> {
+    await this.platformQueries.ready();
+    this.screenDimensions.width = this.platformQueries.width();
+    this.screenDimensions.height = this.platformQueries.height();
+  }
+
+  /**
+   * Fits the surface to the screen's size now (after a rotation, say). True when the size
+   * changed: then the drawing on it is stale and must be drawn again.
+   */
+  fitSurface(): boolean {
+    const context = this.requireContext();
+    const width = this.platformQueries.width();
+    const height = this.platformQueries.height();
+    if (width === this.screenDimensions.width && height === this.screenDimensions.height)
+      return false;
+    this.screenDimensions.width = width;
+    this.screenDimensions.height = height;
+    context.resize(width, height);
+    return true;
+  }
+
+  /** Line spacing on screen for this device, px. */
+  lineSpacing(): number {
+    return this.platformService.isTablet() || this.platformService.isIPad()
+      ? LINE_SPACING.tablet
+      : LINE_SPACING.phone;
+  }
+
+  /**
+   * Surface px per VexFlow unit: proportional to the line spacing where the bar fits,
+   * else as large as lets the busiest bar fit the screen's width.
+   */
+  glyphScale(lineSpacing: number): number {
+    return Math.min(
+      lineSpacing / LINE_SPACING.natural,
+      this.screenDimensions.width / FIT.minBarUnits,
+    );
+  }
+
+  /**
+   * Clears the surface and draws `pattern`, which it leaves as it was, and returns the
+   * drawing's layout. Random accents are chosen anew, unless `kept` holds the random ones of
+   * an earlier drawing of it (going back to a pattern shows it as it was).
+   */
+  renderStaff(pattern: Pattern, kept?: DrawnAccents): StaffLayout {
+    const reuse =
+      kept?.random === true &&
+      this.settings.useRandomAccents === true &&
+      kept.strokes.length === pattern.length &&
+      kept.strokes.every((strokes, i) =>
+        strokes.every((j) => j >= 0 && j < (pattern[i]?.voicing.length ?? 0)),
+      );
+    return this.drawStaff(
+      pattern,
+      reuse && kept ? kept.strokes.map((strokes) => [...strokes]) : this.chooseAccents(pattern),
+    );
+  }
+
+  /**
+   * Draws the last drawing's pattern again, with the same accents (random ones included), at
+   * the surface's size now; undefined before the first drawing.
+   */
+  redrawStaff(): StaffLayout | undefined {
+    const last = this.lastDrawing;
+    return last ? this.drawStaff(last.pattern, last.accents) : undefined;
+  }
+
+  private drawStaff(pattern: Pattern, accents: number[][]): StaffLayout {
+    const context = this.requireContext();
+    context.clear();
+    // Drawing leaves the music font set on the context; start every drawing from the same
+    // state, so the same pattern always draws the same picture.
+    context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);
+    this.lastDrawing = { pattern, accents };
+    // As text: a live object in the console would be kept, and previewed, at every draw.
+    this.ports.log.info('pattern to draw', patternToJson(pattern));
+    const spacing = this.lineSpacing();
+    const bar = this.formatBar(pattern, accents, spacing);
+    const tupletTop = this.engrave(bar, pattern);
+    const { stave, mergedNotes, sizes } = bar;
+    return layOutStaff({
+      pattern,
+      accents,
+      randomAccents: this.settings.useRandomAccents === true,
+      // Read once the notes are drawn: VexFlow places letters and slashes as it draws them.
+      notes: mergedNotes.map((note) => ({
+        headBeginX: note.getNoteHeadBeginX(),
+        headEndX: note.getNoteHeadEndX(),
+        headY: defined(note.getYs()[0], 'notehead y'),
+        ink: noteInk(note),
+      })),
+      glyphScale: sizes.scale,
+      stave: {
+        x: stave.getX(),
+        y: stave.getY(),
+        width: stave.getWidth(),
+        height: stave.getHeight(),
+        topLineY: stave.getYForLine(0),
+      },
+      tupletTop,
+      lineSpacing: spacing,
+      surfaceWidth: this.screenDimensions.width,
+      surfaceHeight: this.screenDimensions.height,
+    });
+  }
+
+  /**
+   * The accented strokes of each element, by index: the catalogue's, or with random accents
+   * one per element, chosen anew for every new drawing.
+   */
+  private chooseAccents(pattern: Pattern): number[][] {
+    if (this.settings.useRandomAccents !== true) {
+      return pattern.map((rudiment) =>
+        rudiment.voicing.flatMap((stroke, i) => (stroke.accent ? [i] : [])),
+      );
+    }
+    return pattern.map((rudiment) => {
+      const i = this.randomAccentOf(rudiment.voicing);
+      return i === undefined ? [] : [i];
+    });
+  }
+
+  /** The stroke for one accent: uniformly chosen among those that are not doubles. */
+  private randomAccentOf(voicing: Stroke[]): number | undefined {
+    // Data not from the catalogue could lack a single stroke; draw no accent rather than spin.
+    if (!voicing.some((stroke) => !stroke.double)) return undefined;
+    for (;;) {
+      const i = Math.floor(this.ports.random() * voicing.length);
+      if (!voicing[i]?.double) return i;
+    }
+  }
+
+  /** Lays the bar out at the glyph scale; a bar busier than that allows for is made smaller. */
+  private formatBar(pattern: Pattern, accents: number[][], spacing: number): FormattedBar {
+    let scale = this.glyphScale(spacing);
+    const unitsPerPx = 1 / scale;
+    let bar = this.layOutBar(pattern, accents, { scale, unitsPerPx, spacing });
+    // Never off the edge.
+    for (let tries = 0; bar.overflow > 1 && tries < FIT.tries; tries++) {
+      scale /= bar.overflow * FIT.margin;
+      bar = this.layOutBar(pattern, accents, { scale, unitsPerPx, spacing });
+    }
+    return bar;
+  }
+
+  /** Makes the stave for a glyph scale and scales the surface to it; draws nothing. */
+  private makeStave(scale: number, spacing: number): Stave {
+    const context = this.requireContext();
+    const { width, height } = this.screenDimensions;
+    // Scale the whole drawing so glyphs keep their proportions; VexFlow works in units.
+    context.setViewBox(0, 0, width / scale, height / scale);
+    const stave = new Stave(STAVE.x / scale, STAVE.y / scale, width / scale, {
+      numLines: 5,
+      spacingBetweenLinesPx: spacing / scale,
+      spaceAboveStaffLn: STAVE.spaceAboveLines,
+      spaceBelowStaffLn: STAVE.spaceBelowLines,
+      topTextPosition: 1,
+      leftBar: true,
+      rightBar: true,
+      verticalBarWidth: STAVE.barLineWidth,
+    });
+    stave.setStyle({ strokeStyle: STAVE.colour, fillStyle: STAVE.colour });
+    stave.setContext(context);
+    return stave;
+  }
+
+  /** Makes the stave and the notes at a glyph scale and lays the notes out along the stave. */
+  private layOutBar(
+    pattern: Pattern,
+    accents: number[][],
+    { scale, unitsPerPx, spacing }: { scale: number; unitsPerPx: number; spacing: number },
+  ): FormattedBar {
+    const stave = this.makeStave(scale, spacing);
+    // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
+    // beams and sticking letters still clear the stave.
+    const sizes: BarSizes = {
+      scale,
+      unitsPerPx,
+      stemFactor: spacing / scale / LINE_SPACING.natural,
+    };
+    const allNotes = pattern.map((rudiment, i) =>
+      this.createNoteArray(rudiment, accents[i] ?? [], sizes),
+    );
+    const beams: Beam[] = [];
+    const tripletPositions: number[] = [];
+    pattern.forEach((rudiment, i) => {
+      const notes = defined(allNotes[i], 'notes of the rudiment');
+      if (rudiment.isTriplet) tripletPositions.push(i);
+      if (rudiment.isTriplet || notes.length > 1) beams.push(...beamRuns(notes, rudiment.voicing));
+    });
+    const mergedNotes = allNotes.flat();
+    const voice = new Voice({ numBeats: 4, beatValue: 4 })
+      .setMode(Voice.Mode.SOFT)
+      .addTickables(mergedNotes);
+    new Formatter().joinVoices([voice]).formatToStave([voice], stave, { stave });
+    const start = stave.getNoteStartX();
+    const last = mergedNotes.at(-1);
+    let overflow = 0;
+    if (last) {
+      const { notePx, modRightPx } = last.getMetrics();
+      // A tuplet bracket over the last note reaches past its head.
+      const end = last.getAbsoluteX() + notePx + Math.max(modRightPx, STAFF_METRICS.tuplet.reach);
+      overflow = (end - start) / (stave.getNoteEndX() - FIT.barEndRoom - start);
+    }
+    return { sizes, stave, allNotes, beams, tripletPositions, mergedNotes, overflow };
+  }
+
+  /** The notes of one element, with accents on the strokes `accents` names. */
+  private createNoteArray(
+    rudiment: Rudiment,
+    accents: readonly number[],
+    sizes: BarSizes,
+  ): StaveNote[] {
+    return rudiment.voicing.map((stroke, i) => {
+      const note = new StaveNote({
+        keys: [...STAFF_METRICS.note.keys],
+        duration: VEXFLOW_DURATION[stroke.note],
+        stemDirection: STAFF_METRICS.note.stemDirection,
+      });
+      fitStem(note, sizes);
+      this.addSticking(note, shownHand(stroke.sticking, this.leadWithLeft), sizes);
+      if (stroke.double) note.addModifier(new DiddleSlash(1), 0);
+      if (stroke.flam) this.addFlam(note, stroke, sizes);
+      if (accents.includes(i))
+        note.addModifier(new Articulation('a>').setPosition(ModifierPosition.ABOVE), 0);
+      if (stroke.doubleGrace) this.addDoubleGraceNote(note, stroke, sizes);
+      return note;
+    });
+  }
+
+  private addSticking(note: StaveNote, sticking: Hand, sizes: BarSizes): void {
+    const { family, size, weight, style } = STICKING.font;
+    const letter = new StickingLetter(sticking, STICKING.letterGapPx * sizes.unitsPerPx);
+    note.addModifier(letter.setFont(family, size, weight, style), 0);
+  }
+
+  private addFlam(note: StaveNote, stroke: Stroke, sizes: BarSizes): void {
+    const grace = new SlashedGraceNote(
+      {
+        keys: [...STAFF_METRICS.note.keys],
+        duration: '8',
+        stemDirection: STAFF_METRICS.note.stemDirection,
+      },
+      Math.max(STAFF_METRICS.grace.slashLineWidth, sizes.unitsPerPx),
+    );
+    fitStem(grace, sizes);
+    this.addGraceNoteSticking(grace, stroke, sizes);
+    note.addModifier(graceGroup([grace], true, sizes).beamNotes(), 0);
+  }
+
+  private addDoubleGraceNote(note: StaveNote, stroke: Stroke, sizes: BarSizes): void {
+    const graces = [0, 1].map(() => {
+      const grace = new GraceNote({
+        keys: [...STAFF_METRICS.note.keys],
+        duration: '16',
+        stemDirection: STAFF_METRICS.note.stemDirection,
+      });
+      fitStem(grace, sizes);
+      this.addGraceNoteSticking(grace, stroke, sizes);
+      return grace;
+    });
+    note.addModifier(graceGroup(graces, false, sizes).beamNotes(), 0);
+  }
+
+  /** "Lead With Left" swaps the letters shown, never the pattern's hands. */
+  private get leadWithLeft(): boolean {
+    return this.settings.leadWithLeft === true;
+  }
+
+  /** Grace notes belong to the other hand and carry its letter. */
+  private addGraceNoteSticking(grace: GraceNote, stroke: Stroke, sizes: BarSizes): void {
+    const { family, size, weight, style } = STICKING.graceFont;
+    const letter = new GraceLetter(
+      shownGraceHand(stroke, this.leadWithLeft),
+      STICKING.letterGapPx * sizes.unitsPerPx,
+    );
+    const legible = STICKING.minGraceLetterPx * STAFF_METRICS.ptPerPx * sizes.unitsPerPx;
+    grace.addModifier(letter.setFont(family, Math.max(size, legible), weight, style), 0);
+  }
+
+  /** Draws the laid-out bar; returns the top of its highest tuplet ink, units. */
+  private engrave(bar: FormattedBar, pattern: Pattern): number {
+    const { stave, mergedNotes, allNotes, beams, tripletPositions, sizes } = bar;
+    const context = this.requireContext();
+    // Plain draw() ignores the stave's style.
+    stave.drawWithStyle();
+    context.openGroup('notes');
+    // Each note with all that is attached to it.
+    for (const note of mergedNotes) note.setContext(context).drawWithStyle();
+    let tupletTop = Number.POSITIVE_INFINITY;
+    if (tripletPositions.length > 0) {
+      // The accents are drawn by now: every bracket of the bar goes just above the highest.
+      const floor = barTupletFloor(
+        mergedNotes,
+        STAFF_METRICS.tuplet.clearancePx * sizes.unitsPerPx,
+      );
+      const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
+        allNotes.map((notes) => notes.length),
+        tripletPositions,
+        pattern,
+      );
+      positions.forEach(([first, end], k) => {
+        const element = defined(patternIndex[k], `triplet ${k}`);
+        const top = this.engraveTriplets(
+          defined(pattern[element], `pattern element ${element}`),
+          mergedNotes.slice(first, end),
+          floor,
+        );
+        tupletTop = Math.min(tupletTop, top);
+      });
+    }
+    for (const beam of beams) beam.setContext(context).draw();
+    context.closeGroup();
+    return tupletTop;
+  }
+
+  /** Beams and brackets a triplet element's groups; returns the top of their ink, units. */
+  private engraveTriplets(rudiment: Rudiment, notes: StaveNote[], floor?: number): number {
+    const context = this.requireContext();
+    const ranges = rudiment.beamPositions ?? [];
+    const groupBeams = ranges.flatMap(([first, end]) =>
+      beamRuns(notes.slice(first, end), rudiment.voicing.slice(first, end)),
+    );
+    const tuplets = ranges.map(([first, end]) => {
+      const tuplet = new BarTuplet(notes.slice(first, end), {
+        location: Tuplet.LOCATION_TOP,
+        bracketed: true,
+      });
+      tuplet.floorY = floor;
+      return tuplet;
+    });
+    for (const beam of groupBeams) beam.setContext(context).draw();
+    let top = Number.POSITIVE_INFINITY;
+    for (const tuplet of tuplets) {
+      tuplet.setContext(context).draw();
+      top = Math.min(top, tuplet.inkTop());
+    }
+    return top;
+  }
+
+  private requireContext(): SVGContext {
+    if (!this.context)
+      throw new Error('No drawing surface yet: createRenderer must complete first');
+    return this.context;
+  }
+}
+
+/** Stretches a note's stem to span as many spaces as it would at the natural scale. */
+function fitStem(note: StaveNote, { stemFactor }: BarSizes): void {
+  if (stemFactor === 1) return;
+  note.setStemLength(note.getStemLength() * stemFactor);
+  note.getStem()?.setExtension(note.getStemExtension());
+}
+
+function graceGroup(graces: GraceNote[], slashed: boolean, sizes: BarSizes): RoomyGraceNoteGroup {
+  return new RoomyGraceNoteGroup(graces, true, {
+    air: STAFF_METRICS.grace.air,
+    headGap: STAFF_METRICS.grace.headGapPx * sizes.unitsPerPx,
+    slashed,
+  });
+}
+
+/**
+ * VexFlow's SVG context deep-copies its state on every save and restore, a fifth of a
+ * drawing's time; the state is flat text and numbers, so a shallow copy is the same.
+ */
+class ShallowStateSVGContext extends SVGContext {
+  override save(): this {
+    this.stateStack.push({ state: { ...this.state }, attributes: { ...this.attributes } });
+    return this;
+  }
+
+  override restore(): this {
+    const saved = this.stateStack.pop();
+    if (saved) {
+      this.state = { ...saved.state };
+      this.attributes = { ...saved.attributes };
+    }
+    return this;
+  }
+}
+
+/**
+ * Beams over the runs of beamable notes: a quarter note keeps its own stem, since a VexFlow
+ * beam over a quarter draws a broken stem for it.
+ */
+function beamRuns(notes: StaveNote[], strokes: Stroke[]): Beam[] {
+  const beams: Beam[] = [];
+  let run: StaveNote[] = [];
+  const close = () => {
+    if (run.length > 1) beams.push(new Beam(run));
+    run = [];
+  };
+  notes.forEach((note, i) => {
+    if (defined(strokes[i], `stroke ${i}`).note === 'q') close();
+    else run.push(note);
+  });
+  close();
+  return beams;
+}

@@ -1,0 +1,64 @@
+// The browser's side of storage: IndexedDB, the persistence request, the channel between
+// tabs, real timers. Everything else about storage is host-free.
+
+import { consoleLog } from '../shared/core/log';
+import type { ChangeChannel, SettingsJournal, StoragePorts } from './core/storage-service';
+import { DATABASE_NAME, indexedDbStore } from './indexed-db-store';
+
+/**
+ * The settings journal in localStorage: one entry per tab, under a prefix of the database's
+ * own, so a test's database never takes the app's changes.
+ */
+export function browserJournal(databaseName = DATABASE_NAME): SettingsJournal | undefined {
+  const prefix = `${databaseName}:unsaved:`;
+  let storage: Storage;
+  try {
+    storage = localStorage;
+  } catch {
+    return undefined; // a browser set to refuse site data
+  }
+  const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  return {
+    id,
+    entries: () =>
+      Object.keys(storage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => ({ id: key.slice(prefix.length), text: storage.getItem(key) ?? '' })),
+    put: (text) => {
+      if (text === '') storage.removeItem(prefix + id);
+      else storage.setItem(prefix + id, text);
+    },
+    drop: (entry, text) => {
+      if (storage.getItem(prefix + entry) === text) storage.removeItem(prefix + entry);
+    },
+  };
+}
+
+function browserPersistence(): (() => Promise<boolean>) | undefined {
+  const storage = navigator.storage;
+  if (!storage?.persist) return undefined;
+  return async () => (await storage.persisted?.()) || storage.persist();
+}
+
+function browserChannel(databaseName: string): ChangeChannel | undefined {
+  if (typeof BroadcastChannel === 'undefined') return undefined;
+  const channel = new BroadcastChannel(`${databaseName}:changes`);
+  return {
+    post: (message) => channel.postMessage(message),
+    subscribe: (handler) => channel.addEventListener('message', (event) => handler(event.data)),
+  };
+}
+
+/** The ports of the app's storage in a page; `overrides` for a test's own database. */
+export function browserStoragePorts(overrides: Partial<StoragePorts> = {}): StoragePorts {
+  return {
+    store: indexedDbStore(),
+    log: consoleLog,
+    requestPersistence: browserPersistence(),
+    channel: browserChannel(DATABASE_NAME),
+    wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
+    journal: browserJournal(),
+    now: () => Date.now(),
+    ...overrides,
+  };
+}
