@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { SWIPE_HINT } from '../src/pages/home/swipe-hint';
+import { defined } from '../src/services/shared/core/defined';
 import { swipe } from '../test/support/gestures';
 import { drawId, drawing, openApp } from '../test/support/locators';
 import { readStore, seedStore, settingsRecord } from '../test/support/store';
@@ -109,4 +110,36 @@ test('the hint about the swipes shows on the first start only, until the pattern
   await seedStore(page, [['settings', settingsRecord({ hintShown: true })]]);
   await openApp(page);
   await expect(page.getByText(SWIPE_HINT)).toHaveCount(0);
+});
+
+test('a swipe goes through when it starts on a rudiment name, or what it starts on leaves the page', {
+  tag: '@any-viewport',
+}, async ({ page }) => {
+  await openApp(page);
+  const name = defined(await page.locator('.rudiment-name').first().boundingBox(), 'a name');
+  let before = await drawId(page);
+  await swipe(page, -150, name.y + name.height / 2, name.x + name.width / 2 + 150);
+  await expect.poll(() => drawId(page)).not.toBe(before);
+  // As a redraw does: the element the finger went down on leaves the page mid-swipe.
+  await page.evaluate(() => {
+    document.addEventListener(
+      'touchstart',
+      (event) => {
+        const touched = event.target as Element;
+        // A drawn item, not the drawing's own element, which the next drawing needs.
+        if (touched.closest('svg') === touched || !touched.closest('svg')) return;
+        document.body.dataset.touched = 'ink';
+        setTimeout(() => touched.remove());
+      },
+      { capture: true, once: true },
+    );
+  });
+  const head = defined(
+    await page.locator('.staff svg .vf-notehead').last().boundingBox(),
+    'a note head',
+  );
+  before = await drawId(page);
+  await swipe(page, -150, head.y + head.height / 2, head.x + head.width / 2);
+  expect(await page.evaluate(() => document.body.dataset.touched)).toBe('ink');
+  await expect.poll(() => drawId(page)).not.toBe(before);
 });

@@ -211,7 +211,7 @@ test('a pinch zooms the page, over the staff too, and draws no new pattern', asy
   await expect.poll(() => page.evaluate(() => visualViewport?.scale ?? 1)).toBeGreaterThan(1.5);
   expect(await drawId(page)).toBe(before);
   const touchAction = await page
-    .locator('.staff-position')
+    .locator('.notation')
     .evaluate((area) => getComputedStyle(area).touchAction);
   expect(touchAction).toContain('pinch-zoom');
 });

@@ -157,6 +157,7 @@ describe('the start', () => {
       const latencies: number[] = [];
       for (let run = 0; run < 6; run++) {
         const before = ticks.length;
+        const clockAtPlay = context.currentTime;
         const pressed = performance.now();
         metronome.setTempo(120);
         metronome.play();
@@ -168,6 +169,9 @@ describe('the start', () => {
           }
         }
         await until(() => ticks.length > before);
+        // A suspended output's timestamp is the one it stopped with: read one taken since it
+        // moved on again.
+        await until(() => (context.getOutputTimestamp().contextTime ?? 0) > clockAtPlay);
         const stamp = context.getOutputTimestamp();
         const time = defined(ticks[before]);
         const heard = defined(stamp.performanceTime) + (time - defined(stamp.contextTime)) * 1000;
@@ -176,31 +180,42 @@ describe('the start', () => {
         metronome.pause();
         await sleep(700);
       }
-      const onsets = capture.onsets();
-      const expected = ticks.map((t) => Math.round(t * rate));
-      if (running) {
-        // Every run's first click starts on its frame and plays whole.
-        expect(onsets).toEqual(expected);
-      } else {
-        // Chromium may shift the first render after a resume by whole render quanta: never later.
-        expect(onsets).toHaveLength(expected.length);
-        onsets.forEach((onset, k) => {
-          expect(onset).toBeLessThanOrEqual(defined(expected[k]));
-          expect(onset).toBeGreaterThan(defined(expected[k]) - 1024);
-        });
-      }
       const data = (metronome.samples.buffer('beat') as AudioBuffer).getChannelData(0);
-      // Compared where the recorder proves it kept every frame: a block lost on its way to the
-      // recorder is not the click's fault; at least one click must be compared.
-      const compared = onsets.filter((onset) => capture.whole(onset, onset + data.length));
-      console.log(`clicks compared whole: ${compared.length} of ${onsets.length}`);
-      expect(compared.length).toBeGreaterThan(0);
-      for (const onset of compared) {
+      const expected = ticks.map((t) => Math.round(t * rate));
+      const silence = Math.ceil(0.02 * rate);
+      // Judged only where the recorder proves it kept every frame around the click, from the
+      // silence before the earliest start allowed to the click's end: a block lost on its way
+      // to the recorder moves what it hears, not what was played. A resume may shift the first
+      // render by whole render quanta, never later.
+      const earliest = running ? 0 : 1024;
+      const judged = expected.filter((frame) =>
+        capture.whole(frame - earliest - silence, frame + data.length),
+      );
+      console.log(`clicks judged: ${judged.length} of ${expected.length}`);
+      expect(judged.length).toBeGreaterThan(0);
+      const onsets = capture.onsets();
+      for (const frame of judged) {
+        const heard = onsets.filter(
+          (onset) => onset > frame - earliest - silence && onset < frame + data.length,
+        );
+        expect(heard, `the click due at frame ${frame}`).toHaveLength(1);
+        const onset = defined(heard[0]);
+        if (running) expect(onset).toBe(frame);
+        else {
+          expect(onset).toBeLessThanOrEqual(frame);
+          expect(onset).toBeGreaterThan(frame - earliest);
+        }
         let worst = 0;
         for (let i = 0; i < data.length; i++) {
           worst = Math.max(worst, Math.abs(capture.at(onset + i) - 6 * defined(data[i])));
         }
         expect(worst).toBeLessThan(1e-3);
+      }
+      // No click beside those played, wherever the recorder kept the silence before a sound.
+      for (const onset of onsets.filter((o) => capture.whole(o - silence, o + 1))) {
+        expect(expected.some((frame) => onset > frame - earliest - silence && onset <= frame)).toBe(
+          true,
+        );
       }
       console.log(
         `start latencies (${running ? 'running' : 'suspended'}), ms: ${latencies.map((l) => l.toFixed(1)).join(' ')}`,

@@ -250,7 +250,7 @@ export class HomePage extends LitElement {
       defined(this.querySelector<HTMLElement>('.staff'), 'staff element'),
       defined(this.querySelector<HTMLElement>('.notation'), 'notation area'),
     );
-    this.swipes.attach(defined(this.querySelector<HTMLElement>('.staff-position'), 'staff area'));
+    this.swipes.attach(defined(this.querySelector<HTMLElement>('.notation'), 'notation area'));
     // The view has loaded.
     this.app.platformService.hideSplash();
   }

@@ -1,42 +1,40 @@
-import { createGesture, type GestureDetail } from '@ionic/core/components';
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 
 /**
  * Reports every horizontal swipe over `area` with its travel in px, negative to the left.
  * Returns the function that stops listening.
+ *
+ * Pointer events, not touch events: a redraw may take the drawing under the finger out of
+ * the page mid-swipe, and the lift then still reaches the area (a touch event would stay with
+ * the removed element). Nothing is captured, so a tap still clicks what it landed on (a
+ * rudiment's name). A vertical pan or a pinch is the browser's (`touch-action`) and cancels
+ * the swipe.
  */
 export function listenForSwipes(
   area: HTMLElement,
   onSwipe: (swipe: { deltaX: number }) => void,
 ): () => void {
-  // Ionic's start point is taken once the threshold is passed and its last delta can miss
-  // the final move, so measure from where the finger went down to where it left.
-  let startX = 0;
+  let down: { id: number; x: number } | undefined;
   const onDown = (event: PointerEvent) => {
-    startX = event.clientX;
+    if (event.isPrimary && event.button <= 0) down = { id: event.pointerId, x: event.clientX };
+  };
+  const onUp = (event: PointerEvent) => {
+    if (down?.id !== event.pointerId) return;
+    const deltaX = event.clientX - down.x;
+    down = undefined;
+    onSwipe({ deltaX });
+  };
+  const onCancel = (event: PointerEvent) => {
+    if (down?.id === event.pointerId) down = undefined;
   };
   area.addEventListener('pointerdown', onDown, { passive: true });
-  const gesture = createGesture({
-    el: area,
-    gestureName: 'staff-swipe',
-    direction: 'x',
-    threshold: 10,
-    onEnd: (detail) => onSwipe({ deltaX: endX(detail) - startX }),
-  });
-  gesture.enable(true);
+  area.addEventListener('pointerup', onUp, { passive: true });
+  area.addEventListener('pointercancel', onCancel, { passive: true });
   return () => {
-    gesture.destroy();
     area.removeEventListener('pointerdown', onDown);
+    area.removeEventListener('pointerup', onUp);
+    area.removeEventListener('pointercancel', onCancel);
   };
-}
-
-/** The x where a gesture ended, from the DOM event itself. */
-function endX(detail: GestureDetail): number {
-  const event = detail.event as TouchEvent | MouseEvent | PointerEvent;
-  const touch = 'changedTouches' in event ? event.changedTouches[0] : undefined;
-  if (touch) return touch.clientX;
-  if ('clientX' in event) return event.clientX;
-  return detail.currentX;
 }
 
 /** The swipes over the staff area while the screen is connected. */
