@@ -145,10 +145,8 @@ test.describe('Next Pattern Every', { tag: '@any-viewport' }, () => {
       .filter((c) => c.duration < 0.13)
       .slice(0, 25)
       .map((c) => c.when);
-    // Nothing, click or stroke, handed over after the time it sounds, from the bar where the
-    // first coming pattern is drawn on. (The run's own start is the metronome's to keep on
-    // time, and is tested there; on a machine this loaded it can be late without any switch.)
-    expect(clicks.filter((c) => c.when >= beats[4]! - 0.05 && c.at > c.when)).toEqual([]);
+    // Nothing, click or stroke, handed over after the time it sounds, from the first click on.
+    expect(clicks.filter((c) => c.at > c.when)).toEqual([]);
     const strokes = clicks.filter((c) => c.duration > 0.2).map((c) => c.when);
     for (let i = 1; i < beats.length; i++) expect(beats[i]! - beats[i - 1]!).toBeCloseTo(0.3, 6);
     const barLines = [0, 4, 8, 12, 16, 20, 24].map((k) => beats[k]!);
