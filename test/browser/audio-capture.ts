@@ -4,6 +4,7 @@
 
 import type { AudioOutputPort, TickerWorkerPort } from '../../src/services/audio/core/metronome';
 import { createBrowserMetronome } from '../../src/services/audio/metronome-browser';
+import { defined } from '../../src/services/shared/core/defined';
 import type { Log } from '../../src/services/shared/core/log';
 import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import { FakeFrames, FakeTimers } from '../node/fakes';
@@ -105,30 +106,50 @@ export async function runningOutput<T extends object>(port: T, context: AudioCon
 export async function offlineMetronome(
   settings: Partial<Settings>,
   seconds: number,
-  ports: { createWorker?: () => TickerWorkerPort | undefined; log?: Log } = {},
+  ports: { createWorker?: () => TickerWorkerPort | undefined; log?: Log; outputs?: number } = {},
 ) {
   const rate = 48000;
-  const context = new OfflineAudioContext(1, Math.ceil((seconds + 1) * rate), rate);
   const timers = new FakeTimers();
-  const output: AudioOutputPort = {
-    get currentTime() {
-      return timers.now / 1000;
-    },
-    destination: context.destination,
-    decodeAudioData: (bytes) => context.decodeAudioData(bytes),
-    // A voice started after its time plays at once, late, as on a real output: the render
-    // comes afterwards, so the clock it starts by is the fake one.
-    createBufferSource: () => {
-      const source = context.createBufferSource();
-      const start = source.start.bind(source);
-      source.start = (when = 0, ...rest: number[]) =>
-        start(Math.max(when, timers.now / 1000), ...rest);
-      return source as never;
-    },
-    createGain: () => context.createGain(),
-  };
+  // Each output the metronome asks for in turn: an offline context of its own, which a test
+  // may mark closed as a real output is closed under the app.
+  const outputs = Array.from({ length: ports.outputs ?? 1 }, () => {
+    const context = new OfflineAudioContext(1, Math.ceil((seconds + 1) * rate), rate);
+    let state = 'running';
+    const output: AudioOutputPort = {
+      get currentTime() {
+        return timers.now / 1000;
+      },
+      get state() {
+        return state;
+      },
+      destination: context.destination,
+      decodeAudioData: (bytes) => context.decodeAudioData(bytes),
+      // A voice started after its time plays at once, late, as on a real output: the render
+      // comes afterwards, so the clock it starts by is the fake one.
+      createBufferSource: () => {
+        const source = context.createBufferSource();
+        const start = source.start.bind(source);
+        source.start = (when = 0, ...rest: number[]) =>
+          start(Math.max(when, timers.now / 1000), ...rest);
+        return source as never;
+      },
+      createGain: () => context.createGain(),
+    };
+    return {
+      output,
+      close: () => {
+        state = 'closed';
+      },
+      render: async () => readCapture((await context.startRendering()).getChannelData(0), rate),
+    };
+  });
+  const waiting = [...outputs];
   const metronome = createBrowserMetronome({
-    createAudioOutput: () => output,
+    createAudioOutput: () => {
+      const next = waiting.shift();
+      if (!next) throw new Error('one audio output more than the test made was asked for');
+      return next.output;
+    },
     createWorker: ports.createWorker ?? (() => undefined),
     timers,
     now: () => timers.now,
@@ -144,6 +165,8 @@ export async function offlineMetronome(
     metronome,
     ticks,
     rate,
+    timers,
+    outputs,
     /**
      * Plays at `bpm` for `seconds` of the fake clock, then pauses; `blocked` keeps the main
      * thread busy `busy` ms of every `period`, so wake-ups come late, in bursts.
@@ -161,8 +184,7 @@ export async function offlineMetronome(
       }
       metronome.pause();
     },
-    async render() {
-      return readCapture((await context.startRendering()).getChannelData(0), rate);
-    },
+    /** What the first output played. */
+    render: () => defined(outputs[0], 'an output').render(),
   };
 }

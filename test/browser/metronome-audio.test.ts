@@ -1,26 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { TickerWorkerPort } from '../../src/services/audio/core/metronome';
-import {
-  audioContextOutput,
-  createBrowserMetronome,
-} from '../../src/services/audio/metronome-browser';
+import { createBrowserMetronome } from '../../src/services/audio/metronome-browser';
+import { defined } from '../../src/services/shared/core/defined';
 import { createFirstRunSettings } from '../../src/services/storage/core/settings';
-import { recordingTap } from '../support/audio-recorder';
 import { until } from '../support/until';
-import { offlineMetronome, runningOutput } from './audio-capture';
+import { offlineMetronome } from './audio-capture';
 
 const quietLog = { info: () => {}, error: () => {} };
-
-/**
- * A real AudioContext whose "destination", as the metronome sees it, is a recording tap,
- * already running (the start after a resume has a test of its own).
- */
-async function recordingOutput() {
-  const context = new AudioContext();
-  const { tap, onsets } = await recordingTap(context);
-  const output = await runningOutput(audioContextOutput(context, tap), context);
-  return { context, output, onsets };
-}
 
 describe('the interval worker', () => {
   it('announces itself first and then ticks every 25 ms', async () => {
@@ -41,10 +27,14 @@ describe('the interval worker', () => {
       'Setting interval with interval 25',
     ]);
     const ticks = messages.filter((m) => m.data === 'tick').map((m) => m.at);
-    const gaps = ticks.slice(1).map((t, i) => t - ticks[i]!);
-    const mean = gaps.reduce((a, b) => a + b) / gaps.length;
-    expect(mean).toBeGreaterThan(20);
-    expect(mean).toBeLessThan(30);
+    // The median gap: a tick held up by a busy machine moves one gap, not the figure.
+    const gaps = ticks
+      .slice(1)
+      .map((t, i) => t - ticks[i]!)
+      .sort((a, b) => a - b);
+    const median = gaps[Math.floor(gaps.length / 2)]!;
+    expect(median).toBeGreaterThan(20);
+    expect(median).toBeLessThan(30);
   });
 });
 
@@ -143,40 +133,35 @@ describe('the metronome when something under it fails', () => {
   });
 
   it('goes on in a new audio context, with the sample decoded again, after its context was closed', async () => {
-    const first = await recordingOutput();
-    const second = await recordingOutput();
-    const queue = [first.output, second.output];
     const { lines, log } = recordingLog();
-    const metronome = createBrowserMetronome({
-      createAudioOutput: () => {
-        const next = queue.shift();
-        if (!next) throw new Error('a third audio output was asked for');
-        return next;
-      },
+    const { metronome, timers, outputs, rate } = await offlineMetronome({}, 3, {
       log,
+      outputs: 2,
     });
-    await metronome.samples.loaded();
+    const [first, second] = [
+      defined(outputs[0], 'the first output'),
+      defined(outputs[1], 'the second'),
+    ];
     const firstBuffer = metronome.samples.buffer('beat');
     const handed: number[][] = [[], []];
     let run = 0;
     metronome.tick.subscribe(({ time }) => handed[run]?.push(time));
     metronome.setTempo(200);
     metronome.play();
-    await until(() => (handed[0]?.length ?? 0) >= 3);
+    timers.advance(700);
     metronome.pause();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await first.context.close();
+    timers.advance(300);
+    first.close();
     run = 1;
     metronome.play();
-    await until(() => (handed[1]?.length ?? 0) >= 5);
-    metronome.pause();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(queue).toEqual([]);
     expect(lines).toContain('Audio output was closed; starting a new one');
-    expect(metronome.samples.buffer('beat')).not.toBe(firstBuffer);
-    const rate = second.context.sampleRate;
+    // The samples decode again for the new output before it plays on.
+    await until(() => metronome.samples.buffer('beat') !== firstBuffer);
+    timers.advance(1500);
+    metronome.pause();
+    expect(handed[0]?.length).toBeGreaterThanOrEqual(3);
     const expected = (handed[1] ?? []).slice(0, 5).map((t) => Math.round(t * rate));
-    expect(second.onsets.slice(0, 5)).toEqual(expected);
+    expect(expected).toHaveLength(5);
     const spacing = Math.round(0.3 * rate);
     expect(expected.slice(1).map((f, i) => f - (expected[i] ?? 0))).toEqual([
       spacing,
@@ -184,8 +169,11 @@ describe('the metronome when something under it fails', () => {
       spacing,
       spacing,
     ]);
-    await second.context.close();
-  }, 30000);
+    // Every click of the second run sounds on the new output, on its frame; none on the old.
+    expect((await second.render()).onsets().slice(0, 5)).toEqual(expected);
+    const old = await first.render();
+    expect(old.onsets().filter((frame) => frame >= Math.round(1 * rate))).toEqual([]);
+  });
 
   it('plays the default click, and logs it, when the stored click sound is missing', async () => {
     const { lines, log } = recordingLog();
