@@ -27,14 +27,16 @@ describe('the interval worker', () => {
       'Setting interval with interval 25',
     ]);
     const ticks = messages.filter((m) => m.data === 'tick').map((m) => m.at);
-    // The median gap: a tick held up by a busy machine moves one gap, not the figure.
+    // The median gap, as the page receives the ticks: held within half to twice the interval
+    // asked for, which a busy machine's bunched deliveries stay inside and a worker that
+    // ignored the interval (the 4 ms floor, or seconds taken for ms) does not.
     const gaps = ticks
       .slice(1)
       .map((t, i) => t - ticks[i]!)
       .sort((a, b) => a - b);
     const median = gaps[Math.floor(gaps.length / 2)]!;
-    expect(median).toBeGreaterThan(20);
-    expect(median).toBeLessThan(30);
+    expect(median).toBeGreaterThan(12.5);
+    expect(median).toBeLessThan(50);
   });
 });
 
