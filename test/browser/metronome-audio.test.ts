@@ -19,7 +19,7 @@ describe('the interval worker', () => {
     const messages: { data: string; at: number }[] = [];
     worker.onmessage = (event) => messages.push({ data: event.data, at: performance.now() });
     worker.postMessage({ interval: 25 });
-    await until(() => messages.filter((m) => m.data === 'tick').length >= 8);
+    await until(() => messages.filter((m) => m.data === 'tick').length >= 20);
     worker.postMessage({ interval: 0 });
     worker.terminate();
     expect(messages.slice(0, 2).map((m) => m.data)).toEqual([
@@ -27,16 +27,12 @@ describe('the interval worker', () => {
       'Setting interval with interval 25',
     ]);
     const ticks = messages.filter((m) => m.data === 'tick').map((m) => m.at);
-    // The median gap, as the page receives the ticks: held within half to twice the interval
-    // asked for, which a busy machine's bunched deliveries stay inside and a worker that
-    // ignored the interval (the 4 ms floor, or seconds taken for ms) does not.
-    const gaps = ticks
-      .slice(1)
-      .map((t, i) => t - ticks[i]!)
-      .sort((a, b) => a - b);
-    const median = gaps[Math.floor(gaps.length / 2)]!;
-    expect(median).toBeGreaterThan(12.5);
-    expect(median).toBeLessThan(50);
+    // The mean gap over the whole span, as the page receives the ticks: bunched deliveries on
+    // a busy machine do not move it, and it stays within half to twice the interval asked for,
+    // which a worker that ignored the interval (the 4 ms floor, or seconds taken for ms) does not.
+    const mean = (ticks.at(-1)! - ticks[0]!) / (ticks.length - 1);
+    expect(mean).toBeGreaterThan(12.5);
+    expect(mean).toBeLessThan(50);
   });
 });
 
