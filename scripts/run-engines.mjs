@@ -138,8 +138,11 @@ async function main() {
     Object.assign(env, { ENGINES_FIREFOX: firefox, ENGINES_PULSE_SERVER: `unix:${socket}` });
   }
   if (!webkitLacks) {
-    // -displayfd: Xvfb takes a free display and says which.
+    // A display of its own, named from the port (runs beside each other have ports set
+    // apart), so two runs starting at once do not race for the first free one. -displayfd:
+    // Xvfb says the number once it is ready.
     const display = start('Xvfb', xvfb, [
+      `:${100 + (port % 800)}`,
       '-displayfd',
       '1',
       '-screen',
