@@ -125,6 +125,8 @@ for (const scheme of SCHEMES) {
   test(`in the ${scheme} scheme the screens have no serious accessibility fault`, async ({
     page,
   }) => {
+    // Five axe runs over full screens: on a busy machine they take most of a minute.
+    test.slow();
     await openPlaying(page, scheme);
     await button(page, 'Tempo').click();
     await expectAccessible(page, `${scheme} practice screen`);
