@@ -192,10 +192,10 @@ export class OnsetDetector {
     this.floor = 10 ** ((options.floorDb ?? -70) / 10);
     const sensitivity = options.sensitivity ?? 7;
     const minRiseDb = options.minRiseDb ?? 5;
-    this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb);
-    this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb);
-    this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb);
-    this.fluxThreshold = new RiseThreshold(FLUX_SENSITIVITY, FLUX_DELTA);
+    this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
+    this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
+    this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb, RISE_SCALE);
+    this.fluxThreshold = new RiseThreshold(FLUX_SENSITIVITY, FLUX_DELTA, FLUX_SCALE);
     this.thudLow = Biquad.highPass(THUD_LOW_HZ, options.sampleRate);
     this.thudHigh = Biquad.lowPass(THUD_HIGH_HZ, options.sampleRate);
     this.bodyLow = Biquad.highPass(BODY_LOW_HZ, options.sampleRate);
@@ -607,24 +607,43 @@ class Biquad {
   }
 }
 
+/** How finely the thresholds' statistics are kept, and over what span: dB for the bands' rises. */
+const RISE_SCALE = { low: -80, step: 0.02, high: 80 };
+/** ...and the flux's own units (its frames' summed log rises). */
+const FLUX_SCALE = { low: 0, step: 0.05, high: 1000 };
+
 /**
  * An adaptive threshold on a rise: the median of the recent rises plus a multiple of their
  * median deviation, and never less than a floor. Robust statistics, so the strokes' own
- * rises hardly lift it.
+ * rises hardly lift it. The recent rises are kept counted in fine bins as well as in order, so
+ * the median moves a bin or two per rise and the deviation is found by widening a band around
+ * it: no sort or selection on the audio thread, whose hundreds of refreshes a second once cost as
+ * much as the rest of the detector.
  */
 class RiseThreshold {
-  private readonly rises = new Float32Array(STATS_HOPS);
-  private readonly scratch = new Float32Array(STATS_HOPS);
+  private readonly rises: Int32Array;
+  private readonly counts: Int32Array;
+  private readonly step: number;
+  private readonly low: number;
   private filled = 0;
   private next = 0;
+  /** The median's bin, and how many of the recent rises lie in the bins below it. */
+  private medianBin = 0;
+  private below = 0;
   private sinceRefresh = 0;
   private threshold: number;
 
   constructor(
     private readonly sensitivity: number,
     private readonly minRiseDb: number,
+    scale: { low: number; step: number; high: number },
+    span = STATS_HOPS,
   ) {
     this.threshold = minRiseDb;
+    this.step = scale.step;
+    this.low = scale.low;
+    this.rises = new Int32Array(span);
+    this.counts = new Int32Array(Math.ceil((scale.high - scale.low) / scale.step) + 1);
   }
 
   get current(): number {
@@ -634,9 +653,32 @@ class RiseThreshold {
   /** Adds one rise to the recent ones and returns by how much it exceeds the threshold. */
   learn(rise: number): number {
     const over = rise - this.threshold;
-    this.rises[this.next] = rise;
-    this.next = (this.next + 1) % STATS_HOPS;
-    if (this.filled < STATS_HOPS) this.filled++;
+    const counts = this.counts;
+    const bin = Math.min(
+      counts.length - 1,
+      Math.max(0, Math.round((rise - this.low) / this.step) || 0),
+    );
+    if (this.filled === this.rises.length) {
+      const old = this.rises[this.next] ?? 0;
+      counts[old] = (counts[old] ?? 0) - 1;
+      if (old < this.medianBin) this.below--;
+    } else {
+      this.filled++;
+    }
+    this.rises[this.next] = bin;
+    this.next = (this.next + 1) % this.rises.length;
+    counts[bin] = (counts[bin] ?? 0) + 1;
+    if (bin < this.medianBin) this.below++;
+    // Walk the median to the bin holding the middle rise.
+    const middle = this.filled >> 1;
+    while (middle < this.below) {
+      this.medianBin--;
+      this.below -= counts[this.medianBin] ?? 0;
+    }
+    while (middle >= this.below + (counts[this.medianBin] ?? 0)) {
+      this.below += counts[this.medianBin] ?? 0;
+      this.medianBin++;
+    }
     if (++this.sinceRefresh === STATS_EVERY) {
       this.sinceRefresh = 0;
       this.refresh();
@@ -645,40 +687,17 @@ class RiseThreshold {
   }
 
   private refresh(): void {
-    const n = this.filled;
-    const values = this.scratch.subarray(0, n);
-    values.set(this.rises.subarray(0, n));
-    const median = nthSmallest(values, n >> 1);
-    for (let i = 0; i < n; i++) values[i] = Math.abs((values[i] ?? 0) - median);
-    const deviation = nthSmallest(values, n >> 1);
-    this.threshold = Math.max(median + this.sensitivity * deviation, this.minRiseDb);
-  }
-}
-
-/**
- * The value that would stand at index `k` were `values` sorted, found in place and in linear
- * time (Hoare's selection): the audio thread refreshes two thresholds a hundred times a
- * second, and a full sort each time cost as much as all the rest of the detector.
- */
-function nthSmallest(values: Float32Array, k: number): number {
-  let low = 0;
-  let high = values.length - 1;
-  while (low < high) {
-    const pivot = values[(low + high) >> 1] ?? 0;
-    let i = low;
-    let j = high;
-    while (i <= j) {
-      while ((values[i] ?? 0) < pivot) i++;
-      while ((values[j] ?? 0) > pivot) j--;
-      if (i <= j) {
-        const swap = values[i] ?? 0;
-        values[i++] = values[j] ?? 0;
-        values[j--] = swap;
-      }
+    const counts = this.counts;
+    const middle = this.filled >> 1;
+    const m = this.medianBin;
+    // The narrowest band of bins around the median holding more than half the rises.
+    let inside = counts[m] ?? 0;
+    let width = 0;
+    while (inside <= middle && width < counts.length) {
+      width++;
+      inside += (counts[m - width] ?? 0) + (counts[m + width] ?? 0);
     }
-    if (k <= j) high = j;
-    else if (k >= i) low = i;
-    else break;
+    const median = this.low + m * this.step;
+    this.threshold = Math.max(median + this.sensitivity * width * this.step, this.minRiseDb);
   }
-  return values[k] ?? 0;
 }
