@@ -80,7 +80,38 @@ describe('the onset detector on recorded snares', () => {
           played.push(frame / RATE);
         });
       });
-      const heard = hear(signal, 60);
+      const heard = hear(signal, 120);
+      expect(heard).toHaveLength(played.length);
+      heard.forEach((t, k) => {
+        expect(Math.abs(t - (played[k] ?? 0)) * 1000).toBeLessThan(2);
+      });
+    },
+  );
+});
+
+describe('the onset time of a recorded stroke', () => {
+  it.each(kits.map(({ name }) => name))(
+    'is where the sound of each %s stroke begins, under the tail of a louder one a sixteenth before at 120 bpm, not at its later crack',
+    (name) => {
+      const kit = kits.find((k) => k.name === name)?.kit ?? [];
+      const [soft, mid, hard] = kit;
+      const signal = new Float32Array(RATE * 4);
+      const played: number[] = [];
+      const add = (layer: (typeof kit)[number] | undefined, seconds: number, gain: number) => {
+        if (!layer) return;
+        const frame = Math.round(seconds * RATE);
+        for (let i = 0; i < layer.samples.length; i++) {
+          const at = frame - layer.attack + i;
+          signal[at] = (signal[at] ?? 0) + (layer.samples[i] ?? 0) * gain;
+        }
+        played.push(frame / RATE);
+      };
+      // An accent, then a stroke of each softer layer a sixteenth (125 ms) on, 1.2 s apart.
+      [soft, mid].forEach((layer, k) => {
+        add(hard, 0.5 + 1.2 * k, 0.95);
+        add(layer, 0.625 + 1.2 * k, 0.6);
+      });
+      const heard = hear(signal, 120);
       expect(heard).toHaveLength(played.length);
       heard.forEach((t, k) => {
         expect(Math.abs(t - (played[k] ?? 0)) * 1000).toBeLessThan(2);

@@ -20,7 +20,9 @@
  * peaking above its recent mean and its own adaptive threshold; a tap in a louder stroke's ringing
  * raises each band by only a few dB, but most bins at once. Its time is then found to the sample, on the slope, by
  * the split that best divides the few ms around it into a quiet part and a loud part (a
- * variance change point, as seismographs pick the first arrival).
+ * variance change point, as seismographs pick the first arrival); and if the wide band shows the
+ * stroke's sound began up to 16 ms before that (a head that speaks before the crack, or a mark
+ * that came from the wires' later burst), it is moved back to where that began.
  */
 
 /** The name the onset processor is registered under in the audio worklet. */
@@ -112,6 +114,21 @@ const FLUX_SENSITIVITY = 12;
 const PICK_BEFORE = 0.005;
 const PICK_AFTER = 0.0025;
 const MIN_SEGMENT = 8;
+/**
+ * A mark may come well after the stick (a stroke whose head speaks before its crack, or whose
+ * wires burst later): its onset is moved back, up to `LOOK_BACK`, to where the wide band rose
+ * by `EARLIER_DB` over the quiet before it, if the sound since then was within `AS_LOUD_DB` of
+ * the mark's own (not a softer grace note before a flam's main stroke)...
+ */
+const LOOK_BACK = 0.016;
+const EARLIER_DB = 5;
+const AS_LOUD_DB = 6;
+/**
+ * ...and then placed on the band above 500 Hz, from `FINE_BACK` before that rise to `FINE` after
+ * it: the head's own band swells over a few ms, the stick's first sound is sharper above it.
+ */
+const FINE_BACK = 0.003;
+const FINE = 0.0015;
 
 /**
  * The refractory time for a tempo: well under the fastest stroke a bar can hold (a 32nd,
@@ -130,6 +147,7 @@ export class OnsetDetector {
   private readonly highPass: number;
   private readonly pickBefore: number;
   private readonly pickAfter: number;
+  private readonly lookBack: number;
 
   /** Frame number of the next sample expected; NaN before the first block. */
   private position = Number.NaN;
@@ -169,6 +187,9 @@ export class OnsetDetector {
   private previousFluxThreshold = 0;
 
   private lastOnset = Number.NEGATIVE_INFINITY;
+  /** The onset before the pending one: its look-back stops there. */
+  private onsetBefore = Number.NEGATIVE_INFINITY;
+  private restartFrame = 0;
   /** An onset found whose samples are still coming: where to search for it and the window around. */
   private pending = false;
   private pendingSearchFrom = 0;
@@ -179,6 +200,10 @@ export class OnsetDetector {
 
   private readonly found: number[] = [];
   private readonly input = new Float32Array(HISTORY);
+  /** The input above the room's rumble (the head band's high-pass): where a stroke's sound begins. */
+  private readonly wide = new Float32Array(HISTORY);
+  /** ...and above 500 Hz (the thud band's high-pass). */
+  private readonly mid = new Float32Array(HISTORY);
   private readonly flux = new SpectralFlux();
   /** The flux of the last frames, newest at `fluxNext - 1`, and how many frames since a restart. */
   private readonly fluxes = new Float64Array(FLUX_MEAN_FRAMES + 2);
@@ -204,7 +229,10 @@ export class OnsetDetector {
     this.highPass = rc / (rc + 1 / options.sampleRate);
     this.pickBefore = Math.round(PICK_BEFORE * options.sampleRate);
     this.pickAfter = Math.round(PICK_AFTER * options.sampleRate);
-    this.energySums = new Float64Array(this.pickBefore + 3 * HOP + this.pickAfter + 1);
+    this.lookBack = Math.round(LOOK_BACK * options.sampleRate);
+    this.energySums = new Float64Array(
+      this.pickBefore + this.lookBack + 3 * HOP + this.pickAfter + 1,
+    );
   }
 
   setRefractory(seconds: number): void {
@@ -233,9 +261,13 @@ export class OnsetDetector {
       history[frame % HISTORY] = output;
       this.input[frame % HISTORY] = input;
       this.hopEnergy += output * output;
-      const thud = this.thudHigh.next(this.thudLow.next(input));
+      const mid = this.thudLow.next(input);
+      this.mid[frame % HISTORY] = mid;
+      const thud = this.thudHigh.next(mid);
       this.thudEnergy += thud * thud;
-      const body = this.bodyHigh.next(this.bodyLow.next(input));
+      const wide = this.bodyLow.next(input);
+      this.wide[frame % HISTORY] = wide;
+      const body = this.bodyHigh.next(wide);
       this.bodyEnergy += body * body;
       if (++this.hopCount === HOP) this.endHop();
       if (this.pending && frame + 1 >= this.pendingTo) this.pick();
@@ -262,6 +294,8 @@ export class OnsetDetector {
     this.listenFrom = frame + Math.round(WARM_UP * this.sampleRate);
     this.pending = false;
     this.lastOnset = Number.NEGATIVE_INFINITY;
+    this.onsetBefore = frame;
+    this.restartFrame = frame;
     this.candidate = -1;
     this.fluxFrames = 0;
     this.fluxHops = 0;
@@ -384,6 +418,7 @@ export class OnsetDetector {
     this.pendingSearchTo = start + HOP;
     this.pendingFrom = Math.max(this.pendingSearchFrom - this.pickBefore, this.lastOnset + 1);
     this.pendingTo = start + HOP + this.pickAfter;
+    this.onsetBefore = Math.max(this.lastOnset, this.restartFrame);
     this.lastOnset = start;
     this.loudestBodySinceOnset = bodyLevel;
   }
@@ -405,21 +440,82 @@ export class OnsetDetector {
     return 10 * Math.log10(meanSquare + this.floor);
   }
 
-  /** Places the pending onset on the sample where the quiet part ends and the loud one begins. */
+  /**
+   * Places the pending onset on the slope, where its quiet part ends and its loud one begins;
+   * then, if the wide band shows the stroke's sound began earlier (a head that speaks before the
+   * crack, a mark that came from the wires' later burst), back where it began.
+   */
   private pick(): void {
     this.pending = false;
-    const from = Math.max(this.pendingFrom, this.pendingTo - HISTORY);
-    const count = this.pendingTo - from;
+    const floor = Math.max(this.pendingFrom, this.pendingTo - HISTORY);
+    let onset = this.changePoint(
+      this.history,
+      floor,
+      this.pendingSearchFrom,
+      this.pendingSearchTo,
+      this.pendingTo,
+    );
+    const from = Math.max(
+      onset - this.lookBack - this.pickBefore,
+      this.onsetBefore + 1,
+      this.pendingTo - HISTORY,
+    );
+    if (onset - from > this.pickBefore + 2 * MIN_SEGMENT) {
+      const start = this.changePoint(
+        this.wide,
+        from,
+        from + this.pickBefore,
+        onset - MIN_SEGMENT,
+        onset,
+      );
+      const quiet = this.meanSquare(this.wide, Math.max(from, start - this.pickBefore), start);
+      const loud = this.meanSquare(this.wide, start, onset);
+      const after = this.meanSquare(this.wide, onset, this.pendingTo);
+      const db = (a: number, b: number) => 10 * Math.log10((a + 1e-20) / (b + 1e-20));
+      if (db(loud, quiet) >= EARLIER_DB && db(after, loud) <= AS_LOUD_DB) {
+        const fine = Math.round(FINE * this.sampleRate);
+        const back = Math.round(FINE_BACK * this.sampleRate);
+        onset = this.changePoint(
+          this.mid,
+          Math.max(from, start - back - this.pickBefore),
+          Math.max(from, start - back),
+          start + fine,
+          Math.min(onset, start + fine + this.pickAfter),
+        );
+      }
+    }
+    this.lastOnset = onset;
+    this.found.push(onset);
+  }
+
+  private meanSquare(ring: Float32Array, from: number, to: number): number {
+    let sum = 0;
+    for (let f = from; f < to; f++) {
+      const x = ring[f % HISTORY] ?? 0;
+      sum += x * x;
+    }
+    return sum / Math.max(1, to - from);
+  }
+
+  /** The frame in [searchFrom, searchTo] that best splits [from, to) of `ring` into a quiet part and a loud one. */
+  private changePoint(
+    ring: Float32Array,
+    from: number,
+    searchFrom: number,
+    searchTo: number,
+    to: number,
+  ): number {
+    const count = to - from;
     const sums = this.energySums;
     sums[0] = 0;
     for (let k = 0; k < count; k++) {
-      const x = this.history[(from + k) % HISTORY] ?? 0;
+      const x = ring[(from + k) % HISTORY] ?? 0;
       sums[k + 1] = (sums[k] ?? 0) + x * x;
     }
     const total = sums[count] ?? 0;
     const tiny = 1e-20;
-    const first = Math.max(this.pendingSearchFrom - from, MIN_SEGMENT);
-    const last = Math.min(this.pendingSearchTo - from, count - MIN_SEGMENT);
+    const first = Math.max(searchFrom - from, MIN_SEGMENT);
+    const last = Math.min(searchTo - from, count - MIN_SEGMENT);
     let best = first;
     let bestCost = Number.POSITIVE_INFINITY;
     for (let k = first; k <= last; k++) {
@@ -432,9 +528,7 @@ export class OnsetDetector {
         best = k;
       }
     }
-    const onset = from + best;
-    this.lastOnset = onset;
-    this.found.push(onset);
+    return from + best;
   }
 }
 
