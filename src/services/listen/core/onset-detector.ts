@@ -16,9 +16,10 @@
  * the head's band (100 to 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the
  * stick, often louder than its attack above 400 Hz, but they hardly ring the head, which a
  * flam's or a drag's main stroke does. Outside the refractory time a fourth rise counts too: the
- * spectral flux, every bin's log magnitude over the loudest of its neighbours a frame back,
- * peaking above its recent mean and its own adaptive threshold; a tap in a louder stroke's ringing
- * raises each band by only a few dB, but most bins at once. Its time is then found to the sample, on the slope, by
+ * spectral flux below 4 kHz, every bin's log magnitude over the loudest of its neighbours 5 ms
+ * back, peaking above its recent mean and its own adaptive threshold, and topping what the bins
+ * held through the refractory time before; a tap in a louder stroke's ringing raises each band
+ * by only a few dB, but most bins at once. Its time is then found to the sample, on the slope, by
  * the split that best divides the few ms around it into a quiet part and a loud part (a
  * variance change point, as seismographs pick the first arrival); and if the wide band shows the
  * stroke's sound began up to 16 ms before that (a head that speaks before the crack, or a mark
@@ -91,25 +92,46 @@ const THUD_HIGH_HZ = 1500;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
 /**
- * The spectral flux: frames of `FLUX_SIZE` samples every `FLUX_HOP`, each bin's log magnitude
+ * The spectral flux: frames of `FLUX_SIZE` samples (of the input kept at `FLUX_RATE`) every
+ * `FLUX_HOP` frames of the input, each bin's log magnitude
  * over the loudest of it and its two neighbours `FLUX_LAG` frames back (the maximum filter across frequency
  * that keeps a ringing, wavering partial from counting as a rise), the rises summed.
  */
-const FLUX_SIZE = 512;
-const FLUX_HOP = 4 * HOP;
-const FLUX_LAG = 1;
-/** Bins below this carry the room's rumble, not a stroke. */
+const FLUX_SIZE = 256;
+const FLUX_HOP = 2 * HOP;
+const FLUX_LAG = 2;
+/**
+ * The flux is taken of the input low-passed and kept at about this rate, so its frames (of
+ * about 21 ms) cost a small transform: the bins below `FLUX_HIGH_HZ` are the ones heard.
+ */
+const FLUX_RATE = 12000;
+/**
+ * Bins below `FLUX_LOW_BIN` carry the room's rumble; above `FLUX_HIGH_HZ` the wires' ringing
+ * rattles on long after the stroke and the room's hiss wavers, while a stroke's head and stick
+ * rise there at once.
+ */
 const FLUX_LOW_BIN = 2;
+const FLUX_HIGH_HZ = 4000;
+/** Frames of the low-passed input kept for the flux. */
+const FLUX_RING = 4 * FLUX_SIZE;
 /** Magnitudes are compressed as log10(1 + this times the magnitude). */
 const FLUX_COMPRESSION = 1000;
 /** A peak of the flux is an onset if it is the largest of this many frames before it and the next... */
 const FLUX_PEAK_BEFORE = 3;
 /** ...and tops this multiple of the mean of the frames before it, plus `FLUX_DELTA`. */
 const FLUX_MEAN_FRAMES = 10;
-const FLUX_MEAN_FACTOR = 1.5;
-const FLUX_DELTA = 5;
-/** ...and its median over the last half second plus this many median deviations. */
-const FLUX_SENSITIVITY = 12;
+const FLUX_MEAN_FACTOR = 1.3;
+const FLUX_DELTA = 4;
+/** ...and its median over the last `FLUX_STATS` s plus this many median deviations. */
+const FLUX_SENSITIVITY = 4;
+const FLUX_STATS = 0.5;
+/**
+ * A peak counts only if its bins also rise, by `FLUX_HELD_MIN` summed, over the loudest each was
+ * in the refractory time before it (up to `FLUX_HOLD` frames): a stroke's tail that swells and
+ * dips as its wires rattle never tops its own last swell, a new stroke does.
+ */
+const FLUX_HOLD = 20;
+const FLUX_HELD_MIN = 1;
 /** Quiet part and loud part that the onset time is picked between, in seconds. */
 const PICK_BEFORE = 0.005;
 const PICK_AFTER = 0.0025;
@@ -199,16 +221,21 @@ export class OnsetDetector {
   private readonly energySums: Float64Array;
 
   private readonly found: number[] = [];
-  private readonly input = new Float32Array(HISTORY);
+  /** The input low-passed below the flux's bins, every `fluxStep`th frame. */
+  private readonly fluxInput = new Float32Array(FLUX_RING);
+  private readonly fluxStep: number;
+  private readonly fluxLow: Biquad;
+  private readonly fluxLower: Biquad;
   /** The input above the room's rumble (the head band's high-pass): where a stroke's sound begins. */
   private readonly wide = new Float32Array(HISTORY);
   /** ...and above 500 Hz (the thud band's high-pass). */
   private readonly mid = new Float32Array(HISTORY);
-  private readonly flux = new SpectralFlux();
+  private readonly flux: SpectralFlux;
   /** The flux of the last frames, newest at `fluxNext - 1`, and how many frames since a restart. */
   private readonly fluxes = new Float64Array(FLUX_MEAN_FRAMES + 2);
   private fluxNext = 0;
   private fluxFrames = 0;
+  private readonly fluxHeld = new Float64Array(FLUX_MEAN_FRAMES + 2);
   private fluxHops = 0;
 
   constructor(options: OnsetDetectorOptions) {
@@ -220,7 +247,19 @@ export class OnsetDetector {
     this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
     this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
     this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb, RISE_SCALE);
-    this.fluxThreshold = new RiseThreshold(FLUX_SENSITIVITY, FLUX_DELTA, FLUX_SCALE);
+    this.fluxThreshold = new RiseThreshold(
+      FLUX_SENSITIVITY,
+      FLUX_DELTA,
+      FLUX_SCALE,
+      Math.round((FLUX_STATS * options.sampleRate) / FLUX_HOP),
+    );
+    this.fluxStep = Math.max(1, Math.round(options.sampleRate / FLUX_RATE));
+    const fluxRate = options.sampleRate / this.fluxStep;
+    this.fluxLow = Biquad.lowPass(FLUX_HIGH_HZ, options.sampleRate);
+    this.fluxLower = Biquad.lowPass(FLUX_HIGH_HZ, options.sampleRate);
+    this.flux = new SpectralFlux(
+      Math.min(FLUX_SIZE / 2, Math.round((FLUX_HIGH_HZ * FLUX_SIZE) / fluxRate)),
+    );
     this.thudLow = Biquad.highPass(THUD_LOW_HZ, options.sampleRate);
     this.thudHigh = Biquad.lowPass(THUD_HIGH_HZ, options.sampleRate);
     this.bodyLow = Biquad.highPass(BODY_LOW_HZ, options.sampleRate);
@@ -259,7 +298,8 @@ export class OnsetDetector {
       this.previousOutput = output;
       const frame = startFrame + i;
       history[frame % HISTORY] = output;
-      this.input[frame % HISTORY] = input;
+      const low = this.fluxLower.next(this.fluxLow.next(input));
+      if (frame % this.fluxStep === 0) this.fluxInput[(frame / this.fluxStep) % FLUX_RING] = low;
       this.hopEnergy += output * output;
       const mid = this.thudLow.next(input);
       this.mid[frame % HISTORY] = mid;
@@ -299,6 +339,8 @@ export class OnsetDetector {
     this.candidate = -1;
     this.fluxFrames = 0;
     this.fluxHops = 0;
+    this.fluxLow.reset();
+    this.fluxLower.reset();
   }
 
   private endHop(): void {
@@ -384,17 +426,23 @@ export class OnsetDetector {
   private fluxFrame(bodyLevel: number): void {
     this.fluxHops = 0;
     const end = this.hopStart;
-    if (this.fluxFrames++ * FLUX_HOP < FLUX_SIZE) return;
-    const value = this.flux.next(this.input, end - FLUX_SIZE);
+    const span = FLUX_SIZE * this.fluxStep;
+    if (this.fluxFrames++ * FLUX_HOP < span) return;
+    const hold = Math.min(
+      FLUX_HOLD,
+      Math.max(FLUX_LAG, Math.round(this.refractoryFrames / FLUX_HOP)),
+    );
+    const value = this.flux.next(this.fluxInput, Math.floor(end / this.fluxStep) - FLUX_SIZE, hold);
     const fluxes = this.fluxes;
     const size = fluxes.length;
     const threshold = this.previousFluxThreshold;
     this.previousFluxThreshold = this.fluxThreshold.current;
     this.fluxThreshold.learn(value);
     fluxes[this.fluxNext] = value;
+    this.fluxHeld[this.fluxNext] = this.flux.held;
     this.fluxNext = (this.fluxNext + 1) % size;
     // Frames needed since the restart: the peak's look-back and the mean's.
-    if (this.fluxFrames * FLUX_HOP < FLUX_SIZE + (FLUX_MEAN_FRAMES + 2) * FLUX_HOP) return;
+    if (this.fluxFrames * FLUX_HOP < span + (FLUX_MEAN_FRAMES + 2) * FLUX_HOP) return;
     const at = (back: number) => fluxes[(this.fluxNext + size - 1 - back) % size] ?? 0;
     const peak = at(1);
     if (at(0) > peak) return;
@@ -404,9 +452,12 @@ export class OnsetDetector {
     mean /= FLUX_MEAN_FRAMES + 1;
     if (peak < FLUX_MEAN_FACTOR * mean + FLUX_DELTA || peak < threshold) return;
     // The peaking frame's centre: an attack peaks the flux as it reaches the middle of the window.
-    const start = end - FLUX_HOP - FLUX_SIZE / 2;
+    const start = end - FLUX_HOP - span / 2;
     if (this.pending || start < this.listenFrom) return;
     if (start - this.lastOnset < this.refractoryFrames) return;
+    const held =
+      this.fluxHeld[(this.fluxNext + this.fluxHeld.length - 2) % this.fluxHeld.length] ?? 0;
+    if (held < FLUX_HELD_MIN) return;
     this.accept(start, bodyLevel);
   }
 
@@ -548,11 +599,14 @@ class SpectralFlux {
   private readonly level = new Float64Array(FLUX_SIZE / 2);
   /** The last frames' levels, maximum-filtered across bins, oldest first. */
   private readonly past: Float64Array[] = Array.from(
-    { length: FLUX_LAG },
+    { length: FLUX_HOLD },
     () => new Float64Array(FLUX_SIZE / 2),
   );
+  /** The last frame's rises over the loudest of the last `FLUX_HOLD` frames, summed. */
+  held = 0;
 
-  constructor() {
+  /** @param highBin the first bin above those summed. */
+  constructor(private readonly highBin: number) {
     const half = FLUX_SIZE / 2;
     const bits = Math.log2(half);
     for (let i = 0; i < FLUX_SIZE; i++) {
@@ -568,7 +622,7 @@ class SpectralFlux {
   }
 
   /** The flux of the `FLUX_SIZE` samples from frame `from` of `ring` over the frame `FLUX_LAG` back. */
-  next(ring: Float32Array, from: number): number {
+  next(ring: Float32Array, from: number, hold: number): number {
     const { re, im, window, reversed, cos, sin } = this;
     const half = FLUX_SIZE / 2;
     const length = ring.length;
@@ -582,7 +636,8 @@ class SpectralFlux {
     }
     this.transform();
     const level = this.level;
-    for (let k = 0; k < half; k++) {
+    const top = Math.min(half, this.highBin + 1);
+    for (let k = 0; k < top; k++) {
       const m = k === 0 ? 0 : half - k;
       const ar = re[k] ?? 0;
       const ai = im[k] ?? 0;
@@ -599,21 +654,31 @@ class SpectralFlux {
       const xi = ei + c * oi + d * or;
       level[k] = Math.log10(1 + FLUX_COMPRESSION * Math.sqrt(xr * xr + xi * xi));
     }
-    const reference = this.past[0] as Float64Array;
+    const past = this.past;
+    const reference = past[FLUX_HOLD - FLUX_LAG] as Float64Array;
     let flux = 0;
-    for (let k = FLUX_LOW_BIN; k < half; k++) {
-      const rise = (level[k] ?? 0) - (reference[k] ?? 0);
+    let held = 0;
+    for (let k = FLUX_LOW_BIN; k < this.highBin; k++) {
+      const here = level[k] ?? 0;
+      const rise = here - (reference[k] ?? 0);
       if (rise > 0) flux += rise;
+      let loudest = 0;
+      for (let l = FLUX_HOLD - hold; l < FLUX_HOLD; l++)
+        loudest = Math.max(loudest, (past[l] as Float64Array)[k] ?? 0);
+      if (here > loudest) held += here - loudest;
     }
+    this.held = held;
     // The oldest frame's buffer becomes the newest, filtered.
-    for (let l = 0; l + 1 < FLUX_LAG; l++) this.past[l] = this.past[l + 1] as Float64Array;
-    this.past[FLUX_LAG - 1] = reference;
+    const oldest = past[0] as Float64Array;
+    for (let l = 0; l + 1 < FLUX_HOLD; l++) past[l] = past[l + 1] as Float64Array;
+    past[FLUX_HOLD - 1] = oldest;
+    const filtered = oldest;
     // One neighbour each side.
     let below = 0;
     let here = level[0] ?? 0;
-    for (let k = 0; k < half; k++) {
-      const above = k + 1 < half ? (level[k + 1] ?? 0) : 0;
-      reference[k] = Math.max(below, here, above);
+    for (let k = 0; k < this.highBin; k++) {
+      const above = k + 1 < top ? (level[k + 1] ?? 0) : 0;
+      filtered[k] = Math.max(below, here, above);
       below = here;
       here = above;
     }
