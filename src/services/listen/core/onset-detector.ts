@@ -118,9 +118,8 @@ const FLUX_RING = 4 * FLUX_SIZE;
 const FLUX_COMPRESSION = 1000;
 /** A peak of the flux is an onset if it is the largest of this many frames before it and the next... */
 const FLUX_PEAK_BEFORE = 3;
-/** ...and tops this multiple of the mean of the frames before it, plus `FLUX_DELTA`. */
+/** ...and tops the mean of the `FLUX_MEAN_FRAMES` frames before it by `FLUX_DELTA`... */
 const FLUX_MEAN_FRAMES = 10;
-const FLUX_MEAN_FACTOR = 1.3;
 const FLUX_DELTA = 4;
 /** ...and its median over the last `FLUX_STATS` s plus this many median deviations. */
 const FLUX_SENSITIVITY = 4;
@@ -450,7 +449,7 @@ export class OnsetDetector {
     let mean = 0;
     for (let k = 1; k <= FLUX_MEAN_FRAMES + 1; k++) mean += at(k);
     mean /= FLUX_MEAN_FRAMES + 1;
-    if (peak < FLUX_MEAN_FACTOR * mean + FLUX_DELTA || peak < threshold) return;
+    if (peak < mean + FLUX_DELTA || peak < threshold) return;
     // The peaking frame's centre: an attack peaks the flux as it reaches the middle of the window.
     const start = end - FLUX_HOP - span / 2;
     if (this.pending || start < this.listenFrom) return;
