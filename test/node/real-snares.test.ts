@@ -39,18 +39,28 @@ function hear(signal: Float32Array, bpm: number): number[] {
 }
 
 describe('the onset detector on recorded snares', () => {
-  it.each([
-    ...kits.flatMap(({ name }) =>
-      ['clean', 'pink -50 dB'].map((room) => ({ name, bpm: 60, room })),
+  // The takes each snare is heard in as played: at 200 bpm in a reverb none is yet, nor BJA's
+  // above 60 bpm, whose softer strokes hardly rise over the ringing of the last.
+  const heardAsPlayed = {
+    bja: { 60: ['clean', 'pink -50 dB', 'pink -35 dB'] },
+    forzee: {
+      60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
+      120: ['clean', 'pink -50 dB', 'pink -35 dB'],
+      200: ['clean', 'pink -50 dB'],
+    },
+    pearl: {
+      60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
+      120: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
+      200: ['clean', 'pink -50 dB', 'pink -35 dB'],
+    },
+  };
+  it.each(
+    Object.entries(heardAsPlayed).flatMap(([name, tempos]) =>
+      Object.entries(tempos).flatMap(([bpm, rooms]) =>
+        rooms.map((room) => ({ name, bpm: Number(bpm), room })),
+      ),
     ),
-    ...['clean', 'pink -50 dB'].map((room) => ({ name: 'forzee', bpm: 120, room })),
-    ...['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'].map((room) => ({
-      name: 'pearl',
-      bpm: 120,
-      room,
-    })),
-    ...['clean', 'pink -50 dB', 'pink -35 dB'].map((room) => ({ name: 'pearl', bpm: 200, room })),
-  ])(
+  )(
     'hears every stroke of random exercises at $bpm bpm once, on time, on $name in $room',
     ({ name, bpm, room }) => {
       const kit = kits.find((k) => k.name === name)?.kit ?? [];
