@@ -63,6 +63,11 @@ const HOP = 64;
 const RECENT_HOPS = 2;
 const GAP_HOPS = 1;
 const BASELINE_HOPS = 4;
+/**
+ * How many more median deviations the rise summed over both bands must reach: a rumble's swells
+ * lift both at once.
+ */
+const BOTH_SENSITIVITY = 2;
 /** How far a hop whose rise marks a crack must top the loudest of the five hops from two back, dB. */
 const TOP_RECENT_DB = 3;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
@@ -241,11 +246,15 @@ export class OnsetDetector {
     this.sampleRate = options.sampleRate;
     this.refractoryFrames = Math.round(options.refractory * options.sampleRate);
     this.floor = 10 ** ((options.floorDb ?? -70) / 10);
-    const sensitivity = options.sensitivity ?? 7;
+    const sensitivity = options.sensitivity ?? 5;
     const minRiseDb = options.minRiseDb ?? 5;
     this.hopThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
     this.spanThreshold = new RiseThreshold(sensitivity, minRiseDb, RISE_SCALE);
-    this.bothSpanThreshold = new RiseThreshold(sensitivity, 2 * minRiseDb, RISE_SCALE);
+    this.bothSpanThreshold = new RiseThreshold(
+      sensitivity + BOTH_SENSITIVITY,
+      2 * minRiseDb,
+      RISE_SCALE,
+    );
     this.fluxThreshold = new RiseThreshold(
       FLUX_SENSITIVITY,
       FLUX_DELTA,
