@@ -15,7 +15,8 @@
  * onsets in a stroke's tail. Inside the refractory time after an onset, a mark counts only if
  * the head's band (100 to 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the
  * stick, often louder than its attack above 400 Hz, but they hardly ring the head, which a
- * flam's or a drag's main stroke does. Outside the refractory time a fourth rise counts too: the
+ * flam's or a drag's main stroke does. Outside the refractory time two more rises count: the
+ * head's band's own (a soft stroke under a louder one's ringing wires swells the head), and the
  * spectral flux below 4 kHz, every bin's log magnitude over the loudest of its neighbours 5 ms
  * back, peaking above its recent mean and its own adaptive threshold, and topping what the bins
  * held through the refractory time before; a tap in a louder stroke's ringing raises each band
@@ -68,6 +69,18 @@ const BASELINE_HOPS = 4;
  * lift both at once.
  */
 const BOTH_SENSITIVITY = 2;
+/**
+ * Outside the refractory time the head's band marks a stroke too, by its last `BODY_RECENT` hops
+ * over the `BODY_BASELINE` before them: a soft stroke under a louder one's ringing wires may
+ * hardly rise above 400 Hz while its head swells by 10 dB and more. Its hops waver with the
+ * band's slow waves, so the rise must reach `BODY_SENSITIVITY` more median deviations than the
+ * others and at least `BODY_MIN_RISE_DB`.
+ */
+const BODY_RECENT = 4;
+const BODY_GAP = 1;
+const BODY_BASELINE = 6;
+const BODY_SENSITIVITY = 3;
+const BODY_MIN_RISE_DB = 12;
 /** How far a hop whose rise marks a crack must top the loudest of the five hops from two back, dB. */
 const TOP_RECENT_DB = 3;
 /** Recent rises the threshold is taken from: about half a second at 48 kHz. */
@@ -200,6 +213,9 @@ export class OnsetDetector {
   /** The mean square of the last hops in each band, newest at `hopsNext - 1`. */
   private readonly hops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
   private readonly thudHops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
+  /** The head band's last hops' mean squares, newest at `bodyHopsNext - 1`. */
+  private readonly bodyHops = new Float64Array(BODY_RECENT + BODY_GAP + BODY_BASELINE);
+  private bodyHopsNext = 0;
   private hopsNext = 0;
   private freshStart = true;
   private listenFrom = 0;
@@ -208,6 +224,7 @@ export class OnsetDetector {
   private readonly hopThreshold: RiseThreshold;
   private readonly spanThreshold: RiseThreshold;
   private readonly bothSpanThreshold: RiseThreshold;
+  private readonly bodySpanThreshold: RiseThreshold;
   /** The flux's own, so that steady noise, whose flux wavers widely, marks nothing. */
   private readonly fluxThreshold: RiseThreshold;
   private previousFluxThreshold = 0;
@@ -253,6 +270,11 @@ export class OnsetDetector {
     this.bothSpanThreshold = new RiseThreshold(
       sensitivity + BOTH_SENSITIVITY,
       2 * minRiseDb,
+      RISE_SCALE,
+    );
+    this.bodySpanThreshold = new RiseThreshold(
+      sensitivity + BODY_SENSITIVITY,
+      BODY_MIN_RISE_DB,
       RISE_SCALE,
     );
     this.fluxThreshold = new RiseThreshold(
@@ -360,7 +382,8 @@ export class OnsetDetector {
   private judgeHop(): number {
     const energy = this.hopEnergy / HOP;
     const thudEnergy = this.thudEnergy / HOP;
-    const bodyLevel = this.decibels(this.bodyEnergy / HOP);
+    const bodyEnergy = this.bodyEnergy / HOP;
+    const bodyLevel = this.decibels(bodyEnergy);
     this.bodyEnergy = 0;
     const start = this.hopStart;
     this.hopStart += HOP;
@@ -370,10 +393,23 @@ export class OnsetDetector {
     if (this.freshStart) {
       this.hops.fill(energy);
       this.thudHops.fill(thudEnergy);
+      this.bodyHops.fill(bodyEnergy);
       this.freshStart = false;
     }
     this.hops[this.hopsNext] = energy;
     this.thudHops[this.hopsNext] = thudEnergy;
+    this.bodyHops[this.bodyHopsNext] = bodyEnergy;
+    this.bodyHopsNext = (this.bodyHopsNext + 1) % this.bodyHops.length;
+    let bodyBaseline = 0;
+    let bodyRecent = 0;
+    for (let k = 0; k < this.bodyHops.length; k++) {
+      const e = this.bodyHops[(this.bodyHopsNext + k) % this.bodyHops.length] ?? 0;
+      if (k < BODY_BASELINE) bodyBaseline += e;
+      else if (k >= BODY_BASELINE + BODY_GAP) bodyRecent += e;
+    }
+    const bodySpan =
+      this.decibels(bodyRecent / BODY_RECENT) - this.decibels(bodyBaseline / BODY_BASELINE);
+    const bodyOver = this.bodySpanThreshold.learn(bodySpan);
     this.hopsNext = (this.hopsNext + 1) % this.hops.length;
     const level = this.decibels(energy);
     const crackSpan = this.spanRise(this.hops);
@@ -394,6 +430,7 @@ export class OnsetDetector {
     }
     const tops = level - this.decibels(recent) >= TOP_RECENT_DB;
     const marked = (hopOver > 0 && tops) || spanOver > 0 || bothOver > 0;
+    const bodyMarked = bodyOver > 0;
 
     // A mark inside the refractory time (a flam's main stroke after its grace note, or the
     // wires' burst) counts once the head's band rises over all since the last onset; that band
@@ -420,6 +457,17 @@ export class OnsetDetector {
           return bodyLevel;
         }
       }
+    }
+    if (
+      bodyMarked &&
+      !this.pending &&
+      this.candidate < 0 &&
+      start >= this.listenFrom &&
+      start - this.lastOnset >= this.refractoryFrames
+    ) {
+      // The band's rise began about where its recent hops did.
+      this.accept(start - (BODY_RECENT - 1) * HOP, bodyLevel);
+      return bodyLevel;
     }
     if (bodyLevel > this.loudestBodySinceOnset) this.loudestBodySinceOnset = bodyLevel;
     return bodyLevel;
