@@ -23,7 +23,7 @@
  * by only a few dB, but most bins at once. Its time is then found to the sample, on the slope, by
  * the split that best divides the few ms around it into a quiet part and a loud part (a
  * variance change point, as seismographs pick the first arrival); and if the wide band shows the
- * stroke's sound began up to 16 ms before that (a head that speaks before the crack, or a mark
+ * stroke's sound began up to 20 ms before that (a head that speaks before the crack, or a mark
  * that came from the wires' later burst), it is moved back to where that began.
  */
 
@@ -159,7 +159,7 @@ const MIN_SEGMENT = 8;
  * by `EARLIER_DB` over the quiet before it, if the sound since then was within `AS_LOUD_DB` of
  * the mark's own (not a softer grace note before a flam's main stroke)...
  */
-const LOOK_BACK = 0.016;
+const LOOK_BACK = 0.02;
 const EARLIER_DB = 5;
 const AS_LOUD_DB = 6;
 /**
