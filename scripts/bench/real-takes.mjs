@@ -64,8 +64,9 @@ export async function benchRealTakes(add) {
   } finally {
     await server.close();
   }
-  const withAubio = !process.argv.includes('--no-aubio') && aubioAvailable();
-  if (!withAubio)
+  const askedForAubio = !process.argv.includes('--no-aubio');
+  const withAubio = askedForAubio && aubioAvailable();
+  if (askedForAubio && !withAubio)
     console.log('aubioonset not found (apt-get install aubio-tools): its rows left out');
   const groups = new Map();
   const group = (key) => {
