@@ -147,6 +147,7 @@ export function makeStorage(
     channel: undefined,
     wait: () => Promise.resolve(),
     journal: undefined,
+    pendingSaves: undefined,
     now: () => 0,
     ...ports,
   });

@@ -27,6 +27,12 @@ import {
   removeName,
 } from './pattern-names';
 import {
+  type PendingSave,
+  type PendingSavesPort,
+  pendingSaveText,
+  readPendingSave,
+} from './pending-saves';
+import {
   DAMAGED_NAMES_KEY,
   PATTERN_NAMES_KEY,
   PATTERN_PREFIX,
@@ -54,6 +60,19 @@ export interface DeletedPattern {
 
 export type DeleteOutcome =
   { ok: true; deleted: DeletedPattern } | { ok: false; message: string; error: unknown };
+
+/** A save's first answer: written, refused, or held back as a pattern is saved under the name. */
+export type SaveOutcome = WriteOutcome | { ok: false; taken: true };
+
+/** A save started on the tap on Save. */
+export interface SaveAttempt {
+  /** Taken: nothing is written until `replace` (or `cancel`). */
+  outcome: Promise<SaveOutcome>;
+  /** The user said to replace the pattern saved under the name. */
+  replace(): Promise<WriteOutcome>;
+  /** The user said not to. */
+  cancel(): void;
+}
 
 export type RestoreOutcome =
   { ok: true; name: string } | { ok: false; message: string; error: unknown };
@@ -84,6 +103,10 @@ export interface PatternLibraryPorts {
   onSaved: () => void;
   /** Resolves after `ms`: a long import gives the page its turn between chunks. */
   wait: (ms: number) => Promise<void>;
+  /** Keeps each save from its tap until it lands; absent where the host has no such store. */
+  pendingSaves: PendingSavesPort | undefined;
+  /** Wall-clock time, ms: orders the kept saves. */
+  now: () => number;
 }
 
 /** Entries of a backup file checked between two turns of the page. */
@@ -96,7 +119,16 @@ export class PatternLibrary {
   /** Raised after the list of names changed, here or in another tab. */
   readonly patternNamesChanged = new EventSource<void>();
 
-  constructor(private readonly ports: PatternLibraryPorts) {}
+  /** The saves kept from the last visit being written: every use of the store waits for it. */
+  private merging: Promise<void> | undefined;
+
+  constructor(private readonly ports: PatternLibraryPorts) {
+    if (ports.pendingSaves) {
+      this.merging = this.writeKeptSaves(ports.pendingSaves).finally(() => {
+        this.merging = undefined;
+      });
+    }
+  }
 
   /** Another tab changed the list. */
   hear(): void {
@@ -113,25 +145,84 @@ export class PatternLibrary {
     name: string,
     options: { bpm?: string } = {},
   ): Promise<WriteOutcome> {
-    if (name.length > NAME_MAX_LENGTH) {
-      this.ports.log.error(`Not saved: a name of ${name.length} characters`, name.slice(0, 40));
-      return {
-        ok: false,
-        message: `Not saved: ${NAME_CAP_NOTE.toLowerCase()}`,
-        error: new RangeError(`name of ${name.length} characters`),
-      };
-    }
-    const text = patternToJson(pattern);
+    const refused = this.refuseName(name);
+    if (refused) return refused;
+    return (await this.writeSave(name, patternToJson(pattern), options.bpm, true)) as WriteOutcome;
+  }
+
+  /**
+   * The save of the tap on Save: kept beside the store at once, so a tab closed or crashed
+   * a moment later loses nothing, then written unless a different pattern is saved under
+   * the name, which is replaced only once the user has said so.
+   */
+  startSave(pattern: Pattern, name: string, options: { bpm?: string } = {}): SaveAttempt {
+    const refused = this.refuseName(name);
+    if (refused)
+      return { outcome: Promise.resolve(refused), replace: async () => refused, cancel: () => {} };
+    const save: PendingSave = {
+      name,
+      text: patternToJson(pattern),
+      bpm: options.bpm,
+      replace: false,
+      at: this.ports.now(),
+    };
+    const id = this.keepSave(save);
+    const settled = <T extends SaveOutcome>(outcome: T): T => {
+      if (!('taken' in outcome)) this.dropSave(id);
+      return outcome;
+    };
+    return {
+      outcome: this.writeSave(name, save.text, save.bpm, false).then(settled),
+      replace: () => {
+        if (id !== undefined) this.keepSave({ ...save, replace: true }, id);
+        return this.writeSave(name, save.text, save.bpm, true).then(
+          settled,
+        ) as Promise<WriteOutcome>;
+      },
+      cancel: () => this.dropSave(id),
+    };
+  }
+
+  /** A name over the cap: refused in one line, nothing written. */
+  private refuseName(name: string): WriteOutcome | undefined {
+    if (name.length <= NAME_MAX_LENGTH) return undefined;
+    this.ports.log.error(`Not saved: a name of ${name.length} characters`, name.slice(0, 40));
+    return {
+      ok: false,
+      message: `Not saved: ${NAME_CAP_NOTE.toLowerCase()}`,
+      error: new RangeError(`name of ${name.length} characters`),
+    };
+  }
+
+  /**
+   * Writes `text` under `name` in one transaction with the list. Unless `replace`, a
+   * different pattern saved under the name is left as it is and the answer is `taken`.
+   */
+  private async writeSave(
+    name: string,
+    text: string,
+    bpm: string | undefined,
+    replace: boolean,
+  ): Promise<SaveOutcome> {
+    if (this.merging) await this.merging;
     try {
-      await this.updateNames((names) => ({
-        names: names.includes(name) ? undefined : [...names, name],
-        put: [
-          [patternKey(name), text],
-          ...(options.bpm === undefined ? [] : [[tempoKey(name), options.bpm] as const]),
-        ],
-        delete: options.bpm === undefined ? [tempoKey(name)] : [],
-        result: undefined,
-      }));
+      const taken = await this.updateNames(
+        (names, [stored, storedBpm]) => {
+          const same = stored === text && storedBpm === bpm;
+          if (!replace && stored !== undefined && !same) return { names: undefined, result: true };
+          return {
+            names: names.includes(name) ? undefined : [...names, name],
+            put: [
+              [patternKey(name), text],
+              ...(bpm === undefined ? [] : [[tempoKey(name), bpm] as const]),
+            ],
+            delete: bpm === undefined ? [tempoKey(name)] : [],
+            result: false,
+          };
+        },
+        [patternKey(name), tempoKey(name)],
+      );
+      if (taken) return { ok: false, taken: true };
     } catch (error) {
       this.ports.log.error('Error storing item', name, error);
       return failed('Not saved', error);
@@ -140,22 +231,120 @@ export class PatternLibrary {
     return { ok: true };
   }
 
-  /**
-   * Whether something is saved under `name`, so a save can ask before replacing it. An
-   * unreadable store answers false (logged): the save itself then reports what went wrong.
-   */
-  async hasPattern(name: string): Promise<boolean> {
+  /** Keeps `save` beside the store (under `id` if given); undefined where it cannot. */
+  private keepSave(save: PendingSave, id?: string): string | undefined {
+    const port = this.ports.pendingSaves;
+    if (!port) return undefined;
     try {
-      const { values } = await this.ports.store.read([patternKey(name)]);
-      return values[0] !== undefined;
+      const text = pendingSaveText(save);
+      if (id === undefined) return port.add(text);
+      port.set(id, text);
+      return id;
     } catch (error) {
-      this.ports.log.error(`Could not look up the saved pattern "${name}"`, error);
-      return false;
+      // Only the guard against a closed tab is lost: the write itself is on its way.
+      this.ports.log.error('Could not keep the save beside the store', save.name, error);
+      return id;
     }
+  }
+
+  private dropSave(id: string | undefined): void {
+    if (id === undefined) return;
+    try {
+      this.ports.pendingSaves?.remove(id);
+    } catch (error) {
+      this.ports.log.error('Could not drop a kept save', id, error);
+    }
+  }
+
+  /**
+   * Writes the saves a closed tab kept, oldest first, in one transaction. A name with a
+   * different pattern saved under it is never replaced: a save the user had said to replace
+   * it with comes in beside it as "name (2)"; one they had not answered is left out (logged).
+   */
+  private async writeKeptSaves(port: PendingSavesPort): Promise<void> {
+    const kept: { id: string; save: PendingSave }[] = [];
+    try {
+      for (const entry of port.entries()) {
+        const save = readPendingSave(entry.text);
+        if (!(save instanceof Error)) {
+          kept.push({ id: entry.id, save });
+          continue;
+        }
+        this.ports.log.error(
+          'A kept save cannot be read; left out',
+          entry.text.slice(0, 200),
+          save,
+        );
+        port.remove(entry.id);
+      }
+    } catch (error) {
+      this.ports.log.error('The kept saves cannot be read', error);
+      return;
+    }
+    if (kept.length === 0) return;
+    kept.sort((a, b) => a.save.at - b.save.at);
+    const asked = [...new Set(kept.map(({ save }) => save.name))];
+    let written: string[];
+    try {
+      written = await this.updateNames(
+        (names, values, listed) => {
+          const stored = new Map(
+            asked.map((name, i) => [name, { text: values[2 * i], bpm: values[2 * i + 1] }]),
+          );
+          const taken = new Set([...names, ...listed]);
+          const list = [...names];
+          const put: [StoreKey, unknown][] = [];
+          const remove: StoreKey[] = [];
+          const written: string[] = [];
+          for (const { save } of kept) {
+            const current = stored.get(save.name);
+            const same = current?.text === save.text && current?.bpm === save.bpm;
+            let as = save.name;
+            if (current?.text !== undefined && !same) {
+              if (!save.replace) {
+                this.ports.log.info(
+                  `A save of "${save.name}" kept from the last visit left out: another pattern is saved under the name and replacing it was not confirmed`,
+                );
+                continue;
+              }
+              as = freeName(save.name, taken);
+            }
+            if (!same) {
+              put.push([patternKey(as), save.text]);
+              if (save.bpm === undefined) remove.push(tempoKey(as));
+              else put.push([tempoKey(as), save.bpm]);
+              stored.set(as, { text: save.text, bpm: save.bpm });
+            }
+            taken.add(as);
+            if (!list.includes(as)) list.push(as);
+            written.push(as);
+          }
+          return {
+            names: list.length === names.length ? undefined : list,
+            put,
+            delete: remove,
+            result: written,
+          };
+        },
+        asked.flatMap((name) => [patternKey(name), tempoKey(name)]),
+      );
+    } catch (error) {
+      this.ports.log.error(
+        'Could not write the saves kept from the last visit; kept for the next start',
+        error,
+      );
+      return;
+    }
+    if (written.length > 0) {
+      this.ports.log.info('Saves kept from the last visit written', written);
+      this.ports.onSaved();
+    }
+    for (const { id } of kept) this.dropSave(id);
   }
 
   /** The pattern saved under `name` with its tempo, or undefined (logged) when there is none. */
   async loadSavedPattern(name: string): Promise<SavedPattern | undefined> {
+    if (this.merging) await this.merging;
     let values: unknown[];
     try {
       ({ values } = await this.ports.store.read([patternKey(name), tempoKey(name)]));
@@ -187,6 +376,7 @@ export class PatternLibrary {
    * list and no pattern the load never completes.
    */
   async loadPatternNames(): Promise<string[]> {
+    if (this.merging) await this.merging;
     let read: StoreRead;
     try {
       read = await this.ports.store.read([PATTERN_NAMES_KEY]);
@@ -226,6 +416,7 @@ export class PatternLibrary {
    * Completes with what was taken away, for `restoreDeletedPattern`.
    */
   async deletePatternByName(name: string, index?: number): Promise<DeleteOutcome> {
+    if (this.merging) await this.merging;
     try {
       const deleted = await this.updateNames(
         (names, [text, bpm]) => {
@@ -257,6 +448,7 @@ export class PatternLibrary {
    * meanwhile, that pattern is kept and the deleted one comes back as "name (2)".
    */
   async restoreDeletedPattern(deleted: DeletedPattern): Promise<RestoreOutcome> {
+    if (this.merging) await this.merging;
     try {
       const name = await this.updateNames(
         (names, [current], listed) => {
@@ -287,6 +479,7 @@ export class PatternLibrary {
 
   /** Every saved name with its pattern and tempo, as the text of a backup file. */
   async exportPatterns(): Promise<ExportResult> {
+    if (this.merging) await this.merging;
     const { values, listed } = await this.ports.store.read([PATTERN_NAMES_KEY], {
       listPrefix: PATTERN_PREFIX,
     });
@@ -331,6 +524,7 @@ export class PatternLibrary {
    * note). The entries are checked a chunk at a time, so a huge file never freezes the page.
    */
   async importPatterns(text: string): Promise<ImportOutcome> {
+    if (this.merging) await this.merging;
     const entries: (ReadEntry & { text: string })[] = [];
     try {
       const raw = readBackupFile(text);
