@@ -124,8 +124,8 @@ async function crash(page: Page) {
 test('a save is kept when the tab closes 0 to 200 ms after the tap on Save', async ({
   context,
 }) => {
-  // The fault lost a save closed at once often but not always: several closes at 0 ms.
-  const delays = [0, 0, 0, 0, 0, 50, 100, 150, 200];
+  // The fault lost about half the saves closed at once, not every one: ten closes at 0 ms.
+  const delays = [...Array<number>(10).fill(0), 50, 100, 150, 200];
   const named = delays.map((ms, i) => `closed after ${ms} ms (${i + 1})`);
   for (const [i, ms] of delays.entries()) {
     const page = await context.newPage();
