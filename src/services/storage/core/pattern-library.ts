@@ -101,16 +101,21 @@ export interface PatternLibraryPorts {
   post: ((message: { kind: 'names' }) => void) | undefined;
   /** A pattern was saved: there is now something to keep. */
   onSaved: () => void;
-  /** Resolves after `ms`: a long import gives the page its turn between chunks. */
-  wait: (ms: number) => Promise<void>;
   /** Keeps each save from its tap until it lands; absent where the host has no such store. */
   pendingSaves: PendingSavesPort | undefined;
   /** Wall-clock time, ms: orders the kept saves. */
   now: () => number;
 }
 
-/** Entries of a backup file checked between two turns of the page. */
-export const IMPORT_CHUNK = 250;
+/** An entry of a backup file, checked whole; any fault in it refuses the file. */
+function readEntry(raw: unknown, index: number): ReadEntry {
+  try {
+    return readBackupEntry(raw, index);
+  } catch (error) {
+    if (error instanceof BackupFormatError) throw error;
+    throw new BackupFormatError('the file cannot be read', String(error));
+  }
+}
 
 /** A promise that never settles: a load that cannot find its data simply never completes. */
 const never = <T>() => new Promise<T>(() => {});
@@ -521,52 +526,48 @@ export class PatternLibrary {
    * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
    * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
    * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
-   * note). The entries are checked a chunk at a time, so a huge file never freezes the page.
+   * note). Each entry is checked as it is written, a chunk at a time while the store writes
+   * the chunk before, so a huge file neither freezes the page nor waits for the check.
    */
   async importPatterns(text: string): Promise<ImportOutcome> {
     if (this.merging) await this.merging;
-    const entries: (ReadEntry & { text: string })[] = [];
+    const saved: { from: string; as: string }[] = [];
+    let namesCut = 0;
+    let temposClamped = 0;
     try {
       const raw = readBackupFile(text);
-      for (let i = 0; i < raw.length; i++) {
-        if (i > 0 && i % IMPORT_CHUNK === 0) await this.ports.wait(0);
-        const entry = readBackupEntry(raw[i], i);
-        entries.push({ ...entry, text: patternToJson(entry.pattern) });
-      }
-    } catch (error) {
-      const known = error instanceof BackupFormatError;
-      this.ports.log.error('Import refused', known ? error.detail : error);
-      const message = known ? error.message : 'the file cannot be read';
-      return { ok: false, message: `Not imported: ${message}`, error };
-    }
-    const namesCut = entries.filter((entry) => entry.nameCut).length;
-    const temposClamped = entries.filter((entry) => entry.tempoClamped).length;
-    if (namesCut > 0)
-      this.ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
-    if (temposClamped > 0) this.ports.log.info(`Import: ${temposClamped} tempos moved into range`);
-    try {
-      const saved = await this.updateNames((names, _, listed) => {
+      await this.updateNames((names, _, listed) => {
         const free = nameAllocator([...names, ...listed]);
-        const saved: { from: string; as: string }[] = [];
-        const put: [StoreKey, unknown][] = [];
-        for (const entry of entries) {
-          const as = free(entry.name);
-          saved.push({ from: entry.name, as });
-          put.push([patternKey(as), entry.text]);
-          if (entry.bpm !== undefined) put.push([tempoKey(as), entry.bpm]);
+        function* writes(): Generator<[StoreKey, unknown]> {
+          for (let i = 0; i < raw.length; i++) {
+            const entry = readEntry(raw[i], i);
+            if (entry.nameCut) namesCut++;
+            if (entry.tempoClamped) temposClamped++;
+            const as = free(entry.name);
+            saved.push({ from: entry.name, as });
+            yield [patternKey(as), patternToJson(entry.pattern)];
+            if (entry.bpm !== undefined) yield [tempoKey(as), entry.bpm];
+          }
         }
         return {
-          names: saved.length > 0 ? [...names, ...saved.map((s) => s.as)] : undefined,
-          put,
-          result: saved,
+          names: () => (saved.length > 0 ? [...names, ...saved.map((s) => s.as)] : undefined),
+          put: writes(),
+          result: undefined,
         };
       });
-      if (saved.length > 0) this.ports.onSaved();
-      return { ok: true, saved, namesCut, temposClamped };
     } catch (error) {
+      if (error instanceof BackupFormatError) {
+        this.ports.log.error('Import refused', error.detail);
+        return { ok: false, message: `Not imported: ${error.message}`, error };
+      }
       this.ports.log.error('Error storing item', 'import', error);
       return failed('Not imported', error);
     }
+    if (namesCut > 0)
+      this.ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
+    if (temposClamped > 0) this.ports.log.info(`Import: ${temposClamped} tempos moved into range`);
+    if (saved.length > 0) this.ports.onSaved();
+    return { ok: true, saved, namesCut, temposClamped };
   }
 
   /**
@@ -582,8 +583,9 @@ export class PatternLibrary {
       values: unknown[],
       listed: string[],
     ) => {
-      names: string[] | undefined;
-      put?: (readonly [StoreKey, unknown])[];
+      /** Or made once every other write is taken, for a list made as it is written. */
+      names: string[] | undefined | (() => string[] | undefined);
+      put?: Iterable<readonly [StoreKey, unknown]>;
       delete?: StoreKey[];
       result: T;
     },
@@ -614,14 +616,15 @@ export class PatternLibrary {
           }
         }
         const next = change(names, values, listed);
-        const list = next.names ?? (rebuilt ? names : undefined);
-        if (list) put.push([PATTERN_NAMES_KEY, namesToJson(list)]);
-        namesChanged = list !== undefined;
-        return {
-          put: [...put, ...(next.put ?? []).map(([k, v]) => [k, v] as [StoreKey, unknown])],
-          delete: next.delete,
-          result: next.result,
-        };
+        function* writes(): Generator<[StoreKey, unknown]> {
+          yield* put;
+          for (const [key, value] of next.put ?? []) yield [key, value];
+          const made = typeof next.names === 'function' ? next.names() : next.names;
+          const list = made ?? (rebuilt ? names : undefined);
+          if (list) yield [PATTERN_NAMES_KEY, namesToJson(list)];
+          namesChanged = list !== undefined;
+        }
+        return { put: writes(), delete: next.delete, result: next.result };
       },
       { listPrefix: PATTERN_PREFIX },
     );

@@ -96,7 +96,6 @@ export class StorageService {
       store: ports.store,
       log: ports.log,
       post,
-      wait: ports.wait,
       pendingSaves: ports.pendingSaves,
       now: ports.now,
       onSaved: () => this.afterFirstSave(),
