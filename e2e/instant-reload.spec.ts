@@ -105,20 +105,73 @@ test.describe(`${ROUNDS} reloads 0 to 200 ms after a change keep every one`, () 
   });
 });
 
+/** Taps Save, names the pattern and taps Save on the name screen. */
+async function saveAs(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await modal(page).locator('ion-input input').fill(name);
+  await modal(page).getByRole('button', { name: 'Save', exact: true }).click();
+}
+
+/** Ends the page's process at once: no pagehide, no unload, nothing more runs in it. */
+async function crash(page: Page) {
+  const crashed = page.waitForEvent('crash');
+  const cdp = await page.context().newCDPSession(page);
+  void cdp.send('Page.crash').catch(() => {});
+  await crashed;
+  await page.close();
+}
+
 test('a save is kept when the tab closes 0 to 200 ms after the tap on Save', async ({
   context,
 }) => {
-  for (const ms of [0, 50, 100, 150, 200]) {
+  // The fault lost about half the saves closed at once, not every one: ten closes at 0 ms.
+  const delays = [...Array<number>(10).fill(0), 50, 100, 150, 200];
+  const named = delays.map((ms, i) => `closed after ${ms} ms (${i + 1})`);
+  for (const [i, ms] of delays.entries()) {
     const page = await context.newPage();
     await openApp(page);
-    await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await modal(page).locator('ion-input input').fill(`closed after ${ms} ms`);
-    await modal(page).getByRole('button', { name: 'Save', exact: true }).click();
+    await saveAs(page, named[i]!);
     if (ms > 0) await page.evaluate((delay) => new Promise((done) => setTimeout(done, delay)), ms);
     await page.close();
   }
   const page = await context.newPage();
   await openApp(page);
   const names = JSON.parse((await readStore<string>(page, 'patternNames')) ?? '[]');
-  expect(names).toEqual([0, 50, 100, 150, 200].map((ms) => `closed after ${ms} ms`));
+  expect(names).toEqual(named);
+});
+
+test('a save, a tempo and a new pattern are kept when the tab crashes right after them', async ({
+  context,
+}) => {
+  for (let round = 0; round < 3; round++) {
+    const page = await context.newPage();
+    await probeAudio(page);
+    await openApp(page);
+    await saveAs(page, `crashed ${round}`);
+    await crash(page);
+  }
+  let page = await context.newPage();
+  await openApp(page);
+  expect(JSON.parse((await readStore<string>(page, 'patternNames')) ?? '[]')).toEqual([
+    'crashed 0',
+    'crashed 1',
+    'crashed 2',
+  ]);
+  for (let round = 0; round < 3; round++) {
+    const expected = Number(await tempo(page).textContent()) + 10;
+    await page.keyboard.press('Shift+ArrowUp');
+    await expect(tempo(page)).toHaveText(String(expected));
+    const before = await drawId(page);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => drawId(page)).not.toBe(before);
+    const shown = { names: await names(page), drawing: await drawing(page) };
+    await crash(page);
+    page = await context.newPage();
+    await probeAudio(page);
+    await openApp(page);
+    await expect(tempo(page), `round ${round}`).toHaveText(String(expected));
+    expect({ names: await names(page), drawing: await drawing(page) }, `round ${round}`).toEqual(
+      shown,
+    );
+  }
 });

@@ -399,27 +399,42 @@ describe('<home-page> with a fake metronome', () => {
     expect(metronomes[0]!.calls.at(-1)).toBe('recoverAudio');
   });
 
-  it('stores a burst of tempo changes and a swipe a moment after the last one, without leaving', async () => {
+  it('keeps each of a burst of tempo changes at once (lost in a crash before the delay), and stores the burst and a swipe a moment later, without leaving', async () => {
     const { page, services, store } = await mount({
       stored: { bpm: '100', pattern: patternToJson(rows(9, 10)) },
     });
     await drawn(page);
+    const shown = (settings: Settings) =>
+      `${settings.bpm} ${patternFromJson(defined(settings.pattern, 'pattern'))
+        .map((r) => r.name)
+        .join(', ')}`;
+    const kept: string[] = [];
     const written: string[] = [];
     const { storageService } = services;
-    const update = storageService.updateSettings.bind(storageService);
-    storageService.updateSettings = (settings, changed) => {
-      written.push(
-        `${settings.bpm} ${patternFromJson(defined(settings.pattern, 'pattern'))
-          .map((r) => r.name)
-          .join(', ')}`,
-      );
-      return update(settings, changed);
+    const updateSettings = storageService.updateSettings.bind(storageService);
+    storageService.updateSettings = (settings, changed, options) => {
+      kept.push(shown(settings));
+      return updateSettings(settings, changed, options);
     };
+    const update = store.update.bind(store);
+    store.update = (keys, change, options) =>
+      update(
+        keys,
+        (read) => {
+          const next = change(read);
+          const put = [...(next.put ?? [])];
+          for (const [key, value] of put)
+            if (key === 'settings') written.push(shown(value as Settings));
+          return { ...next, put };
+        },
+        options,
+      );
     for (let i = 0; i < 5; i++) page.tempo.step(1);
-    expect(written).toEqual([]);
     const before = rows(9, 10)
       .map((r) => r.name)
       .join(', ');
+    expect(kept).toEqual([101, 102, 103, 104, 105].map((bpm) => `${bpm} ${before}`));
+    expect(written).toEqual([]);
     await expect.poll(() => written).toEqual([`105 ${before}`]);
     await expect.poll(async () => ((await store.get('settings')) as Settings).bpm).toBe('105');
     page.swipeEvent({ deltaX: -150 });

@@ -4,13 +4,18 @@
 import { copyRudiment, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import { StorageService } from '../../src/services/storage/core/storage-service';
 import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
-import { browserJournal, browserStoragePorts } from '../../src/services/storage/storage-browser';
+import {
+  browserJournal,
+  browserPendingSaves,
+  browserStoragePorts,
+} from '../../src/services/storage/storage-browser';
 
 const params = new URLSearchParams(location.search);
 const service = new StorageService(
   browserStoragePorts({
     store: indexedDbStore(params.get('db')!),
     journal: browserJournal(params.get('db')!),
+    pendingSaves: browserPendingSaves(params.get('db')!),
   }),
 );
 

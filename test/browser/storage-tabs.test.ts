@@ -17,6 +17,7 @@ function tab(db: string) {
       log: quiet,
       requestPersistence: undefined,
       journal: undefined,
+      pendingSaves: undefined,
     }),
   );
 }

@@ -3,7 +3,6 @@ import { PatternNavigation, SWIPE_THRESHOLD } from '../../src/pages/home/core/pa
 import { practiceStatus, type RunState } from '../../src/pages/home/core/practice-status';
 import { StaffRoom } from '../../src/pages/home/core/staff-room';
 import {
-  type SaverTimers,
   type ShownState,
   STORE_DELAY,
   StateSaver,
@@ -30,30 +29,6 @@ function recordingLog() {
   const lines: string[] = [];
   const log: Log = { info: (text) => lines.push(text), error: (text) => lines.push(text) };
   return { lines, log };
-}
-
-/** Timers that run only when the test moves the clock on. */
-function fakeTimers() {
-  let now = 0;
-  let next = 0;
-  const due = new Map<number, { at: number; run: () => void }>();
-  const timers: SaverTimers = {
-    setTimeout: (run, ms) => {
-      due.set(++next, { at: now + ms, run });
-      return next;
-    },
-    clearTimeout: (handle) => due.delete(handle as number),
-  };
-  const advance = (ms: number) => {
-    now += ms;
-    for (const [handle, timer] of [...due]) {
-      if (timer.at <= now) {
-        due.delete(handle);
-        timer.run();
-      }
-    }
-  };
-  return { timers, advance, pending: () => due.size };
 }
 
 describe('changedTempo: the one rule behind range, steps, tap and typing', () => {
@@ -124,19 +99,26 @@ describe('StaffRoom', () => {
 
 describe('StateSaver', () => {
   function saver(shown: ShownState | undefined) {
-    const clock = fakeTimers();
     const { lines, log } = recordingLog();
-    const written: { bpm: string | undefined; pattern: string | undefined; changed: string[] }[] =
-      [];
+    const written: {
+      bpm: string | undefined;
+      pattern: string | undefined;
+      changed: string[];
+      writeAfterMs: number | undefined;
+    }[] = [];
     const state = { shown };
     const saver = new StateSaver({
       shown: () => state.shown,
-      update: (settings, changed) =>
-        written.push({ bpm: settings.bpm, pattern: settings.pattern, changed: [...changed] }),
+      update: (settings, changed, options) =>
+        written.push({
+          bpm: settings.bpm,
+          pattern: settings.pattern,
+          changed: [...changed],
+          writeAfterMs: options?.writeAfterMs,
+        }),
       log: () => log,
-      timers: clock.timers,
     });
-    return { saver, clock, written, lines, state };
+    return { saver, written, lines, state };
   }
   const shown = (bpm: number): ShownState => ({
     settings: { bpm: '55' } as Settings,
@@ -144,40 +126,43 @@ describe('StateSaver', () => {
     bpm,
   });
 
-  it('stores a burst of changes once, the delay after the last', () => {
-    const { saver: store, clock, written } = saver(shown(120));
+  it('hands each change to the store at once (lost in a crash before the delay), its write allowed to wait', () => {
+    const { saver: store, written, state } = saver(shown(120));
     store.soon();
-    clock.advance(STORE_DELAY - 1);
+    state.shown = shown(130);
     store.soon();
-    clock.advance(STORE_DELAY - 1);
-    expect(written).toEqual([]);
-    clock.advance(1);
     expect(written).toEqual([
-      { bpm: '120', pattern: patternToJson(rows(3, 4)), changed: ['pattern', 'bpm'] },
+      {
+        bpm: '120',
+        pattern: patternToJson(rows(3, 4)),
+        changed: ['pattern', 'bpm'],
+        writeAfterMs: STORE_DELAY,
+      },
+      {
+        bpm: '130',
+        pattern: patternToJson(rows(3, 4)),
+        changed: ['pattern', 'bpm'],
+        writeAfterMs: STORE_DELAY,
+      },
     ]);
   });
 
   it('does not write over a stored pattern before the first drawing, and stores once it lands', () => {
-    const { saver: store, clock, written, state } = saver(undefined);
+    const { saver: store, written, state } = saver(undefined);
     store.soon();
-    clock.advance(STORE_DELAY);
     expect(written).toEqual([]);
     state.shown = shown(90);
     store.drawn();
-    clock.advance(STORE_DELAY);
     expect(written.map((w) => w.bpm)).toEqual(['90']);
     // Stored: a later drawing writes nothing of itself.
     store.drawn();
-    expect(clock.pending()).toBe(0);
+    expect(written).toHaveLength(1);
   });
 
-  it('stores at once on leaving, the waiting write dropped; before any drawing it says so', () => {
-    const { saver: store, clock, written } = saver(shown(70));
-    store.soon();
+  it('on leaving starts the write at once; before any drawing it says so', () => {
+    const { saver: store, written } = saver(shown(70));
     store.leave();
-    expect(written.map((w) => w.bpm)).toEqual(['70']);
-    clock.advance(STORE_DELAY);
-    expect(written).toHaveLength(1);
+    expect(written).toEqual([expect.objectContaining({ bpm: '70', writeAfterMs: undefined })]);
     const early = saver(undefined);
     early.saver.leave();
     expect(early.written).toEqual([]);

@@ -4,6 +4,7 @@ import { patternToJson } from '../../src/services/catalogue/core/rudiments';
 import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import {
   type KeyValuePort,
+  type PendingSavesPort,
   SETTINGS_KEY,
   SETTINGS_WRITE_RETRIES_MS,
   type SettingsJournal,
@@ -132,6 +133,32 @@ describe('a change reloaded away before its write commits', () => {
       bpm: '80',
       clickSound: 'assets/sounds/80.wav',
     });
+  });
+
+  it('is kept at once when its write is to wait, and a burst of such changes is one write', async () => {
+    const database = newDatabase();
+    const shelf = journalShelf();
+    const store = recordingStore(indexedDbStore(database));
+    const waits: (() => void)[] = [];
+    const wait = () => new Promise<void>((resolve) => waits.push(resolve));
+    const { service } = makeStorage(store, { journal: shelf.open(), wait });
+    const settings = await service.loadSettings();
+    await flush();
+    const before = store.writes.length;
+    for (const bpm of ['61', '62', '63']) {
+      settings.bpm = bpm;
+      void service.updateSettings(settings, ['bpm'], { writeAfterMs: 300 });
+    }
+    // Kept for the next start already; nothing written yet.
+    expect(JSON.parse([...shelf.entries.values()][0]!).fields).toEqual({ bpm: '63' });
+    expect(store.writes.length).toBe(before);
+    expect(waits).toHaveLength(1);
+    waits[0]!();
+    await flush();
+    expect(store.writes.slice(before)).toEqual([
+      { key: SETTINGS_KEY, value: expect.objectContaining({ bpm: '63' }) },
+    ]);
+    expect(shelf.entries.size).toBe(0);
   });
 
   it('a journal entry that cannot be read is logged and left out; the stored record is read', async () => {
@@ -267,5 +294,124 @@ describe('a transaction that ended under a write', () => {
       process.off('uncaughtException', onError);
       process.off('unhandledRejection', onError);
     }
+  });
+});
+
+/** One origin's localStorage as the kept saves see it: every page shares it. */
+function saveShelf() {
+  const entries = new Map<string, string>();
+  let count = 0;
+  const port: PendingSavesPort = {
+    add: (text) => {
+      const id = `save-${++count}`;
+      entries.set(id, text);
+      return id;
+    },
+    set: (id, text) => entries.set(id, text),
+    remove: (id) => entries.delete(id),
+    entries: () => [...entries].map(([id, text]) => ({ id, text })),
+  };
+  return { entries, port };
+}
+
+describe('a save on the tap on Save', () => {
+  it('is kept when the tab closes before its write commits, and written at the next start', async () => {
+    const database = newDatabase();
+    const shelf = saveShelf();
+    const doomed = makeStorage(reloadedBeforeCommit(indexedDbStore(database)), {
+      pendingSaves: shelf.port,
+    });
+    void doomed.service.startSave(pattern(9, 10), 'closed at once', { bpm: '90' }).outcome;
+    expect(shelf.entries.size).toBe(1);
+
+    const store = indexedDbStore(database);
+    const next = makeStorage(store, { pendingSaves: shelf.port });
+    expect(await next.service.loadPatternNames()).toEqual(['closed at once']);
+    expect(await next.service.loadSavedPattern('closed at once')).toMatchObject({
+      pattern: pattern(9, 10),
+      bpm: '90',
+    });
+    expect(shelf.entries.size).toBe(0);
+  });
+
+  it('kept beside a name saved since, never replaces it: a confirmed replace comes in beside it, an unanswered one is left out', async () => {
+    const database = newDatabase();
+    const store = indexedDbStore(database);
+    const first = makeStorage(store);
+    await first.service.savePattern(pattern(1, 2, 1, 2), 'A');
+    await first.service.savePattern(pattern(1, 2, 1, 2), 'B');
+    await first.service.savePattern(pattern(3, 4), 'C');
+    const shelf = saveShelf();
+    const doomed = makeStorage(reloadedBeforeCommit(store), { pendingSaves: shelf.port });
+    // Asked "Replace?": A answered Replace, B never answered; C landed before the close.
+    const a = doomed.service.startSave(pattern(9, 10), 'A');
+    void a.replace();
+    void doomed.service.startSave(pattern(9, 10), 'B').outcome;
+    void doomed.service.startSave(pattern(3, 4), 'C').outcome;
+    expect(shelf.entries.size).toBe(3);
+
+    const next = makeStorage(store, { pendingSaves: shelf.port });
+    expect(await next.service.loadPatternNames()).toEqual(['A', 'B', 'C', 'A (2)']);
+    const saved = async (name: string) => (await next.service.loadSavedPattern(name))?.pattern;
+    expect(await saved('A')).toEqual(pattern(1, 2, 1, 2));
+    expect(await saved('A (2)')).toEqual(pattern(9, 10));
+    expect(await saved('B')).toEqual(pattern(1, 2, 1, 2));
+    expect(shelf.entries.size).toBe(0);
+    expect(next.lines.map((l) => l.text)).toContain(
+      'A save of "B" kept from the last visit left out: another pattern is saved under the name and replacing it was not confirmed',
+    );
+  });
+
+  it('over a different pattern waits for the answer: cancel writes nothing, replace writes it; the kept entry goes either way', async () => {
+    const shelf = saveShelf();
+    const { service } = makeStorage(recordingStore(), { pendingSaves: shelf.port });
+    await service.savePattern(pattern(1, 2, 1, 2), 'A', { bpm: '80' });
+    const cancelled = service.startSave(pattern(9, 10), 'A');
+    expect(await cancelled.outcome).toEqual({ ok: false, taken: true });
+    expect(shelf.entries.size).toBe(1);
+    cancelled.cancel();
+    expect(shelf.entries.size).toBe(0);
+    expect((await service.loadSavedPattern('A'))?.pattern).toEqual(pattern(1, 2, 1, 2));
+
+    const replaced = service.startSave(pattern(9, 10), 'A');
+    expect(await replaced.outcome).toEqual({ ok: false, taken: true });
+    expect(await replaced.replace()).toEqual({ ok: true });
+    expect(shelf.entries.size).toBe(0);
+    expect(await service.loadSavedPattern('A')).toMatchObject({
+      pattern: pattern(9, 10),
+      bpm: undefined,
+    });
+    // The same pattern at the same tempo again is no replacing: saved, nothing asked.
+    expect(await service.startSave(pattern(9, 10), 'A').outcome).toEqual({ ok: true });
+    expect(await service.loadPatternNames()).toEqual(['A']);
+  });
+
+  it('that the store refuses is told, and not kept for the next start', async () => {
+    const shelf = saveShelf();
+    const store = recordingStore();
+    const { service } = makeStorage(store, { pendingSaves: shelf.port });
+    store.failNext('update', 1, new DOMException('full', 'QuotaExceededError'));
+    expect(await service.startSave(pattern(9, 10), 'A').outcome).toMatchObject({
+      ok: false,
+      message: "Not saved: the device's storage is full",
+    });
+    expect(shelf.entries.size).toBe(0);
+  });
+
+  it('a kept save that cannot be read is logged and dropped; the rest are written', async () => {
+    const shelf = saveShelf();
+    shelf.entries.set('old', '{"name": "A", "text": "[]"');
+    shelf.entries.set('bad', JSON.stringify({ name: 'B', text: '[1]', bpm: null, at: 1 }));
+    shelf.entries.set(
+      'good',
+      JSON.stringify({ name: 'C', text: patternToJson(pattern(9, 10)), bpm: null, at: 2 }),
+    );
+    const { service, lines } = makeStorage(recordingStore(), { pendingSaves: shelf.port });
+    expect(await service.loadPatternNames()).toEqual(['C']);
+    expect(errors(lines).map((l) => l.text)).toEqual([
+      'A kept save cannot be read; left out',
+      'A kept save cannot be read; left out',
+    ]);
+    expect(shelf.entries.size).toBe(0);
   });
 });

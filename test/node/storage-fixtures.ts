@@ -62,14 +62,21 @@ export function recordingStore(base: KeyValuePort = indexedDbStore(newDatabase()
     update: (keys, change, options) => {
       const failure = fault('update');
       if (failure) return failure;
-      let landed: { key: StoreKey; value: unknown }[] = [];
+      const landed: { key: StoreKey; value: unknown }[] = [];
       return base
         .update(
           keys,
           (read) => {
             const result = change(read);
-            landed = (result.put ?? []).map(([key, value]) => ({ key, value }));
-            return result;
+            const puts = result.put ?? [];
+            // Recorded as the store takes them: a long list is made as it is written.
+            function* recorded(): Generator<[StoreKey, unknown]> {
+              for (const [key, value] of puts) {
+                landed.push({ key, value });
+                yield [key, value];
+              }
+            }
+            return { ...result, put: recorded() };
           },
           options,
         )
@@ -147,6 +154,7 @@ export function makeStorage(
     channel: undefined,
     wait: () => Promise.resolve(),
     journal: undefined,
+    pendingSaves: undefined,
     now: () => 0,
     ...ports,
   });

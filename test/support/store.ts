@@ -21,9 +21,9 @@ export async function seedAppStore(page: Page, appUrl: string, entries: StoreEnt
   await page.goto(`${appUrl}favicon.svg`);
   await page.evaluate(async (records) => {
     // What the store holds is all that was stored before: no change of an earlier page waits
-    // beside it in the journal to be merged at the next start.
+    // beside it in the journal, nor a save on its way, to be merged at the next start.
     for (const key of Object.keys(localStorage))
-      if (key.startsWith('rudiment-practice:unsaved:')) localStorage.removeItem(key);
+      if (/^rudiment-practice:(unsaved|saving):/.test(key)) localStorage.removeItem(key);
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('rudiment-practice');
       open.onupgradeneeded = () => open.result.createObjectStore('keyval');

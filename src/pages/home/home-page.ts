@@ -111,12 +111,9 @@ export class HomePage extends LitElement {
         ? { settings, pattern, bpm: tempo.bpm }
         : undefined;
     },
-    update: (settings, changed) => this.app.storageService.updateSettings(settings, changed),
+    update: (settings, changed, options) =>
+      this.app.storageService.updateSettings(settings, changed, options),
     log: () => this.log,
-    timers: {
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    },
   });
   private readonly modals = new PracticeModals({
     storage: () => this.app.storageService,

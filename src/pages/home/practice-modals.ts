@@ -5,9 +5,13 @@ import { displayName } from '../../services/catalogue/core/display-name';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import type { Log } from '../../services/shared/core/log';
 import type { Settings } from '../../services/storage/core/settings';
-import type { SavedPattern, StorageService } from '../../services/storage/core/storage-service';
+import type {
+  SavedPattern,
+  StorageService,
+  WriteOutcome,
+} from '../../services/storage/core/storage-service';
 import type { LoadPatternPageProps } from '../load-pattern/load-pattern-page';
-import type { NewPatternPageProps, SavePreview } from '../new-pattern/new-pattern-page';
+import type { NewPatternPageProps, SavePreview, SaveTap } from '../new-pattern/new-pattern-page';
 import type { SettingsPageProps } from '../settings/settings-page';
 import { type CalibrationHost, calibrationPort } from './calibration-run';
 
@@ -80,15 +84,27 @@ export class PracticeModals {
       return;
     }
     const store = this.ports.storage();
-    // Saved on the tap, not after the closing animation: a tab closed meanwhile keeps it.
-    const save = (name: string) => {
+    // Saved on the tap, before any answer or the closing animation: a tab closed meanwhile
+    // keeps it.
+    const save = (name: string): SaveTap | undefined => {
       const pattern = this.ports.drawnPattern();
-      if (!pattern) return;
+      if (!pattern) return undefined;
       const bpm = this.ports.bpm();
       // The one failure the user must see: they believe their exercise is kept.
-      void store
-        .savePattern(pattern, name, { bpm: bpm === undefined ? undefined : String(bpm) })
-        .then((outcome) => (outcome.ok ? this.ports.tell(SAVED) : toastIfFailed(outcome)));
+      const told = (outcome: WriteOutcome) =>
+        outcome.ok ? this.ports.tell(SAVED) : toastIfFailed(outcome);
+      const attempt = store.startSave(pattern, name, {
+        bpm: bpm === undefined ? undefined : String(bpm),
+      });
+      return {
+        taken: attempt.outcome.then((outcome) => {
+          if ('taken' in outcome) return true;
+          told(outcome);
+          return false;
+        }),
+        replace: () => void attempt.replace().then(told),
+        cancel: () => attempt.cancel(),
+      };
     };
     const pattern = this.ports.drawnPattern() ?? [];
     const bpm = this.ports.bpm();
@@ -100,7 +116,7 @@ export class PracticeModals {
     await openModal<NewPatternPageProps, string>(
       'new-pattern-page',
       'Save pattern',
-      { nameTaken: (name: string) => store.hasPattern(name), save, preview },
+      { save, preview },
       // Nothing left to do on closing: the name screen saved on the tap.
       () => {},
     );

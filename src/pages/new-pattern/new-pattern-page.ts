@@ -7,15 +7,21 @@ export const FOCUS_DELAY = 600;
 
 /** What the opener hands in. */
 export interface NewPatternPageProps {
-  /** Whether a pattern is saved under the name already; saving over it asks first. */
-  nameTaken?: (name: string) => Promise<boolean>;
   /**
-   * Saves under the name. Called on the tap, before the screen closes, so a tab closed
-   * during the closing animation keeps the save; absent, the opener saves on the dismissal.
+   * Saves under the name, called on the tap, before any answer or animation, so a tab closed
+   * a moment later keeps the save; absent, the opener saves on the dismissal.
    */
-  save?: (name: string) => void;
+  save?: (name: string) => SaveTap | undefined;
   /** What is being saved, shown above the name. */
   preview?: SavePreview;
+}
+
+/** A save started on the tap, as the name screen follows it. */
+export interface SaveTap {
+  /** True when a pattern is saved under the name already: nothing written until asked. */
+  taken: Promise<boolean>;
+  replace(): void;
+  cancel(): void;
 }
 
 /** The bar on show: its rudiments, its tempo and a copy of its drawing. */
@@ -29,8 +35,7 @@ export interface SavePreview {
 export class NewPatternPage extends LitElement implements NewPatternPageProps {
   static override properties = { patternName: { state: true } };
 
-  nameTaken: ((name: string) => Promise<boolean>) | undefined;
-  save: ((name: string) => void) | undefined;
+  save: ((name: string) => SaveTap | undefined) | undefined;
   preview: SavePreview | undefined;
   patternName = '';
   /** A save waiting for its answer: a second tap on Save or Enter does not ask twice. */
@@ -76,19 +81,25 @@ export class NewPatternPage extends LitElement implements NewPatternPageProps {
   }
 
   /**
-   * Saves and closes with the name exactly as typed (not trimmed). A name something is saved
-   * under already is saved only once the user has said to replace it.
+   * Saves and closes with the name exactly as typed (not trimmed). A name another pattern is
+   * saved under already is saved over only once the user has said to replace it.
    */
   async savePattern(): Promise<void> {
     if (this.asking) return;
     const name = this.patternName;
+    const tap = this.save?.(name);
     this.asking = true;
     try {
-      if ((await this.nameTaken?.(name)) && !(await confirmReplace(name))) return;
+      if (tap && (await tap.taken)) {
+        if (!(await confirmReplace(name))) {
+          tap.cancel();
+          return;
+        }
+        tap.replace();
+      }
     } finally {
       this.asking = false;
     }
-    this.save?.(name);
     void this.closest('ion-modal')?.dismiss(name);
   }
 

@@ -18,14 +18,29 @@ const prefixRange = (prefix: string) => IDBKeyRange.bound([prefix], [prefix, []]
 const ignore = () => {};
 
 /** Writes queued at once within one transaction; a long import queues chunk after chunk. */
-const WRITE_CHUNK = 1000;
+const WRITE_CHUNK = 500;
 
-/** Settles when `request` succeeds or fails. */
-const requestDone = (request: IDBRequest) =>
-  new Promise<void>((resolve, reject) => {
-    request.addEventListener('success', () => resolve());
-    request.addEventListener('error', () => reject(request.error));
-  });
+/** The last request of a chunk of writes: settles when it succeeds or fails. */
+interface ChunkWrite {
+  landed: Promise<void>;
+  done: boolean;
+}
+
+function chunkWrite(request: IDBRequest): ChunkWrite {
+  const chunk: ChunkWrite = {
+    done: false,
+    landed: new Promise<void>((resolve, reject) => {
+      request.addEventListener('success', () => {
+        chunk.done = true;
+        resolve();
+      });
+      request.addEventListener('error', () => reject(request.error));
+    }),
+  };
+  // Waited on only while still pending; a failure is reported by the transaction.
+  chunk.landed.catch(() => {});
+  return chunk;
+}
 
 /** Aborts `tx` unless it has ended already (a failed request ends it on its own). */
 function abortIfRunning(tx: Transaction): void {
@@ -125,22 +140,21 @@ export function indexedDbStore(databaseName = DATABASE_NAME): KeyValuePort {
           const { put = [], delete: remove = [], result } = change(read);
           // Raw requests: a promise for each would cost more than the write in a big import.
           const store = unwrap(tx.store);
-          const writes = [
-            ...put.map(
-              ([key, value]) =>
-                () =>
-                  store.put(value, key),
-            ),
-            ...remove.map((key) => () => store.delete(key)),
-          ];
-          for (let start = 0; start < writes.length; start += WRITE_CHUNK) {
-            let last: IDBRequest | undefined;
-            for (const write of writes.slice(start, start + WRITE_CHUNK)) last = write();
-            // The next chunk is queued, in the same transaction, once this one is done: the
-            // page gets its turns between them. A failed request aborts the transaction,
-            // whose own error is the one reported.
-            if (last && start + WRITE_CHUNK < writes.length) await requestDone(last);
+          let queued = 0;
+          let before: ChunkWrite | undefined;
+          for (const [key, value] of put) {
+            const last = store.put(value, key);
+            if (++queued % WRITE_CHUNK !== 0) continue;
+            // Two chunks on their way: the next is made and queued, in the same transaction,
+            // while the store writes the one before, so a long list costs the store's time,
+            // not that plus the making. Each wait is for a request still pending, so the
+            // page gets its turn there. A failed request aborts the transaction, whose own
+            // error is the one reported.
+            const chunk = chunkWrite(last);
+            if (before) await (before.done ? chunk.landed : before.landed);
+            before = chunk;
           }
+          for (const key of remove) store.delete(key);
           return result;
         }),
       ),

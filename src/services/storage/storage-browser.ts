@@ -2,7 +2,12 @@
 // tabs, real timers. Everything else about storage is host-free.
 
 import { consoleLog } from '../shared/core/log';
-import type { ChangeChannel, SettingsJournal, StoragePorts } from './core/storage-service';
+import type {
+  ChangeChannel,
+  PendingSavesPort,
+  SettingsJournal,
+  StoragePorts,
+} from './core/storage-service';
 import { DATABASE_NAME, indexedDbStore } from './indexed-db-store';
 
 /**
@@ -34,6 +39,35 @@ export function browserJournal(databaseName = DATABASE_NAME): SettingsJournal | 
   };
 }
 
+/**
+ * The saves on their way, in localStorage: one entry per save, under a prefix of the
+ * database's own, shared by every tab.
+ */
+export function browserPendingSaves(databaseName = DATABASE_NAME): PendingSavesPort | undefined {
+  const prefix = `${databaseName}:saving:`;
+  let storage: Storage;
+  try {
+    storage = localStorage;
+  } catch {
+    return undefined; // a browser set to refuse site data
+  }
+  const tab = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  let count = 0;
+  return {
+    add: (text) => {
+      const id = `${tab}-${++count}`;
+      storage.setItem(prefix + id, text);
+      return id;
+    },
+    set: (id, text) => storage.setItem(prefix + id, text),
+    remove: (id) => storage.removeItem(prefix + id),
+    entries: () =>
+      Object.keys(storage)
+        .filter((key) => key.startsWith(prefix))
+        .map((key) => ({ id: key.slice(prefix.length), text: storage.getItem(key) ?? '' })),
+  };
+}
+
 function browserPersistence(): (() => Promise<boolean>) | undefined {
   const storage = navigator.storage;
   if (!storage?.persist) return undefined;
@@ -58,6 +92,7 @@ export function browserStoragePorts(overrides: Partial<StoragePorts> = {}): Stor
     channel: browserChannel(DATABASE_NAME),
     wait: (ms) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
     journal: browserJournal(),
+    pendingSaves: browserPendingSaves(),
     now: () => Date.now(),
     ...overrides,
   };

@@ -1,7 +1,8 @@
 /**
- * Keeps the tempo and the pattern on show in the settings record: a moment after the
- * user's last change of them, so a reload or a closed tab loses nothing and a burst of
- * changes is one write, and once more on leaving. Host-free, so it tests in Node.
+ * Keeps the tempo and the pattern on show in the settings record: each change handed to the
+ * store at once, which keeps it beside the store before the screen moves on (so a reload, a
+ * closed tab or a crash a moment later loses nothing) and writes a burst of changes as one.
+ * Host-free, so it tests in Node.
  */
 
 import {
@@ -12,13 +13,8 @@ import {
 import type { Log } from '../../../services/shared/core/log';
 import type { Settings } from '../../../services/storage/core/settings';
 
-/** A change of the tempo or the pattern is stored this long after the last one, ms. */
+/** The store's write of a change of the tempo or the pattern may wait this long, ms. */
 export const STORE_DELAY = 300;
-
-export interface SaverTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 /** What is kept: undefined before the first drawing, when a stored pattern must survive. */
 export interface ShownState {
@@ -29,54 +25,43 @@ export interface ShownState {
 
 export interface StateSaverPorts {
   shown: () => ShownState | undefined;
-  update: (settings: Settings, changed: readonly (keyof Settings)[]) => unknown;
+  /** The settings store's update: kept at once, written after `writeAfterMs` if given. */
+  update: (
+    settings: Settings,
+    changed: readonly (keyof Settings)[],
+    options?: { writeAfterMs?: number },
+  ) => unknown;
   log: () => Log;
-  timers: SaverTimers;
 }
 
 export class StateSaver {
-  /** A change waits to be stored. */
+  /** A change made before the first drawing waits for it. */
   private pending = false;
-  private timer: unknown;
-  private readonly timers: SaverTimers;
 
-  constructor(private readonly ports: StateSaverPorts) {
-    this.timers = ports.timers;
-  }
+  constructor(private readonly ports: StateSaverPorts) {}
 
-  /** The tempo or the pattern changed: stored after `STORE_DELAY` unless it changes again. */
+  /** The tempo or the pattern changed: kept now, written with the rest of its burst. */
   soon(): void {
-    this.pending = true;
-    this.cancel();
-    this.timer = this.timers.setTimeout(() => {
-      this.timer = undefined;
-      if (this.store()) this.pending = false;
-    }, STORE_DELAY);
+    this.pending = !this.store({ writeAfterMs: STORE_DELAY });
   }
 
-  /** A drawing landed: a change asked for before the first one is stored now. */
+  /** A drawing landed: a change asked for before the first one is kept now. */
   drawn(): void {
-    if (this.pending && this.timer === undefined) this.soon();
+    if (this.pending) this.soon();
   }
 
-  /** Leaving the app: changes are stored as they are made; this is the last chance. */
+  /** Leaving the app: every change is kept already; the write is started now. */
   leave(): void {
-    this.cancel();
     if (this.store()) this.pending = false;
     else this.ports.log().info('Nothing stored on leaving: the first pattern is not drawn yet');
   }
 
-  private cancel(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
-    this.timer = undefined;
-  }
-
-  private store(): boolean {
+  private store(options?: { writeAfterMs: number }): boolean {
     const shown = this.ports.shown();
     if (!shown) return false;
     shown.settings.pattern = patternToJson(shown.pattern);
     shown.settings.bpm = String(shown.bpm);
-    this.ports.update(shown.settings, ['pattern', 'bpm']);
+    this.ports.update(shown.settings, ['pattern', 'bpm'], options);
     return true;
   }
 }

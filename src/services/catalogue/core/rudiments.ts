@@ -492,7 +492,20 @@ export function checkOneBar(pattern: readonly Rudiment[]): void {
  * nothing.
  */
 export function barFromJson(text: string): Pattern {
-  const elements = parseEntries(text);
+  return barFromEntries(parseEntries(text));
+}
+
+/**
+ * As `barFromJson`, for a value JSON.parse made already (an entry of a backup file): the
+ * same checks, without writing it out and reading it again.
+ */
+export function barFromParsed(value: unknown): Pattern {
+  if (!Array.isArray(value)) fail('the top level', 'must be an array', value);
+  if (value.length === 0) fail('the top level', 'must hold at least one element', value);
+  return barFromEntries(value);
+}
+
+function barFromEntries(elements: unknown[]): Pattern {
   if (elements.length > BAR_BEATS) {
     fail('the top level', `must hold at most ${BAR_BEATS} elements, one bar`, elements.length);
   }

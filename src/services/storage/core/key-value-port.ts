@@ -12,7 +12,11 @@ export interface StoreRead {
 
 /** What a transaction writes once it has read, and what it hands back. */
 export interface StoreChange<T> {
-  put?: [StoreKey, unknown][];
+  /**
+   * Taken a chunk at a time, in the same transaction, with turns of the page between: a
+   * long list may be made as it is written. If taking it throws, nothing lands.
+   */
+  put?: Iterable<[StoreKey, unknown]>;
   delete?: StoreKey[];
   result: T;
 }

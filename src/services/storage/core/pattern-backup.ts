@@ -3,7 +3,7 @@
  * pattern (and tempo). Host-free.
  */
 import { TEMPO_MAX, TEMPO_MIN } from '../../../pages/home/core/tempo';
-import { barFromJson, type Pattern, patternToJson } from '../../catalogue/core/rudiments';
+import { barFromParsed, type Pattern, patternToJson } from '../../catalogue/core/rudiments';
 import { NAME_MAX_LENGTH } from './pattern-names';
 
 export const BACKUP_FILE_NAME = 'rudiment-patterns.json';
@@ -118,7 +118,7 @@ export function readBackupEntry(entry: unknown, index: number): ReadEntry {
   }
   let read: Pattern;
   try {
-    read = barFromJson(JSON.stringify(pattern ?? null));
+    read = barFromParsed(pattern ?? null);
     const label = read.find((element) => element.name.length > NAME_MAX_LENGTH);
     if (label) throw new Error(`a label is longer than ${NAME_MAX_LENGTH} characters`);
   } catch (error) {

@@ -27,6 +27,12 @@ import {
   removeName,
 } from './pattern-names';
 import {
+  type PendingSave,
+  type PendingSavesPort,
+  pendingSaveText,
+  readPendingSave,
+} from './pending-saves';
+import {
   DAMAGED_NAMES_KEY,
   PATTERN_NAMES_KEY,
   PATTERN_PREFIX,
@@ -55,6 +61,19 @@ export interface DeletedPattern {
 export type DeleteOutcome =
   { ok: true; deleted: DeletedPattern } | { ok: false; message: string; error: unknown };
 
+/** A save's first answer: written, refused, or held back as a pattern is saved under the name. */
+export type SaveOutcome = WriteOutcome | { ok: false; taken: true };
+
+/** A save started on the tap on Save. */
+export interface SaveAttempt {
+  /** Taken: nothing is written until `replace` (or `cancel`). */
+  outcome: Promise<SaveOutcome>;
+  /** The user said to replace the pattern saved under the name. */
+  replace(): Promise<WriteOutcome>;
+  /** The user said not to. */
+  cancel(): void;
+}
+
 export type RestoreOutcome =
   { ok: true; name: string } | { ok: false; message: string; error: unknown };
 
@@ -82,12 +101,21 @@ export interface PatternLibraryPorts {
   post: ((message: { kind: 'names' }) => void) | undefined;
   /** A pattern was saved: there is now something to keep. */
   onSaved: () => void;
-  /** Resolves after `ms`: a long import gives the page its turn between chunks. */
-  wait: (ms: number) => Promise<void>;
+  /** Keeps each save from its tap until it lands; absent where the host has no such store. */
+  pendingSaves: PendingSavesPort | undefined;
+  /** Wall-clock time, ms: orders the kept saves. */
+  now: () => number;
 }
 
-/** Entries of a backup file checked between two turns of the page. */
-export const IMPORT_CHUNK = 250;
+/** An entry of a backup file, checked whole; any fault in it refuses the file. */
+function readEntry(raw: unknown, index: number): ReadEntry {
+  try {
+    return readBackupEntry(raw, index);
+  } catch (error) {
+    if (error instanceof BackupFormatError) throw error;
+    throw new BackupFormatError('the file cannot be read', String(error));
+  }
+}
 
 /** A promise that never settles: a load that cannot find its data simply never completes. */
 const never = <T>() => new Promise<T>(() => {});
@@ -96,7 +124,16 @@ export class PatternLibrary {
   /** Raised after the list of names changed, here or in another tab. */
   readonly patternNamesChanged = new EventSource<void>();
 
-  constructor(private readonly ports: PatternLibraryPorts) {}
+  /** The saves kept from the last visit being written: every use of the store waits for it. */
+  private merging: Promise<void> | undefined;
+
+  constructor(private readonly ports: PatternLibraryPorts) {
+    if (ports.pendingSaves) {
+      this.merging = this.writeKeptSaves(ports.pendingSaves).finally(() => {
+        this.merging = undefined;
+      });
+    }
+  }
 
   /** Another tab changed the list. */
   hear(): void {
@@ -113,25 +150,84 @@ export class PatternLibrary {
     name: string,
     options: { bpm?: string } = {},
   ): Promise<WriteOutcome> {
-    if (name.length > NAME_MAX_LENGTH) {
-      this.ports.log.error(`Not saved: a name of ${name.length} characters`, name.slice(0, 40));
-      return {
-        ok: false,
-        message: `Not saved: ${NAME_CAP_NOTE.toLowerCase()}`,
-        error: new RangeError(`name of ${name.length} characters`),
-      };
-    }
-    const text = patternToJson(pattern);
+    const refused = this.refuseName(name);
+    if (refused) return refused;
+    return (await this.writeSave(name, patternToJson(pattern), options.bpm, true)) as WriteOutcome;
+  }
+
+  /**
+   * The save of the tap on Save: kept beside the store at once, so a tab closed or crashed
+   * a moment later loses nothing, then written unless a different pattern is saved under
+   * the name, which is replaced only once the user has said so.
+   */
+  startSave(pattern: Pattern, name: string, options: { bpm?: string } = {}): SaveAttempt {
+    const refused = this.refuseName(name);
+    if (refused)
+      return { outcome: Promise.resolve(refused), replace: async () => refused, cancel: () => {} };
+    const save: PendingSave = {
+      name,
+      text: patternToJson(pattern),
+      bpm: options.bpm,
+      replace: false,
+      at: this.ports.now(),
+    };
+    const id = this.keepSave(save);
+    const settled = <T extends SaveOutcome>(outcome: T): T => {
+      if (!('taken' in outcome)) this.dropSave(id);
+      return outcome;
+    };
+    return {
+      outcome: this.writeSave(name, save.text, save.bpm, false).then(settled),
+      replace: () => {
+        if (id !== undefined) this.keepSave({ ...save, replace: true }, id);
+        return this.writeSave(name, save.text, save.bpm, true).then(
+          settled,
+        ) as Promise<WriteOutcome>;
+      },
+      cancel: () => this.dropSave(id),
+    };
+  }
+
+  /** A name over the cap: refused in one line, nothing written. */
+  private refuseName(name: string): WriteOutcome | undefined {
+    if (name.length <= NAME_MAX_LENGTH) return undefined;
+    this.ports.log.error(`Not saved: a name of ${name.length} characters`, name.slice(0, 40));
+    return {
+      ok: false,
+      message: `Not saved: ${NAME_CAP_NOTE.toLowerCase()}`,
+      error: new RangeError(`name of ${name.length} characters`),
+    };
+  }
+
+  /**
+   * Writes `text` under `name` in one transaction with the list. Unless `replace`, a
+   * different pattern saved under the name is left as it is and the answer is `taken`.
+   */
+  private async writeSave(
+    name: string,
+    text: string,
+    bpm: string | undefined,
+    replace: boolean,
+  ): Promise<SaveOutcome> {
+    if (this.merging) await this.merging;
     try {
-      await this.updateNames((names) => ({
-        names: names.includes(name) ? undefined : [...names, name],
-        put: [
-          [patternKey(name), text],
-          ...(options.bpm === undefined ? [] : [[tempoKey(name), options.bpm] as const]),
-        ],
-        delete: options.bpm === undefined ? [tempoKey(name)] : [],
-        result: undefined,
-      }));
+      const taken = await this.updateNames(
+        (names, [stored, storedBpm]) => {
+          const same = stored === text && storedBpm === bpm;
+          if (!replace && stored !== undefined && !same) return { names: undefined, result: true };
+          return {
+            names: names.includes(name) ? undefined : [...names, name],
+            put: [
+              [patternKey(name), text],
+              ...(bpm === undefined ? [] : [[tempoKey(name), bpm] as const]),
+            ],
+            delete: bpm === undefined ? [tempoKey(name)] : [],
+            result: false,
+          };
+        },
+        [patternKey(name), tempoKey(name)],
+      );
+      if (taken) return { ok: false, taken: true };
     } catch (error) {
       this.ports.log.error('Error storing item', name, error);
       return failed('Not saved', error);
@@ -140,22 +236,120 @@ export class PatternLibrary {
     return { ok: true };
   }
 
-  /**
-   * Whether something is saved under `name`, so a save can ask before replacing it. An
-   * unreadable store answers false (logged): the save itself then reports what went wrong.
-   */
-  async hasPattern(name: string): Promise<boolean> {
+  /** Keeps `save` beside the store (under `id` if given); undefined where it cannot. */
+  private keepSave(save: PendingSave, id?: string): string | undefined {
+    const port = this.ports.pendingSaves;
+    if (!port) return undefined;
     try {
-      const { values } = await this.ports.store.read([patternKey(name)]);
-      return values[0] !== undefined;
+      const text = pendingSaveText(save);
+      if (id === undefined) return port.add(text);
+      port.set(id, text);
+      return id;
     } catch (error) {
-      this.ports.log.error(`Could not look up the saved pattern "${name}"`, error);
-      return false;
+      // Only the guard against a closed tab is lost: the write itself is on its way.
+      this.ports.log.error('Could not keep the save beside the store', save.name, error);
+      return id;
     }
+  }
+
+  private dropSave(id: string | undefined): void {
+    if (id === undefined) return;
+    try {
+      this.ports.pendingSaves?.remove(id);
+    } catch (error) {
+      this.ports.log.error('Could not drop a kept save', id, error);
+    }
+  }
+
+  /**
+   * Writes the saves a closed tab kept, oldest first, in one transaction. A name with a
+   * different pattern saved under it is never replaced: a save the user had said to replace
+   * it with comes in beside it as "name (2)"; one they had not answered is left out (logged).
+   */
+  private async writeKeptSaves(port: PendingSavesPort): Promise<void> {
+    const kept: { id: string; save: PendingSave }[] = [];
+    try {
+      for (const entry of port.entries()) {
+        const save = readPendingSave(entry.text);
+        if (!(save instanceof Error)) {
+          kept.push({ id: entry.id, save });
+          continue;
+        }
+        this.ports.log.error(
+          'A kept save cannot be read; left out',
+          entry.text.slice(0, 200),
+          save,
+        );
+        port.remove(entry.id);
+      }
+    } catch (error) {
+      this.ports.log.error('The kept saves cannot be read', error);
+      return;
+    }
+    if (kept.length === 0) return;
+    kept.sort((a, b) => a.save.at - b.save.at);
+    const asked = [...new Set(kept.map(({ save }) => save.name))];
+    let written: string[];
+    try {
+      written = await this.updateNames(
+        (names, values, listed) => {
+          const stored = new Map(
+            asked.map((name, i) => [name, { text: values[2 * i], bpm: values[2 * i + 1] }]),
+          );
+          const taken = new Set([...names, ...listed]);
+          const list = [...names];
+          const put: [StoreKey, unknown][] = [];
+          const remove: StoreKey[] = [];
+          const written: string[] = [];
+          for (const { save } of kept) {
+            const current = stored.get(save.name);
+            const same = current?.text === save.text && current?.bpm === save.bpm;
+            let as = save.name;
+            if (current?.text !== undefined && !same) {
+              if (!save.replace) {
+                this.ports.log.info(
+                  `A save of "${save.name}" kept from the last visit left out: another pattern is saved under the name and replacing it was not confirmed`,
+                );
+                continue;
+              }
+              as = freeName(save.name, taken);
+            }
+            if (!same) {
+              put.push([patternKey(as), save.text]);
+              if (save.bpm === undefined) remove.push(tempoKey(as));
+              else put.push([tempoKey(as), save.bpm]);
+              stored.set(as, { text: save.text, bpm: save.bpm });
+            }
+            taken.add(as);
+            if (!list.includes(as)) list.push(as);
+            written.push(as);
+          }
+          return {
+            names: list.length === names.length ? undefined : list,
+            put,
+            delete: remove,
+            result: written,
+          };
+        },
+        asked.flatMap((name) => [patternKey(name), tempoKey(name)]),
+      );
+    } catch (error) {
+      this.ports.log.error(
+        'Could not write the saves kept from the last visit; kept for the next start',
+        error,
+      );
+      return;
+    }
+    if (written.length > 0) {
+      this.ports.log.info('Saves kept from the last visit written', written);
+      this.ports.onSaved();
+    }
+    for (const { id } of kept) this.dropSave(id);
   }
 
   /** The pattern saved under `name` with its tempo, or undefined (logged) when there is none. */
   async loadSavedPattern(name: string): Promise<SavedPattern | undefined> {
+    if (this.merging) await this.merging;
     let values: unknown[];
     try {
       ({ values } = await this.ports.store.read([patternKey(name), tempoKey(name)]));
@@ -187,6 +381,7 @@ export class PatternLibrary {
    * list and no pattern the load never completes.
    */
   async loadPatternNames(): Promise<string[]> {
+    if (this.merging) await this.merging;
     let read: StoreRead;
     try {
       read = await this.ports.store.read([PATTERN_NAMES_KEY]);
@@ -226,6 +421,7 @@ export class PatternLibrary {
    * Completes with what was taken away, for `restoreDeletedPattern`.
    */
   async deletePatternByName(name: string, index?: number): Promise<DeleteOutcome> {
+    if (this.merging) await this.merging;
     try {
       const deleted = await this.updateNames(
         (names, [text, bpm]) => {
@@ -257,6 +453,7 @@ export class PatternLibrary {
    * meanwhile, that pattern is kept and the deleted one comes back as "name (2)".
    */
   async restoreDeletedPattern(deleted: DeletedPattern): Promise<RestoreOutcome> {
+    if (this.merging) await this.merging;
     try {
       const name = await this.updateNames(
         (names, [current], listed) => {
@@ -287,6 +484,7 @@ export class PatternLibrary {
 
   /** Every saved name with its pattern and tempo, as the text of a backup file. */
   async exportPatterns(): Promise<ExportResult> {
+    if (this.merging) await this.merging;
     const { values, listed } = await this.ports.store.read([PATTERN_NAMES_KEY], {
       listPrefix: PATTERN_PREFIX,
     });
@@ -328,51 +526,48 @@ export class PatternLibrary {
    * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
    * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
    * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
-   * note). The entries are checked a chunk at a time, so a huge file never freezes the page.
+   * note). Each entry is checked as it is written, a chunk at a time while the store writes
+   * the chunk before, so a huge file neither freezes the page nor waits for the check.
    */
   async importPatterns(text: string): Promise<ImportOutcome> {
-    const entries: (ReadEntry & { text: string })[] = [];
+    if (this.merging) await this.merging;
+    const saved: { from: string; as: string }[] = [];
+    let namesCut = 0;
+    let temposClamped = 0;
     try {
       const raw = readBackupFile(text);
-      for (let i = 0; i < raw.length; i++) {
-        if (i > 0 && i % IMPORT_CHUNK === 0) await this.ports.wait(0);
-        const entry = readBackupEntry(raw[i], i);
-        entries.push({ ...entry, text: patternToJson(entry.pattern) });
-      }
-    } catch (error) {
-      const known = error instanceof BackupFormatError;
-      this.ports.log.error('Import refused', known ? error.detail : error);
-      const message = known ? error.message : 'the file cannot be read';
-      return { ok: false, message: `Not imported: ${message}`, error };
-    }
-    const namesCut = entries.filter((entry) => entry.nameCut).length;
-    const temposClamped = entries.filter((entry) => entry.tempoClamped).length;
-    if (namesCut > 0)
-      this.ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
-    if (temposClamped > 0) this.ports.log.info(`Import: ${temposClamped} tempos moved into range`);
-    try {
-      const saved = await this.updateNames((names, _, listed) => {
+      await this.updateNames((names, _, listed) => {
         const free = nameAllocator([...names, ...listed]);
-        const saved: { from: string; as: string }[] = [];
-        const put: [StoreKey, unknown][] = [];
-        for (const entry of entries) {
-          const as = free(entry.name);
-          saved.push({ from: entry.name, as });
-          put.push([patternKey(as), entry.text]);
-          if (entry.bpm !== undefined) put.push([tempoKey(as), entry.bpm]);
+        function* writes(): Generator<[StoreKey, unknown]> {
+          for (let i = 0; i < raw.length; i++) {
+            const entry = readEntry(raw[i], i);
+            if (entry.nameCut) namesCut++;
+            if (entry.tempoClamped) temposClamped++;
+            const as = free(entry.name);
+            saved.push({ from: entry.name, as });
+            yield [patternKey(as), patternToJson(entry.pattern)];
+            if (entry.bpm !== undefined) yield [tempoKey(as), entry.bpm];
+          }
         }
         return {
-          names: saved.length > 0 ? [...names, ...saved.map((s) => s.as)] : undefined,
-          put,
-          result: saved,
+          names: () => (saved.length > 0 ? [...names, ...saved.map((s) => s.as)] : undefined),
+          put: writes(),
+          result: undefined,
         };
       });
-      if (saved.length > 0) this.ports.onSaved();
-      return { ok: true, saved, namesCut, temposClamped };
     } catch (error) {
+      if (error instanceof BackupFormatError) {
+        this.ports.log.error('Import refused', error.detail);
+        return { ok: false, message: `Not imported: ${error.message}`, error };
+      }
       this.ports.log.error('Error storing item', 'import', error);
       return failed('Not imported', error);
     }
+    if (namesCut > 0)
+      this.ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
+    if (temposClamped > 0) this.ports.log.info(`Import: ${temposClamped} tempos moved into range`);
+    if (saved.length > 0) this.ports.onSaved();
+    return { ok: true, saved, namesCut, temposClamped };
   }
 
   /**
@@ -388,8 +583,9 @@ export class PatternLibrary {
       values: unknown[],
       listed: string[],
     ) => {
-      names: string[] | undefined;
-      put?: (readonly [StoreKey, unknown])[];
+      /** Or made once every other write is taken, for a list made as it is written. */
+      names: string[] | undefined | (() => string[] | undefined);
+      put?: Iterable<readonly [StoreKey, unknown]>;
       delete?: StoreKey[];
       result: T;
     },
@@ -420,14 +616,15 @@ export class PatternLibrary {
           }
         }
         const next = change(names, values, listed);
-        const list = next.names ?? (rebuilt ? names : undefined);
-        if (list) put.push([PATTERN_NAMES_KEY, namesToJson(list)]);
-        namesChanged = list !== undefined;
-        return {
-          put: [...put, ...(next.put ?? []).map(([k, v]) => [k, v] as [StoreKey, unknown])],
-          delete: next.delete,
-          result: next.result,
-        };
+        function* writes(): Generator<[StoreKey, unknown]> {
+          yield* put;
+          for (const [key, value] of next.put ?? []) yield [key, value];
+          const made = typeof next.names === 'function' ? next.names() : next.names;
+          const list = made ?? (rebuilt ? names : undefined);
+          if (list) yield [PATTERN_NAMES_KEY, namesToJson(list)];
+          namesChanged = list !== undefined;
+        }
+        return { put: writes(), delete: next.delete, result: next.result };
       },
       { listPrefix: PATTERN_PREFIX },
     );

@@ -32,6 +32,14 @@ export interface SettingsJournal {
   readonly id: string;
 }
 
+export interface UpdateOptions {
+  /**
+   * The change is one of a burst (a held key, a slider): its write may wait this long, ms,
+   * to take the rest of the burst with it. It is kept in the journal at once all the same.
+   */
+  writeAfterMs?: number;
+}
+
 /** What one tab tells the others after a change of the settings has landed in the store. */
 export interface SettingsMessage {
   kind: 'settings';
@@ -103,6 +111,8 @@ export class SettingsStore {
   /** The journal refused an entry: logged once until it takes one again. */
   private journalRefused = false;
   private retrying = false;
+  /** A write waiting out the delay a change asked for. */
+  private laterWrite: Promise<WriteOutcome> | undefined;
 
   constructor(private readonly ports: SettingsStorePorts) {}
 
@@ -113,7 +123,11 @@ export class SettingsStore {
    * `changed` are written, over whatever is stored. Changes made while a write is on its
    * way go together in the next one. Completes when the changes landed.
    */
-  updateSettings(settings: Settings, changed?: readonly (keyof Settings)[]): Promise<WriteOutcome> {
+  updateSettings(
+    settings: Settings,
+    changed?: readonly (keyof Settings)[],
+    options: UpdateOptions = {},
+  ): Promise<WriteOutcome> {
     this.settings = settings;
     const record = settings as unknown as Record<string, unknown>;
     let fields: string[];
@@ -136,7 +150,20 @@ export class SettingsStore {
         error: new Error('settings not read yet'),
       });
     }
+    if (options.writeAfterMs) return this.writeAfter(options.writeAfterMs);
     return this.queueSettingsWrite();
+  }
+
+  /**
+   * Writes what is pending `ms` from now, with every change made meanwhile: a burst of
+   * changes is one write every `ms` at most. The journal holds them until it lands.
+   */
+  private writeAfter(ms: number): Promise<WriteOutcome> {
+    this.laterWrite ??= this.ports.wait(ms).then(() => {
+      this.laterWrite = undefined;
+      return this.queueSettingsWrite();
+    });
+    return this.laterWrite;
   }
 
   /** Completes with the stored record, or the first-run record on an empty store. */

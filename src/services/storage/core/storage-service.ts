@@ -9,8 +9,14 @@ import type { ListenSessionRecord } from '../../listen/core/listen-log';
 import type { Log } from '../../shared/core/log';
 import type { KeyValuePort } from './key-value-port';
 import { PatternLibrary } from './pattern-library';
+import type { PendingSavesPort } from './pending-saves';
 import type { Settings } from './settings';
-import { type SettingsJournal, type SettingsMessage, SettingsStore } from './settings-store';
+import {
+  type SettingsJournal,
+  type SettingsMessage,
+  SettingsStore,
+  type UpdateOptions,
+} from './settings-store';
 import { isRecord } from './stored-keys';
 import { StoredLogs } from './stored-logs';
 
@@ -21,14 +27,18 @@ export type {
   ExportResult,
   ImportOutcome,
   RestoreOutcome,
+  SaveAttempt,
   SavedPattern,
+  SaveOutcome,
 } from './pattern-library';
+export type { PendingSavesPort } from './pending-saves';
 export {
   SETTINGS_LATE_RETRIES_MS,
   SETTINGS_READ_RETRIES_MS,
   SETTINGS_WRITE_RETRIES_MS,
   type SettingsChange,
   type SettingsJournal,
+  type UpdateOptions,
 } from './settings-store';
 export * from './stored-keys';
 export type { PracticeDay } from './stored-logs';
@@ -54,6 +64,8 @@ export interface StoragePorts {
   wait: (ms: number) => Promise<void>;
   /** Keeps changes synchronously until they land; absent where the host has no such store. */
   journal: SettingsJournal | undefined;
+  /** Keeps each save synchronously from its tap until it lands; absent likewise. */
+  pendingSaves: PendingSavesPort | undefined;
   /** Wall-clock time, ms. */
   now: () => number;
 }
@@ -84,7 +96,8 @@ export class StorageService {
       store: ports.store,
       log: ports.log,
       post,
-      wait: ports.wait,
+      pendingSaves: ports.pendingSaves,
+      now: ports.now,
       onSaved: () => this.afterFirstSave(),
     });
     this.logs = new StoredLogs(ports);
@@ -112,8 +125,12 @@ export class StorageService {
   get patternNamesChanged() {
     return this.patterns.patternNamesChanged;
   }
-  updateSettings(settings: Settings, changed?: readonly (keyof Settings)[]) {
-    return this.settingsStore.updateSettings(settings, changed);
+  updateSettings(
+    settings: Settings,
+    changed?: readonly (keyof Settings)[],
+    options?: UpdateOptions,
+  ) {
+    return this.settingsStore.updateSettings(settings, changed, options);
   }
   loadSettings() {
     return this.settingsStore.loadSettings();
@@ -121,8 +138,8 @@ export class StorageService {
   savePattern(pattern: Pattern, name: string, options: { bpm?: string } = {}) {
     return this.patterns.savePattern(pattern, name, options);
   }
-  hasPattern(name: string) {
-    return this.patterns.hasPattern(name);
+  startSave(pattern: Pattern, name: string, options: { bpm?: string } = {}) {
+    return this.patterns.startSave(pattern, name, options);
   }
   loadSavedPattern(name: string) {
     return this.patterns.loadSavedPattern(name);
