@@ -14,6 +14,12 @@ const note = (x: number, ink: Partial<NoteInk> = {}) => ({
   ink: { left: x - 2, right: x + 12, headsLeft: x, headsRight: x + 10, lettersBottom: 90, ...ink },
 });
 
+const oneLine = (tupletTop = Number.POSITIVE_INFINITY) => ({
+  first: 0,
+  stave: { x: -1, y: 7.5, width: 400, height: 90, topLineY: 47.5 },
+  tupletTop,
+});
+
 /**
  * Two elements at glyph scale 2: four sixteenths (beat 1), then three quarters (beats 2-4);
  * the notes 40 units apart from x 20.
@@ -28,8 +34,7 @@ function staff(overrides: Partial<FormattedStaff> = {}): FormattedStaff {
     randomAccents: false,
     notes: [20, 60, 100, 140, 180, 220, 260].map((x) => note(x)),
     glyphScale: 2,
-    stave: { x: -1, y: 7.5, width: 400, height: 90, topLineY: 47.5 },
-    tupletTop: Number.POSITIVE_INFINITY,
+    lines: [oneLine()],
     lineSpacing: 20,
     surfaceWidth: 800,
     surfaceHeight: 390,
@@ -77,7 +82,7 @@ describe('the layout of a drawing, in surface px', () => {
   ])(
     'with %s, gives the brackets their reach and the marks their headroom',
     (_, tupletTop, reach, headroom) => {
-      const layout = layOutStaff(staff({ tupletTop }));
+      const layout = layOutStaff(staff({ lines: [oneLine(tupletTop)] }));
       expect(layout.bracketsReach).toBe(reach);
       expect(layout.headroom).toBe(headroom);
     },
@@ -97,6 +102,36 @@ describe('the layout of a drawing, in surface px', () => {
       expect(layout.accents.strokes[0]).toEqual([0]);
     },
   );
+
+  it('lays beats 3-4 on a second line: its beats, names and highlights start at its left again', () => {
+    const second = {
+      ...oneLine(),
+      first: 5,
+      stave: { ...oneLine().stave, y: 127.5, topLineY: 167.5 },
+    };
+    const layout = layOutStaff(
+      staff({
+        notes: [
+          ...[20, 60, 100, 140, 180].map((x) => note(x)),
+          ...[20, 60].map((x) => ({ ...note(x, { lettersBottom: 210 }), headY: 160 })),
+        ],
+        lines: [oneLine(), second],
+      }),
+    );
+    expect(layout.beatLine).toEqual([0, 0, 1, 1]);
+    expect(layout.labelLine).toEqual([0, 0]);
+    expect(layout.beatX).toEqual([60, 380, 60, 140]);
+    expect(layout.lines.map((line) => [line.firstNote, line.firstBeat])).toEqual([
+      [0, 0],
+      [5, 2],
+    ]);
+    // Line 2's room starts under line 1's highlight (letters 180, margin 8) and a 12 px gap.
+    expect(layout.lines[1]).toMatchObject({ top: 200, topLineY: 335, lettersBottom: 420 });
+    expect(layout.lettersBottom).toBe(420);
+    // Beat 3 is the first of its line: its highlight is not held back by beat 2's ink.
+    expect(layout.barX[2]).toBe(28);
+    expect(layout.noteHeads[5]).toEqual({ x: 50, y: 320, width: 20 });
+  });
 
   it('names the missing note when the notes are fewer than the strokes', () => {
     expect(() => layOutStaff(staff({ notes: [note(20)] }))).toThrow(/first note/);

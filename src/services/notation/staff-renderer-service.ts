@@ -26,8 +26,14 @@ import { defined } from '../shared/core/defined';
 import { consoleLog, type Log } from '../shared/core/log';
 import { defaultRandom, type RandomSource } from '../shared/core/random';
 import type { Settings } from '../storage/core/settings';
-import { getTripletPositionsFromMergedNotes } from './core/beat-geometry';
-import { type DrawnAccents, layOutStaff, type StaffLayout } from './core/staff-layout';
+import { getFirstBeatPositionsOfNotes, type NoteInk } from './core/beat-geometry';
+import {
+  type DrawnAccents,
+  layOutStaff,
+  namesRoomPx,
+  notationHeight,
+  type StaffLayout,
+} from './core/staff-layout';
 import { STAFF_METRICS } from './core/staff-metrics';
 import { BarTuplet, barTupletFloor } from './engraving/bar-tuplet';
 import { DiddleSlash } from './engraving/diddle-slash';
@@ -40,7 +46,13 @@ import { cacheTextMetrics } from './engraving/text-metrics-cache';
 
 export type { DrawnAccents, StaffLayout } from './core/staff-layout';
 
-const { lineSpacing: LINE_SPACING, stave: STAVE, fit: FIT, sticking: STICKING } = STAFF_METRICS;
+const {
+  lineSpacing: LINE_SPACING,
+  stave: STAVE,
+  fit: FIT,
+  sticking: STICKING,
+  lines: LINES,
+} = STAFF_METRICS;
 
 /** Our duration codes name plain notes; VexFlow would read a trailing "d" as a dot. */
 const VEXFLOW_DURATION: Record<DurationCode, string> = { '16d': '16', '8d': '8', q: 'q' };
@@ -70,29 +82,39 @@ interface BarSizes {
   stemFactor: number;
 }
 
-/** A bar laid out along its stave by VexFlow, not yet drawn. */
-interface FormattedBar {
-  sizes: BarSizes;
+/** One line of a bar laid out along its stave by VexFlow, not yet drawn. */
+interface FormattedLine {
   stave: Stave;
-  /** The notes of each pattern element, and all of them in order. */
-  allNotes: StaveNote[][];
-  mergedNotes: StaveNote[];
+  /** The line's notes in order: strokes `first` to `first + notes.length` of the pattern. */
+  notes: StaveNote[];
+  first: number;
   beams: Beam[];
-  /** Pattern indices of the triplet elements. */
-  tripletPositions: number[];
+  /** Each triplet group on the line: its notes and their strokes. */
+  tuplets: { notes: StaveNote[]; strokes: Stroke[] }[];
   /** How many times the room the notes need exceeds the stave's (1 or less fits). */
   overflow: number;
 }
 
+/** A line as drawn: with the top of its tuplet ink and its notes' ink, units. */
+interface DrawnLine extends FormattedLine {
+  tupletTop: number;
+  inks: NoteInk[];
+}
+
 /**
- * Draws a pattern as notation on one stave, in one pass: VexFlow lays the notes out, the
- * renderer engraves them, and `layOutStaff` turns the numbers read off them into the geometry
+ * Draws a pattern as notation on one stave, or on two (beats 1-2, then 3-4) where the screen's
+ * room makes the glyphs that much larger: VexFlow lays the notes out, the renderer engraves them, and `layOutStaff` turns the numbers read off them into the geometry
  * the practice screen needs. Every position it reports is in px of the drawing surface.
  */
 export class StaffRendererService {
   context: SVGContext | undefined;
   screenDimensions = { width: 0, height: 0 };
   settings: Partial<Settings> = { useRandomAccents: false };
+  /**
+   * The room the screen gives the drawing: its height from the names' top down, px, and
+   * whether the bar may go on two lines. Unlimited and one line unless the screen says so.
+   */
+  room = { height: Number.POSITIVE_INFINITY, twoLines: false };
   /** The last drawing, so it can be drawn again at another size with the same accents. */
   private lastDrawing: { pattern: Pattern; accents: number[][] } | undefined;
 
@@ -194,42 +216,112 @@ export class StaffRendererService {
   }
 
   private drawStaff(pattern: Pattern, accents: number[][]): StaffLayout {
+    this.lastDrawing = { pattern, accents };
+    // As text: a live object in the console would be kept, and previewed, at every draw.
+    this.ports.log.info('pattern to draw', patternToJson(pattern));
+    const spacing = this.lineSpacing();
+    const one = this.drawFitted(pattern, accents, spacing, []);
+    const beats = getFirstBeatPositionsOfNotes(pattern);
+    const split = beats[2];
+    // Two lines never draw larger than the line spacing allows: skip them where that loses.
+    const worth = spacing / LINE_SPACING.natural >= LINES.gain * one.glyphScale;
+    if (!this.room.twoLines || beats.length !== 4 || split === undefined || !worth) return one;
+    const two = this.drawFitted(pattern, accents, spacing, [split]);
+    if (two.glyphScale >= LINES.gain * one.glyphScale) return two;
+    return this.drawFitted(pattern, accents, spacing, []);
+  }
+
+  /** Draws the bar on lines starting at the strokes `breaks`, as large as its room lets it. */
+  private drawFitted(
+    pattern: Pattern,
+    accents: number[][],
+    spacing: number,
+    breaks: number[],
+  ): StaffLayout {
+    const full = this.drawAt(pattern, accents, spacing, breaks, Number.POSITIVE_INFINITY);
+    const needed = notationHeight(full);
+    if (needed <= this.room.height) return full;
+    // Everything of a drawing scales with the line spacing and glyphs together.
+    const fit = Math.max(LINES.minHeightFit, this.room.height / needed);
+    return this.drawAt(pattern, accents, spacing * fit, breaks, full.glyphScale * fit);
+  }
+
+  private drawAt(
+    pattern: Pattern,
+    accents: number[][],
+    spacing: number,
+    breaks: number[],
+    maxScale: number,
+  ): StaffLayout {
     const context = this.requireContext();
     context.clear();
     // Drawing leaves the music font set on the context; start every drawing from the same
     // state, so the same pattern always draws the same picture.
     context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);
-    this.lastDrawing = { pattern, accents };
-    // As text: a live object in the console would be kept, and previewed, at every draw.
-    this.ports.log.info('pattern to draw', patternToJson(pattern));
-    const spacing = this.lineSpacing();
-    const bar = this.formatBar(pattern, accents, spacing);
-    const tupletTop = this.engrave(bar, pattern);
-    const { stave, mergedNotes, sizes } = bar;
+    const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
+    const ranges = [0, ...breaks].map((first, k): [number, number] => [
+      first,
+      breaks[k] ?? strokes,
+    ]);
+    const sizes = this.fitSizes(pattern, accents, spacing, ranges, maxScale);
+    const lines: DrawnLine[] = [];
+    let y = STAVE.y / sizes.scale;
+    for (const range of ranges) {
+      const above = lines.at(-1);
+      if (above) y = this.nextLineY(above, sizes, spacing);
+      const line = this.layOutLine(pattern, accents, sizes, spacing, range, y);
+      const tupletTop = this.engrave(line, sizes);
+      // Read once the notes are drawn: VexFlow places letters and slashes as it draws them.
+      lines.push({ ...line, tupletTop, inks: line.notes.map(noteInk) });
+    }
     return layOutStaff({
       pattern,
       accents,
       randomAccents: this.settings.useRandomAccents === true,
-      // Read once the notes are drawn: VexFlow places letters and slashes as it draws them.
-      notes: mergedNotes.map((note) => ({
-        headBeginX: note.getNoteHeadBeginX(),
-        headEndX: note.getNoteHeadEndX(),
-        headY: defined(note.getYs()[0], 'notehead y'),
-        ink: noteInk(note),
-      })),
+      notes: lines.flatMap((line) =>
+        line.notes.map((note, i) => ({
+          headBeginX: note.getNoteHeadBeginX(),
+          headEndX: note.getNoteHeadEndX(),
+          headY: defined(note.getYs()[0], 'notehead y'),
+          ink: defined(line.inks[i], 'note ink'),
+        })),
+      ),
       glyphScale: sizes.scale,
-      stave: {
-        x: stave.getX(),
-        y: stave.getY(),
-        width: stave.getWidth(),
-        height: stave.getHeight(),
-        topLineY: stave.getYForLine(0),
-      },
-      tupletTop,
+      lines: lines.map(({ stave, tupletTop, first }) => ({
+        first,
+        tupletTop,
+        stave: {
+          x: stave.getX(),
+          y: stave.getY(),
+          width: stave.getWidth(),
+          height: stave.getHeight(),
+          topLineY: stave.getYForLine(0),
+        },
+      })),
       lineSpacing: spacing,
       surfaceWidth: this.screenDimensions.width,
       surfaceHeight: this.screenDimensions.height,
     });
+  }
+
+  /**
+   * Where the next line's stave goes, units: under the line above's highlight, room for its
+   * names, then its marks.
+   */
+  private nextLineY(above: DrawnLine, { scale }: BarSizes, spacing: number): number {
+    const bottom = Math.max(...above.inks.map((ink) => ink.lettersBottom)) * scale;
+    const reach = Number.isFinite(above.tupletTop)
+      ? (above.stave.getYForLine(0) - above.tupletTop) * scale
+      : 0;
+    const headroom = Math.max(reach, STAFF_METRICS.marks.spacings * spacing);
+    const topLine =
+      bottom +
+      STAFF_METRICS.highlight.margin * scale +
+      LINES.gapPx +
+      namesRoomPx(scale) +
+      LINES.namesGapPx +
+      headroom;
+    return topLine / scale - STAVE.spaceAboveLines * (spacing / scale);
   }
 
   /**
@@ -258,26 +350,53 @@ export class StaffRendererService {
     }
   }
 
-  /** Lays the bar out at the glyph scale; a bar busier than that allows for is made smaller. */
-  private formatBar(pattern: Pattern, accents: number[][], spacing: number): FormattedBar {
-    let scale = this.glyphScale(spacing);
+  /**
+   * The sizes the bar's lines are laid out at: the glyph scale (never past `maxScale`), made
+   * smaller where a line busier than that allows for does not fit the width.
+   */
+  private fitSizes(
+    pattern: Pattern,
+    accents: number[][],
+    spacing: number,
+    ranges: [number, number][],
+    maxScale: number,
+  ): BarSizes {
+    let scale = Math.min(
+      maxScale,
+      spacing / LINE_SPACING.natural,
+      (this.screenDimensions.width * ranges.length) / FIT.minBarUnits,
+    );
     const unitsPerPx = 1 / scale;
-    let bar = this.layOutBar(pattern, accents, { scale, unitsPerPx, spacing });
+    const sizes = (scale: number): BarSizes => ({
+      scale,
+      unitsPerPx,
+      // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
+      // beams and sticking letters still clear the stave.
+      stemFactor: spacing / scale / LINE_SPACING.natural,
+    });
+    const overflow = (at: BarSizes) =>
+      Math.max(
+        ...ranges.map(
+          (range) =>
+            this.layOutLine(pattern, accents, at, spacing, range, STAVE.y / at.scale).overflow,
+        ),
+      );
     // Never off the edge.
-    for (let tries = 0; bar.overflow > 1 && tries < FIT.tries; tries++) {
-      scale /= bar.overflow * FIT.margin;
-      bar = this.layOutBar(pattern, accents, { scale, unitsPerPx, spacing });
+    let over = overflow(sizes(scale));
+    for (let tries = 0; over > 1 && tries < FIT.tries; tries++) {
+      scale /= over * FIT.margin;
+      over = overflow(sizes(scale));
     }
-    return bar;
+    return sizes(scale);
   }
 
-  /** Makes the stave for a glyph scale and scales the surface to it; draws nothing. */
-  private makeStave(scale: number, spacing: number): Stave {
+  /** Makes a stave at `y` units for a glyph scale and scales the surface to it; draws nothing. */
+  private makeStave(scale: number, spacing: number, y: number): Stave {
     const context = this.requireContext();
     const { width, height } = this.screenDimensions;
     // Scale the whole drawing so glyphs keep their proportions; VexFlow works in units.
     context.setViewBox(0, 0, width / scale, height / scale);
-    const stave = new Stave(STAVE.x / scale, STAVE.y / scale, width / scale, {
+    const stave = new Stave(STAVE.x / scale, y, width / scale, {
       numLines: 5,
       spacingBetweenLinesPx: spacing / scale,
       spaceAboveStaffLn: STAVE.spaceAboveLines,
@@ -292,45 +411,61 @@ export class StaffRendererService {
     return stave;
   }
 
-  /** Makes the stave and the notes at a glyph scale and lays the notes out along the stave. */
-  private layOutBar(
+  /**
+   * Makes a stave at `y` and the notes of strokes `range` at a glyph scale, and lays the notes
+   * out along the stave. An element across the line's end keeps its beams and brackets within
+   * each line.
+   */
+  private layOutLine(
     pattern: Pattern,
     accents: number[][],
-    { scale, unitsPerPx, spacing }: { scale: number; unitsPerPx: number; spacing: number },
-  ): FormattedBar {
-    const stave = this.makeStave(scale, spacing);
-    // Where glyphs shrink below the line spacing, stems keep their length in spaces, so the
-    // beams and sticking letters still clear the stave.
-    const sizes: BarSizes = {
-      scale,
-      unitsPerPx,
-      stemFactor: spacing / scale / LINE_SPACING.natural,
-    };
-    const allNotes = pattern.map((rudiment, i) =>
-      this.createNoteArray(rudiment, accents[i] ?? [], sizes),
-    );
+    sizes: BarSizes,
+    spacing: number,
+    [first, end]: [number, number],
+    y: number,
+  ): FormattedLine {
+    const stave = this.makeStave(sizes.scale, spacing, y);
+    const notes: StaveNote[] = [];
     const beams: Beam[] = [];
-    const tripletPositions: number[] = [];
+    const tuplets: FormattedLine['tuplets'] = [];
+    let start = 0;
     pattern.forEach((rudiment, i) => {
-      const notes = defined(allNotes[i], 'notes of the rudiment');
-      if (rudiment.isTriplet) tripletPositions.push(i);
-      if (rudiment.isTriplet || notes.length > 1) beams.push(...beamRuns(notes, rudiment.voicing));
+      const offset = start;
+      const from = Math.max(first, offset);
+      const to = Math.min(end, offset + rudiment.voicing.length);
+      start += rudiment.voicing.length;
+      if (from >= to) return;
+      const own = this.createNoteArray(rudiment, accents[i] ?? [], sizes).slice(
+        from - offset,
+        to - offset,
+      );
+      notes.push(...own);
+      if (rudiment.isTriplet || rudiment.voicing.length > 1)
+        beams.push(...beamRuns(own, rudiment.voicing.slice(from - offset, to - offset)));
+      if (!rudiment.isTriplet) return;
+      for (const [a, b] of rudiment.beamPositions ?? []) {
+        if (offset + a >= from && offset + b <= to)
+          tuplets.push({
+            notes: own.slice(offset + a - from, offset + b - from),
+            strokes: rudiment.voicing.slice(a, b),
+          });
+      }
     });
-    const mergedNotes = allNotes.flat();
-    const voice = new Voice({ numBeats: 4, beatValue: 4 })
+    const beats = getFirstBeatPositionsOfNotes(pattern).filter((k) => k >= first && k < end);
+    const voice = new Voice({ numBeats: Math.max(1, beats.length), beatValue: 4 })
       .setMode(Voice.Mode.SOFT)
-      .addTickables(mergedNotes);
+      .addTickables(notes);
     new Formatter().joinVoices([voice]).formatToStave([voice], stave, { stave });
-    const start = stave.getNoteStartX();
-    const last = mergedNotes.at(-1);
+    const noteStart = stave.getNoteStartX();
+    const last = notes.at(-1);
     let overflow = 0;
     if (last) {
       const { notePx, modRightPx } = last.getMetrics();
       // A tuplet bracket over the last note reaches past its head.
-      const end = last.getAbsoluteX() + notePx + Math.max(modRightPx, STAFF_METRICS.tuplet.reach);
-      overflow = (end - start) / (stave.getNoteEndX() - FIT.barEndRoom - start);
+      const right = last.getAbsoluteX() + notePx + Math.max(modRightPx, STAFF_METRICS.tuplet.reach);
+      overflow = (right - noteStart) / (stave.getNoteEndX() - FIT.barEndRoom - noteStart);
     }
-    return { sizes, stave, allNotes, beams, tripletPositions, mergedNotes, overflow };
+    return { stave, notes, first, beams, tuplets, overflow };
   }
 
   /** The notes of one element, with accents on the strokes `accents` names. */
@@ -406,64 +541,31 @@ export class StaffRendererService {
     grace.addModifier(letter.setFont(family, Math.max(size, legible), weight, style), 0);
   }
 
-  /** Draws the laid-out bar; returns the top of its highest tuplet ink, units. */
-  private engrave(bar: FormattedBar, pattern: Pattern): number {
-    const { stave, mergedNotes, allNotes, beams, tripletPositions, sizes } = bar;
+  /** Draws a laid-out line; returns the top of its highest tuplet ink, units. */
+  private engrave(line: FormattedLine, sizes: BarSizes): number {
+    const { stave, notes, beams, tuplets } = line;
     const context = this.requireContext();
     // Plain draw() ignores the stave's style.
     stave.drawWithStyle();
     context.openGroup('notes');
     // Each note with all that is attached to it.
-    for (const note of mergedNotes) note.setContext(context).drawWithStyle();
+    for (const note of notes) note.setContext(context).drawWithStyle();
     let tupletTop = Number.POSITIVE_INFINITY;
-    if (tripletPositions.length > 0) {
-      // The accents are drawn by now: every bracket of the bar goes just above the highest.
-      const floor = barTupletFloor(
-        mergedNotes,
-        STAFF_METRICS.tuplet.clearancePx * sizes.unitsPerPx,
-      );
-      const { positions, patternIndex } = getTripletPositionsFromMergedNotes(
-        allNotes.map((notes) => notes.length),
-        tripletPositions,
-        pattern,
-      );
-      positions.forEach(([first, end], k) => {
-        const element = defined(patternIndex[k], `triplet ${k}`);
-        const top = this.engraveTriplets(
-          defined(pattern[element], `pattern element ${element}`),
-          mergedNotes.slice(first, end),
-          floor,
-        );
-        tupletTop = Math.min(tupletTop, top);
-      });
+    if (tuplets.length > 0) {
+      // The accents are drawn by now: every bracket of the line goes just above the highest.
+      const floor = barTupletFloor(notes, STAFF_METRICS.tuplet.clearancePx * sizes.unitsPerPx);
+      const groupBeams = tuplets.flatMap((group) => beamRuns(group.notes, group.strokes));
+      for (const beam of groupBeams) beam.setContext(context).draw();
+      for (const { notes: group } of tuplets) {
+        const tuplet = new BarTuplet(group, { location: Tuplet.LOCATION_TOP, bracketed: true });
+        tuplet.floorY = floor;
+        tuplet.setContext(context).draw();
+        tupletTop = Math.min(tupletTop, tuplet.inkTop());
+      }
     }
     for (const beam of beams) beam.setContext(context).draw();
     context.closeGroup();
     return tupletTop;
-  }
-
-  /** Beams and brackets a triplet element's groups; returns the top of their ink, units. */
-  private engraveTriplets(rudiment: Rudiment, notes: StaveNote[], floor?: number): number {
-    const context = this.requireContext();
-    const ranges = rudiment.beamPositions ?? [];
-    const groupBeams = ranges.flatMap(([first, end]) =>
-      beamRuns(notes.slice(first, end), rudiment.voicing.slice(first, end)),
-    );
-    const tuplets = ranges.map(([first, end]) => {
-      const tuplet = new BarTuplet(notes.slice(first, end), {
-        location: Tuplet.LOCATION_TOP,
-        bracketed: true,
-      });
-      tuplet.floorY = floor;
-      return tuplet;
-    });
-    for (const beam of groupBeams) beam.setContext(context).draw();
-    let top = Number.POSITIVE_INFINITY;
-    for (const tuplet of tuplets) {
-      tuplet.setContext(context).draw();
-      top = Math.min(top, tuplet.inkTop());
-    }
-    return top;
   }
 
   private requireContext(): SVGContext {

@@ -43,6 +43,20 @@ export const STAFF_METRICS = {
     /** Shrink a little more than the overflow asks, so one smaller layout fits. */
     margin: 1.01,
   },
+  lines: {
+    /** A bar goes on two lines (beats 1-2, then 3-4) only where its glyphs grow this much. */
+    gain: 1.5,
+    /** The room the second line's names get over its marks: two lines of names, units... */
+    namesUnits: 28,
+    /** ... and never less than two lines of the names' smallest screen size, px. */
+    namesMinPx: 36,
+    /** Clear space between a line's highlight and the names of the line below, px. */
+    gapPx: 12,
+    /** Clear space between names and the marks under them, px (the screen's own gap). */
+    namesGapPx: 6,
+    /** The drawing is never made smaller than this to fit the height it is given. */
+    minHeightFit: 0.5,
+  },
   sticking: {
     font: { family: 'Arial', size: 16, weight: 'normal', style: 'italic' },
     graceFont: { family: 'Arial', size: 8, weight: 'normal', style: 'italic' },
