@@ -6,15 +6,22 @@ import {
   type Pattern,
   RUDIMENTS,
 } from '../../src/services/catalogue/core/rudiments';
+import { namesRoomPx, type StaffLayout } from '../../src/services/notation/core/staff-layout';
 import { seededRandom } from '../../src/services/shared/core/random';
 import { type Box, boxGap, type Ink, readInk, type Segment, segmentGap } from './ink-boxes';
 import { makeRenderer, rows } from './staff-fixture';
 
-/** The three surfaces the app draws on. */
+/**
+ * The surfaces the app draws on; on the practice screen's room (`room`, px from the names'
+ * top) a phone upright and a tablet take the bar on two lines.
+ */
 const SIZES = [
-  { name: 'a phone held upright', width: 390, height: 844, tablet: false },
-  { name: 'a phone held sideways', width: 844, height: 390, tablet: false },
-  { name: 'a tablet', width: 1024, height: 1366, tablet: true },
+  { name: 'a phone held upright', width: 390, height: 844, tablet: false, room: undefined },
+  { name: 'a phone held sideways', width: 844, height: 390, tablet: false, room: undefined },
+  { name: 'a tablet', width: 1024, height: 1366, tablet: true, room: undefined },
+  { name: 'a phone upright, two lines', width: 390, height: 844, tablet: false, room: 640 },
+  { name: 'a small phone, two lines', width: 320, height: 568, tablet: false, room: 390 },
+  { name: 'a tablet, two lines', width: 1024, height: 1366, tablet: true, room: 1200 },
 ] as const;
 
 type Marks = (ink: Ink) => (Box | Segment)[];
@@ -57,7 +64,7 @@ function gap(a: Box | Segment, b: Box | Segment): number {
 }
 
 /** Every pair of marks closer than its table allows, as readable lines. */
-function collisions(ink: Ink, width: number): string[] {
+function collisions(ink: Ink, width: number, layout: StaffLayout): string[] {
   const found: string[] = [];
   // The stave runs from edge to edge; nothing else may leave the surface.
   const { staveLines: _, ...marks } = ink;
@@ -80,11 +87,30 @@ function collisions(ink: Ink, width: number): string[] {
       });
     });
   }
-  // Brackets at two heights in one bar read as two kinds of group.
-  const heights = new Set(
-    ink.brackets.filter((b) => b.x2 - b.x1 > b.y2 - b.y1).map((b) => Math.round(b.y1 * 2) / 2),
-  );
-  if (heights.size > 1) found.push(`tuplet brackets at ${heights.size} heights in one bar`);
+  // Brackets at two heights on one line read as two kinds of group.
+  const lineOf = (y: number) => layout.lines.filter((line) => line.top <= y).length - 1;
+  layout.lines.forEach((_, k) => {
+    const heights = new Set(
+      ink.brackets
+        .filter((b) => b.x2 - b.x1 > b.y2 - b.y1 && lineOf(b.y1) === k)
+        .map((b) => Math.round(b.y1 * 2) / 2),
+    );
+    if (heights.size > 1) found.push(`tuplet brackets at ${heights.size} heights on line ${k}`);
+  });
+  // Between two lines: the first line's highlight, then the second line's names.
+  layout.lines.slice(1).forEach((line, k) => {
+    const above = layout.lines[k]!;
+    const free = {
+      x1: 0,
+      x2: width,
+      y1: above.lettersBottom + 1,
+      y2: line.top + namesRoomPx(layout.glyphScale),
+      label: `the room over line ${k + 1}`,
+    };
+    for (const mark of Object.values(marks).flat())
+      if (!isSegment(mark) && boxGap(mark, free) < 0)
+        found.push(`a mark stands in the names' room of the next line: ${mark.label}`);
+  });
   return found;
 }
 
@@ -132,21 +158,24 @@ function drawings(): { title: string; pattern: Pattern; randomAccents: boolean }
 }
 
 describe('no mark of the notation is drawn over another', () => {
-  it.each(SIZES)('on $name ($width px)', async ({ width, height, tablet }) => {
+  it.each(SIZES)('on $name ($width px)', async ({ width, height, tablet, room }) => {
     const { element, service } = await makeRenderer({
       width,
       height,
       tablet,
       random: seededRandom(7),
+      ...(room === undefined ? {} : { room: { height: room, twoLines: true } }),
     });
+    let twoLines = 0;
     const faulty: string[] = [];
     const byFault = new Map<string, number>();
     let total = 0;
     for (const { title, pattern, randomAccents } of drawings()) {
       service.settings = { useRandomAccents: randomAccents };
       service.context!.clear();
-      service.renderStaff(pattern);
-      const found = collisions(readInk(element), width);
+      const layout = service.renderStaff(pattern);
+      if (layout.lines.length === 2) twoLines++;
+      const found = collisions(readInk(element), width, layout);
       total += found.length;
       for (const line of found) {
         const fault = line.split(':')[0]!;
@@ -160,5 +189,7 @@ describe('no mark of the notation is drawn over another', () => {
       ...faulty.slice(0, 12),
     ].join('\n');
     expect(total, summary).toBe(0);
+    // A bar of fewer than four beats, or one that gains too little, stays on one line.
+    if (room !== undefined) expect(twoLines).toBeGreaterThan(drawings().length / 2);
   });
 });

@@ -11,6 +11,8 @@ export interface DrawOptions {
   tablet?: boolean;
   randomAccents?: boolean;
   random?: RandomSource;
+  /** The room the screen gives the drawing, as the practice screen sets it. */
+  room?: { height: number; twoLines: boolean };
 }
 
 export const rows = (...numbers: number[]): Pattern =>
@@ -31,6 +33,7 @@ export async function makeRenderer(options: DrawOptions = {}) {
     },
   );
   service.settings = { useRandomAccents: options.randomAccents === true };
+  if (options.room) service.room = options.room;
   await service.createRenderer(element);
   return { element, service };
 }

@@ -13,6 +13,7 @@ import {
   withLabelPositions,
 } from '../../src/pages/home/core/label-boxes';
 import {
+  barBox,
   barHeight,
   grownLabelRoom,
   NAMES_GAP,
@@ -266,6 +267,19 @@ describe('the stave shift and the bar height', () => {
   it('reaches from the names row past the letters, wherever the stave moved', () => {
     expect(barHeight(30, 250, 8)).toBe(288);
     expect(barHeight(-40, 250, 8)).toBe(218);
+  });
+
+  it('puts the highlight of a beat on the second line at that line, down past its letters', () => {
+    const layout = {
+      lines: [
+        { top: 0, lettersBottom: 250 },
+        { top: 282, lettersBottom: 520 },
+      ],
+      beatLine: [0, 0, 1, 1],
+      barMargin: 8,
+    };
+    expect(barBox(layout, 1, 30)).toEqual({ top: 0, height: 288 });
+    expect(barBox(layout, 2, 30)).toEqual({ top: 312, height: 246 });
   });
 
   it('leaves the names the height the notation does not need', () => {

@@ -125,8 +125,8 @@ describe('the layout of a drawing, in surface px', () => {
       [0, 0],
       [5, 2],
     ]);
-    // Line 2's room starts under line 1's highlight (letters 180, margin 8) and a 12 px gap.
-    expect(layout.lines[1]).toMatchObject({ top: 200, topLineY: 335, lettersBottom: 420 });
+    // Line 2's room starts under line 1's highlight (letters 180, margin 8) and a 24 px gap.
+    expect(layout.lines[1]).toMatchObject({ top: 212, topLineY: 335, lettersBottom: 420 });
     expect(layout.lettersBottom).toBe(420);
     // Beat 3 is the first of its line: its highlight is not held back by beat 2's ink.
     expect(layout.barX[2]).toBe(28);

@@ -17,22 +17,35 @@ export const LISTEN_LEGEND = 'Listen marks: green on time, amber close, red off,
 export interface NotePlaces {
   /** Centre of each note head, by note index (all strokes of the pattern in order). */
   x: readonly number[];
-  /** Just under the lowest note. */
-  y: number;
+  /** Just under the lowest note of each note's line, by note index. */
+  y: readonly number[];
 }
 
 /** The places of the drawn notes in `area`, from the notation's own groups. */
 export function measureNotes(area: HTMLElement): NotePlaces {
   const box = area.getBoundingClientRect();
   const notes = [...area.querySelectorAll<SVGGElement>('svg g.vf-notes > g.vf-stavenote')];
-  let bottom = 0;
-  const x = notes.map((note) => {
-    const head = note.querySelector('.vf-notehead') ?? note;
-    const rect = head.getBoundingClientRect();
-    bottom = Math.max(bottom, note.getBoundingClientRect().bottom - box.top);
-    return rect.left + rect.width / 2 - box.left;
+  // A bar on two lines has a stave per line: each mark goes under the notes of its own line.
+  const staves = [...area.querySelectorAll<SVGGElement>('svg g.vf-stave')].map((stave) =>
+    stave.getBoundingClientRect(),
+  );
+  const lineOf = (y: number) =>
+    Math.max(
+      0,
+      staves.findIndex((stave) => y >= stave.top - 1 && y <= stave.bottom + 1),
+    );
+  const bottoms: number[] = [];
+  const placed = notes.map((note) => {
+    const head = (note.querySelector('.vf-notehead') ?? note).getBoundingClientRect();
+    const line = lineOf(head.top + head.height / 2);
+    const bottom = note.getBoundingClientRect().bottom - box.top;
+    bottoms[line] = Math.max(bottoms[line] ?? 0, bottom);
+    return { x: head.left + head.width / 2 - box.left, line };
   });
-  return { x, y: bottom + 6 };
+  return {
+    x: placed.map((note) => note.x),
+    y: placed.map((note) => (bottoms[note.line] ?? 0) + 6),
+  };
 }
 
 /** "+12 ms" late, "−8 ms" early. */
@@ -63,7 +76,8 @@ export function listenMarks(
     ${shown.map((stroke) => {
       if (!stroke) return nothing;
       const x = places.x[stroke.noteIndex];
-      if (x === undefined) return nothing;
+      const y = places.y[stroke.noteIndex];
+      if (x === undefined || y === undefined) return nothing;
       const nth = seen.get(stroke.noteIndex) ?? 0;
       seen.set(stroke.noteIndex, nth + 1);
       const grade = stroke.grade ?? 'miss';
@@ -73,7 +87,7 @@ export function listenMarks(
         data-note=${stroke.noteIndex}
         data-offset=${stroke.offsetMs === null ? '' : stroke.offsetMs.toFixed(1)}
         aria-label=${describe(stroke)}
-        style=${styleMap({ left: `${x + nth * 8}px`, top: `${places.y}px` })}
+        style=${styleMap({ left: `${x + nth * 8}px`, top: `${y}px` })}
         @click=${() => onTap(stroke.soundIndex)}
       >${
         tapped === stroke.soundIndex

@@ -15,6 +15,7 @@ import type { Log } from '../../services/shared/core/log';
 import { layOutNames, type Measure, type NamesLayout, nameFontPx } from './core/label-boxes';
 import { recentHold, redrawLookAhead } from './core/redraw-hold';
 import { StaffRoom } from './core/staff-room';
+import { NAMES_GAP, NAMES_TOP } from './core/stave-shift';
 import { SurfaceQueue } from './core/surface-queue';
 
 export interface StaffViewPorts {
@@ -43,16 +44,19 @@ export class StaffView implements ReactiveController {
   pattern: Pattern | undefined;
   /** The layout of the drawing of `pattern`: beats, labels, stave. */
   layout: StaffLayout | undefined;
-  /** How the names of the drawing on show are laid out. */
+  /** How the names of the drawing on show are laid out; each from the top of its line's names. */
   names: NamesLayout | undefined;
+  /** The line of each name, by pattern element. */
+  private nameLines: readonly number[] = [];
   private staff: HTMLElement | undefined;
   private content: HTMLElement | undefined;
   private readonly surface = new SurfaceQueue<{ pattern: Pattern; accents?: DrawnAccents }>();
   private readonly room = new StaffRoom();
   /** The recent longest hold of the main thread by a redraw while playing, ms. */
   private redrawHold = 0;
-  /** Height of the content area, px, as last laid out. */
+  /** Height of the content area, px, as last laid out, and as the drawing on show was fitted to. */
   private contentHeight = 0;
+  private drawnHeight = 0;
   private drawnLefty = false;
   private resizeObserver: ResizeObserver | undefined;
   private nameCanvas: CanvasRenderingContext2D | null | undefined;
@@ -130,7 +134,9 @@ export class StaffView implements ReactiveController {
   refit(): void {
     const pattern = this.pattern;
     const renderer = this.ports.renderer();
-    if (!this.surface.ready || !pattern || !renderer.fitSurface()) return;
+    if (!this.surface.ready || !pattern) return;
+    // Both: fitSurface has to learn the screen's size either way.
+    if (!renderer.fitSurface() && this.contentHeight === this.drawnHeight) return;
     this.room.reset();
     this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
     this.ports.refitted();
@@ -139,12 +145,22 @@ export class StaffView implements ReactiveController {
   renderNames() {
     const names = this.pattern ? (this.names?.labels ?? []) : [];
     const fontSize = `${this.names?.fontPx ?? 0}px`;
+    // A later line's names stand over that line, wherever the surface was moved to.
+    const lineTop = (i: number) => {
+      const line = this.layout?.lines[this.nameLines[i] ?? 0];
+      return line && (this.nameLines[i] ?? 0) > 0 ? this.shift + line.top : 0;
+    };
     return html`<div id="rudiment-names" class="rudiment-names">
       ${names.map(
         ({ lines, left, top, width }, i) =>
           html`<span
             class="rudiment-name"
-            style=${styleMap({ left: `${left}px`, top: `${top}px`, width: `${width}px`, fontSize })}
+            style=${styleMap({
+              left: `${left}px`,
+              top: `${top + lineTop(i)}px`,
+              width: `${width}px`,
+              fontSize,
+            })}
             @click=${() => {
               const name = this.pattern?.[i]?.name;
               if (name !== undefined) this.ports.nameTapped?.(name);
@@ -170,23 +186,66 @@ export class StaffView implements ReactiveController {
   private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
     const metronome = this.ports.metronome();
     this.beforeDrawing();
+    const renderer = this.ports.renderer();
+    // Upright and on a tablet the bar may take two lines; all of it fits above the controls.
+    renderer.room = {
+      height:
+        this.contentHeight > 0 ? this.contentHeight * (1 - NAMES_TOP) : Number.POSITIVE_INFINITY,
+      twoLines: true,
+    };
+    this.drawnHeight = this.contentHeight;
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
-    const names = layOutNames(
-      pattern.map((element) => displayName(element.name)),
-      layout.labelX,
-      layout.surfaceWidth,
-      nameFontPx(layout.glyphScale),
-      this.measureName,
-      maxHeight,
-    );
-    this.room.namesLaidOut(names.height, maxHeight);
-    this.names = names;
+    const names = this.layOutLineNames(pattern, layout, maxHeight);
+    this.room.namesLaidOut(names.firstHeight, maxHeight);
+    this.names = names.layout;
+    this.nameLines = layout.labelLine;
     this.layout = layout;
     this.drawnLefty = this.ports.leadWithLeft();
     // What is heard is what is drawn, random accents included; from the next bar line.
     metronome.setExercise(pattern, layout.accented);
     this.host.requestUpdate();
+  }
+
+  /**
+   * The names over each line, all at one size: the first line's within `maxHeight`, a later
+   * line's within the room its drawing left over it.
+   */
+  private layOutLineNames(
+    pattern: Pattern,
+    layout: StaffLayout,
+    maxHeight: number,
+  ): { layout: NamesLayout; firstHeight: number } {
+    const shown = pattern.map((element) => displayName(element.name));
+    const onLine = (k: number) => shown.flatMap((_, i) => (layout.labelLine[i] === k ? [i] : []));
+    const lay = (k: number, font: number) => {
+      const line = defined(layout.lines[k], `line ${k}`);
+      const own = onLine(k);
+      const room = k === 0 ? maxHeight : line.topLineY - line.headroom - NAMES_GAP - line.top;
+      return {
+        own,
+        names: layOutNames(
+          own.map((i) => shown[i] ?? ''),
+          own.map((i) => layout.labelX[i] ?? 0),
+          layout.surfaceWidth,
+          font,
+          this.measureName,
+          room,
+        ),
+      };
+    };
+    let lines = layout.lines.map((_, k) => lay(k, nameFontPx(layout.glyphScale)));
+    const font = Math.min(...lines.map((line) => line.names.fontPx));
+    if (lines.some((line) => line.names.fontPx !== font))
+      lines = layout.lines.map((_, k) => lay(k, font));
+    const labels: NamesLayout['labels'] = [];
+    for (const { own, names } of lines)
+      own.forEach((i, j) => {
+        const label = names.labels[j];
+        if (label) labels[i] = label;
+      });
+    const first = defined(lines[0], 'first line').names;
+    return { layout: { fontPx: font, labels, height: first.height }, firstHeight: first.height };
   }
 
   /**

@@ -12,7 +12,7 @@ import type { StorageService } from '../../services/storage/core/storage-service
 import { BeatCues } from './beat-cues';
 import { type BarPlace, barAfterBeat, barOnBeat, barWidth } from './core/beat-step';
 import { practiceStatus } from './core/practice-status';
-import { barHeight } from './core/stave-shift';
+import { barBox } from './core/stave-shift';
 import { PracticeTime } from './practice-time';
 
 export interface TransportPorts {
@@ -146,12 +146,14 @@ export class Transport {
       layout.beatWidths.length === 4;
     if (!show) return nothing;
     const { left, beat, counter } = this.place;
+    const box = barBox(layout, beat, shift);
     return html`<div
       class="blue-line"
       style=${styleMap({
         left: `${left}px`,
+        top: `calc(13% + ${box.top}px)`,
         width: `${barWidth(layout.beatWidths, beat, counter)}px`,
-        height: `${barHeight(shift, layout.lettersBottom, layout.barMargin)}px`,
+        height: `${box.height}px`,
       })}
     ></div>`;
   }

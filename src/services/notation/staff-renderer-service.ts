@@ -239,11 +239,17 @@ export class StaffRendererService {
     breaks: number[],
   ): StaffLayout {
     const full = this.drawAt(pattern, accents, spacing, breaks, Number.POSITIVE_INFINITY);
-    const needed = notationHeight(full);
-    if (needed <= this.room.height) return full;
-    // Everything of a drawing scales with the line spacing and glyphs together.
-    const fit = Math.max(LINES.minHeightFit, this.room.height / needed);
-    return this.drawAt(pattern, accents, spacing * fit, breaks, full.glyphScale * fit);
+    let layout = full;
+    let fit = 1;
+    // The line spacing and glyphs scale together; the gaps and the names' least size do not,
+    // so a second try takes up what the first left over.
+    for (let tries = 0; tries < FIT.tries && fit > LINES.minHeightFit; tries++) {
+      const needed = notationHeight(layout);
+      if (needed <= this.room.height) break;
+      fit = Math.max(LINES.minHeightFit, (fit * this.room.height) / needed);
+      layout = this.drawAt(pattern, accents, spacing * fit, breaks, full.glyphScale * fit);
+    }
+    return layout;
   }
 
   private drawAt(
@@ -254,10 +260,8 @@ export class StaffRendererService {
     maxScale: number,
   ): StaffLayout {
     const context = this.requireContext();
+    // The same pattern always draws the same picture: each line starts from the same state.
     context.clear();
-    // Drawing leaves the music font set on the context; start every drawing from the same
-    // state, so the same pattern always draws the same picture.
-    context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);
     const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
     const ranges = [0, ...breaks].map((first, k): [number, number] => [
       first,
@@ -266,11 +270,28 @@ export class StaffRendererService {
     const sizes = this.fitSizes(pattern, accents, spacing, ranges, maxScale);
     const lines: DrawnLine[] = [];
     let y = STAVE.y / sizes.scale;
+    let notesGroup: SVGGElement | undefined;
     for (const range of ranges) {
       const above = lines.at(-1);
-      if (above) y = this.nextLineY(above, sizes, spacing);
-      const line = this.layOutLine(pattern, accents, sizes, spacing, range, y);
-      const tupletTop = this.engrave(line, sizes);
+      if (above) y = this.nextLineY(above, sizes, spacing, 0);
+      const parent = context.parent;
+      const drawnBefore = parent.childNodes.length;
+      let line = this.layOutLine(pattern, accents, sizes, spacing, range, y);
+      let { tupletTop, group } = this.engrave(line, sizes);
+      const reach = (line.stave.getYForLine(0) - tupletTop) * sizes.scale;
+      // Brackets over a later line taller than its marks were given room for: drawn again
+      // lower, so they keep out of the names over them.
+      if (above && reach > STAFF_METRICS.marks.spacings * spacing) {
+        while (parent.childNodes.length > drawnBefore) parent.lastChild?.remove();
+        y = this.nextLineY(above, sizes, spacing, reach);
+        line = this.layOutLine(pattern, accents, sizes, spacing, range, y);
+        ({ tupletTop, group } = this.engrave(line, sizes));
+      }
+      // One group holds the notes of every line, as it does for one line.
+      if (notesGroup) {
+        notesGroup.append(...group.childNodes);
+        group.remove();
+      } else notesGroup = group;
       // Read once the notes are drawn: VexFlow places letters and slashes as it draws them.
       lines.push({ ...line, tupletTop, inks: line.notes.map(noteInk) });
     }
@@ -306,17 +327,14 @@ export class StaffRendererService {
 
   /**
    * Where the next line's stave goes, units: under the line above's highlight, room for its
-   * names, then its marks.
+   * names, then its marks, which its brackets may make `reach` px tall.
    */
-  private nextLineY(above: DrawnLine, { scale }: BarSizes, spacing: number): number {
+  private nextLineY(above: DrawnLine, { scale }: BarSizes, spacing: number, reach: number): number {
     const bottom = Math.max(...above.inks.map((ink) => ink.lettersBottom)) * scale;
-    const reach = Number.isFinite(above.tupletTop)
-      ? (above.stave.getYForLine(0) - above.tupletTop) * scale
-      : 0;
     const headroom = Math.max(reach, STAFF_METRICS.marks.spacings * spacing);
     const topLine =
       bottom +
-      STAFF_METRICS.highlight.margin * scale +
+      Math.max(STAFF_METRICS.highlight.margin * scale, STAFF_METRICS.highlight.minMarginPx) +
       LINES.gapPx +
       namesRoomPx(scale) +
       LINES.namesGapPx +
@@ -541,13 +559,15 @@ export class StaffRendererService {
     grace.addModifier(letter.setFont(family, Math.max(size, legible), weight, style), 0);
   }
 
-  /** Draws a laid-out line; returns the top of its highest tuplet ink, units. */
-  private engrave(line: FormattedLine, sizes: BarSizes): number {
+  /** Draws a laid-out line; returns the top of its highest tuplet ink, units, and its notes' group. */
+  private engrave(line: FormattedLine, sizes: BarSizes): { tupletTop: number; group: SVGGElement } {
     const { stave, notes, beams, tuplets } = line;
     const context = this.requireContext();
+    // Every line starts from the same state: drawing leaves the music font set on the context.
+    context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);
     // Plain draw() ignores the stave's style.
     stave.drawWithStyle();
-    context.openGroup('notes');
+    const group = context.openGroup('notes');
     // Each note with all that is attached to it.
     for (const note of notes) note.setContext(context).drawWithStyle();
     let tupletTop = Number.POSITIVE_INFINITY;
@@ -565,7 +585,7 @@ export class StaffRendererService {
     }
     for (const beam of beams) beam.setContext(context).draw();
     context.closeGroup();
-    return tupletTop;
+    return { tupletTop, group };
   }
 
   private requireContext(): SVGContext {

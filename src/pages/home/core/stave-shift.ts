@@ -65,3 +65,26 @@ export function namesMaxHeight({
   const notation = headroom + lettersBottom - topLineY + margin;
   return contentHeight * (1 - NAMES_TOP) - NAMES_GAP - notation;
 }
+
+/** What the highlight's box needs of a drawing (the renderer's `StaffLayout` has these). */
+export interface BarLines {
+  lines: readonly { top: number; lettersBottom: number }[];
+  beatLine: readonly number[];
+  barMargin: number;
+}
+
+/**
+ * The highlight's box over `beat`, px from the names row's level: on the first line it starts
+ * at the names row, on a later line at that line's own names.
+ */
+export function barBox(
+  layout: BarLines,
+  beat: number,
+  shift: number,
+): { top: number; height: number } {
+  const k = layout.beatLine[beat] ?? 0;
+  const line = layout.lines[k];
+  if (!line) return { top: 0, height: 0 };
+  if (k === 0) return { top: 0, height: barHeight(shift, line.lettersBottom, layout.barMargin) };
+  return { top: shift + line.top, height: line.lettersBottom + layout.barMargin - line.top };
+}

@@ -165,7 +165,8 @@ export function layOutStaff(staff: FormattedStaff): StaffLayout {
   const headEnd = (i: number, what: string) => px(defined(notes[i], what).headEndX);
   const starts = getFirstBeatPositionsOfNotes(pattern);
   const beatInk = beatInks(noteInks, starts);
-  const barMargin = STAFF_METRICS.highlight.margin * scale;
+  const { margin, minMarginPx } = STAFF_METRICS.highlight;
+  const barMargin = Math.max(margin * scale, minMarginPx);
   const firsts = staff.lines.map((line) => line.first);
   const beatLine = starts.map((start) => lineOf(firsts, start));
   const firstNotes = getFirstNotePositionsOfPattern(pattern);

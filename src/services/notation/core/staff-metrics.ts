@@ -50,8 +50,11 @@ export const STAFF_METRICS = {
     namesUnits: 28,
     /** ... and never less than two lines of the names' smallest screen size, px. */
     namesMinPx: 36,
-    /** Clear space between a line's highlight and the names of the line below, px. */
-    gapPx: 12,
+    /**
+     * Clear space between a line's highlight and the names of the line below, px: Listen's
+     * marks stand in it.
+     */
+    gapPx: 24,
     /** Clear space between names and the marks under them, px (the screen's own gap). */
     namesGapPx: 6,
     /** The drawing is never made smaller than this to fit the height it is given. */
@@ -107,6 +110,8 @@ export const STAFF_METRICS = {
   highlight: {
     /** The highlight reaches this far past its beat's ink on each side where there is room, units. */
     margin: 4,
+    /** ... and at least this far below the letters, so its 4 px bottom edge clears them, px. */
+    minMarginPx: 6,
     /** Least clear space between a highlight and a notehead of another beat, px. */
     headClearance: 1,
   },
