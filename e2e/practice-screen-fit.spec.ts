@@ -1,16 +1,21 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { stepThroughBeats } from '../test/support/beat-cues';
 import { openApp } from '../test/support/locators';
-import { readScreenInk } from '../test/support/screen-ink';
+import { readScreenInk, recordBar, recordedBar } from '../test/support/screen-ink';
 import { KNOWN_PATTERN, seedStore, settingsRecord } from '../test/support/store';
 
-/** The phones upright and sideways, and the tablet, the screen is laid out for. */
+/**
+ * The phones upright and sideways, and the tablet, the screen is laid out for: how many lines
+ * the bar takes there, and the least size of its sticking letters, font px (24 px is 4 mm on
+ * a 390 px phone, about 64 mm wide).
+ */
 const SIZES = [
-  { width: 320, height: 568 },
-  { width: 360, height: 780 },
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 1024, height: 1366 },
+  { width: 320, height: 568, lines: 2, letterPx: 16 },
+  { width: 360, height: 780, lines: 2, letterPx: 24 },
+  { width: 390, height: 844, lines: 2, letterPx: 24 },
+  { width: 844, height: 390, lines: 1, letterPx: 24 },
+  { width: 1024, height: 1366, lines: 2, letterPx: 48 },
 ];
 const SCHEMES = ['light', 'dark'] as const;
 const MIN_TARGET = 44;
@@ -93,6 +98,24 @@ async function layoutFaults(page: Page, width: number) {
   return faults;
 }
 
+/** How many lines the bar is drawn on, and the smallest of its sticking letters on screen, px. */
+const notationSize = (page: Page) =>
+  page.evaluate(() => {
+    const letters = [
+      ...document.querySelectorAll<SVGTextElement>(
+        '.staff svg g.vf-notes > g.vf-stavenote > g.vf-notehead > g.vf-annotation > text',
+      ),
+    ];
+    return {
+      lines: document.querySelectorAll('.staff svg g.vf-stave').length,
+      letterPx: Math.min(
+        ...letters.map(
+          (t) => Number.parseFloat(getComputedStyle(t).fontSize) * (t.getScreenCTM()?.a ?? 0),
+        ),
+      ),
+    };
+  });
+
 const footerHeight = async (page: Page) =>
   (await page.locator('home-page ion-footer').boundingBox())?.height ?? 0;
 
@@ -144,6 +167,9 @@ for (const scheme of SCHEMES) {
         ],
       ]);
       await openApp(page);
+      const drawn = await notationSize(page);
+      expect(drawn.lines).toBe(size.lines);
+      expect(drawn.letterPx).toBeGreaterThanOrEqual(size.letterPx);
       const idle = await footerHeight(page);
       expect(idle).toBeLessThanOrEqual(TWO_ROWS);
       expect(await layoutFaults(page, size.width), 'idle').toEqual([]);
@@ -159,6 +185,8 @@ for (const scheme of SCHEMES) {
 
       await page.getByRole('button', { name: 'Tempo', exact: true }).click();
       await expect(page.locator('ion-range')).toBeVisible();
+      // The staff re-fits the room the range leaves it.
+      await expect.poll(async () => (await layoutFaults(page, size.width)).length).toBe(0);
       // A row more for the range, where there is the height for it.
       const withRange = await footerHeight(page);
       expect(withRange === idle || withRange === idle + 48, `${withRange} after ${idle}`).toBe(
@@ -172,4 +200,44 @@ for (const scheme of SCHEMES) {
       expect(await footerHeight(page)).toBe(withRange);
     });
   }
+}
+
+/** Where the highlight stood on each beat, against the text and controls on show. */
+async function highlightFaults(page: Page): Promise<string[]> {
+  const ink = await page.evaluate(readScreenInk);
+  const { controls, over, footer } = await boxes(page);
+  const edge = 4;
+  const faults: string[] = [];
+  for (const state of await page.evaluate(recordedBar)) {
+    const bar = { what: `the highlight on beat ${state.counter}`, ...state };
+    // Its bottom edge is drawn solid: it must pass under the letters, not through them.
+    const bottom = { ...bar, y1: bar.y2 - edge };
+    for (const letter of [...ink.letters, ...ink.graceLetters])
+      if (overlap(bottom, { what: 'letter', ...letter }))
+        faults.push(`${bar.what}: its edge runs through the letter of note ${letter.note}`);
+    for (const other of [...controls, ...over, ...(footer ? [footer] : [])])
+      if (overlap(bar, other)) faults.push(`${bar.what} over ${other.what}`);
+  }
+  return faults;
+}
+
+for (const size of [
+  { width: 360, height: 780 },
+  { width: 780, height: 360 },
+]) {
+  test(`${size.width}x${size.height}: with Tempo open while playing, the beat highlight keeps off text and controls, its edge under the letters`, {
+    tag: '@any-viewport',
+  }, async ({ page }) => {
+    await page.setViewportSize(size);
+    await seedStore(page, [
+      ['settings', settingsRecord({ bpm: '20', pattern: KNOWN_PATTERN, useMetronomeSlider: true })],
+    ]);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Tempo', exact: true }).click();
+    await expect(page.locator('ion-range')).toBeVisible();
+    await page.evaluate(recordBar);
+    await stepThroughBeats(page);
+    expect(new Set((await page.evaluate(recordedBar)).map((s) => s.counter)).size).toBe(4);
+    expect(await highlightFaults(page)).toEqual([]);
+  });
 }
