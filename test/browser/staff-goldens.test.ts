@@ -5,10 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { makeRenderer, rows } from './staff-fixture';
 
+/** `room`: the practice screen's height for the drawing, where the bar takes two lines. */
 const SIZES = [
-  { size: 'upright', width: 390, tablet: false, spacing: 20 },
-  { size: 'sideways', width: 844, tablet: false, spacing: 20 },
-  { size: 'tablet', width: 1024, tablet: true, spacing: 40 },
+  { size: 'upright', width: 390, tablet: false, spacing: 20, room: undefined },
+  { size: 'sideways', width: 844, tablet: false, spacing: 20, room: undefined },
+  { size: 'tablet', width: 1024, tablet: true, spacing: 40, room: undefined },
+  { size: 'upright-two-lines', width: 390, tablet: false, spacing: 20, room: 640 },
+  { size: 'tablet-two-lines', width: 1024, tablet: true, spacing: 40, room: 1200 },
 ] as const;
 
 /** Bars that show every kind of mark: triplets and a diddle, a bar full of flams, drags. */
@@ -22,13 +25,14 @@ const CASES = SIZES.flatMap((size) => BARS.map((bar) => ({ ...size, ...bar })));
 
 describe('the notation looks as it did', () => {
   it.each(CASES)('$bar bar on a surface $width px wide ($size)', async (c) => {
-    // The stave and everything on it fit in 13 line spacings.
-    const height = c.spacing * 13;
+    // The stave and everything on it fit in 13 line spacings; two lines in their room.
+    const height = c.room ?? c.spacing * 13;
     await page.viewport(c.width, height);
     const { element, service } = await makeRenderer({
       width: c.width,
       height,
       tablet: c.tablet,
+      ...(c.room === undefined ? {} : { room: { height: c.room, twoLines: true } }),
     });
     element.style.width = `${c.width}px`;
     element.style.background = '#fff';
