@@ -66,6 +66,8 @@ test('"Export picture" in "More" writes an SVG file and a PNG file of the bar', 
     .replace(/\s+/g, ' ');
   for (const name of KNOWN_NAMES) expect(words).toContain(name);
   expect(words).toContain('96 bpm');
+  // The bar goes across a page's width, whatever the screen's: 1031 px and the margins.
+  expect(svg).toMatch(/<svg[^>]* width="1063"/);
   const png = files.find((f) => f.name.endsWith('.png'))!.body;
   expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
   expect(await prints(page)).toEqual([]);
@@ -97,4 +99,21 @@ test('back closes "More" and not the app; after "Cancel", back closes the next m
   await page.goBack();
   await inApp();
   expect(await prints(page)).toEqual([]);
+});
+
+test("printing draws the bar across the page on one line, and the screen's bar again after", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const drawing = () =>
+    page.evaluate(() => ({
+      width: document.querySelector('.staff svg')?.getAttribute('width'),
+      lines: document.querySelectorAll('.staff svg g.vf-stave').length,
+      names: [...document.querySelectorAll('.rudiment-name')].map((n) => n.textContent?.trim()),
+    }));
+  await expect.poll(drawing).toMatchObject({ width: '390', lines: 2 });
+  await page.evaluate(() => window.dispatchEvent(new Event('beforeprint')));
+  expect(await drawing()).toEqual({ width: '1031', lines: 1, names: KNOWN_NAMES });
+  await page.evaluate(() => window.dispatchEvent(new Event('afterprint')));
+  await expect.poll(drawing).toEqual({ width: '390', lines: 2, names: KNOWN_NAMES });
 });

@@ -1,19 +1,27 @@
-// The music font travels inside the file, so the picture draws its notes wherever it is
-
-// opened; a link to the app's font would break outside the app, and fetching it is a request.
-import musicFontData from '../../assets/fonts/bravura-subset.woff2?url&inline';
-import { displayName } from '../../services/catalogue/core/display-name';
-import { defined } from '../../services/shared/core/defined';
 import { consoleLog, type Log } from '../../services/shared/core/log';
+import {
+  type Box,
+  fileStem,
+  fixed,
+  layOutPicture,
+  MARGIN,
+  type Measure,
+  NAME_FONT,
+  PNG_SCALE,
+  TEXT_FAMILY,
+} from './core/picture-layout';
+import { group, notationCopy, raster, rect, serialize, svgRoot, text } from './picture-svg';
 
-/** What the practice screen shows and the picture holds. */
+export { fileStem, PNG_SCALE } from './core/picture-layout';
+
+/** What the picture holds: a drawing of the bar, its names and its tempo. */
 export interface PictureContent {
-  /** The notation's drawing, as it is on screen (it must be in the document, for its box). */
+  /** The notation's drawing (it must be in the document, for its box). */
   svg: SVGSVGElement;
   /** The rudiments of the bar, each with its name and the x of its label in px of the drawing. */
   names: readonly { name: string; firstNotePosition?: number | undefined }[];
   bpm: number;
-  /** Size of the names on screen, px (larger on a tablet); 15 if not given. */
+  /** Size of the names, px; 15 if not given. */
   nameFontSize?: number;
 }
 
@@ -25,20 +33,6 @@ export interface Picture {
   height: number;
 }
 
-/** Pixels of the PNG per px of the picture, so it stays sharp when printed or zoomed. */
-export const PNG_SCALE = 2;
-const MARGIN = 16;
-/** As on screen (styles.css: .rudiment-name), so the picture looks like the app. */
-const NAME_FONT = { size: 15, lineHeight: 1.2, weight: 'bold', color: '#1d3557' } as const;
-const TEXT_FAMILY = 'Arial, Helvetica, "Liberation Sans", sans-serif';
-const LABEL_WIDTH = 160;
-const LABEL_GAP = 6;
-/** The tempo's size against the names'. */
-const TEMPO_FONT_RATIO = 1.2;
-/** Room kept around the notation's own box, px (slurs and brackets sit right at its edge). */
-const NOTATION_PAD = 6;
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
 /**
  * Lays the bar out as a picture: the names above, as on screen, the notation cropped to
  * its ink, and the tempo below, on white.
@@ -48,75 +42,46 @@ export async function buildPicture(
   measure = textMeasurer(content.nameFontSize ?? NAME_FONT.size),
 ): Promise<Picture> {
   const source = content.svg;
-  const nameSize = content.nameFontSize ?? NAME_FONT.size;
-  const nameLineHeight = nameSize * NAME_FONT.lineHeight;
-  const tempoSize = nameSize * TEMPO_FONT_RATIO;
   const width = Number(source.getAttribute('width')) || source.getBoundingClientRect().width;
   const viewBox = source.viewBox.baseVal;
   const units =
     viewBox && viewBox.width > 0
       ? { x: viewBox.x, y: viewBox.y, width: viewBox.width, height: viewBox.height }
       : { x: 0, y: 0, width, height: Number(source.getAttribute('height')) || 0 };
-  // Surface px per unit of the drawing's own coordinates.
-  const scale = width / units.width;
-  const ink = await inkBox(source, units, scale);
-
-  const nameLines = content.names.map((element, k) => {
-    const left = element.firstNotePosition ?? 0;
-    const next = content.names[k + 1]?.firstNotePosition;
-    const room = Math.min(
-      LABEL_WIDTH,
-      next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GAP,
-      width - left,
-    );
-    return { left, lines: wrap(displayName(element.name), Math.max(room, 1), measure) };
+  const ink = await inkBox(source, units, width / units.width);
+  const layout = layOutPicture({
+    width,
+    units,
+    ink,
+    names: content.names,
+    nameSize: content.nameFontSize ?? NAME_FONT.size,
+    measure,
   });
-  const nameRows = Math.max(1, ...nameLines.map((n) => n.lines.length));
-  const namesBottom = MARGIN + nameRows * nameLineHeight;
+  const notation = notationCopy(source, layout.crop);
+  notation.setAttribute('x', fixed(layout.notation.x));
+  notation.setAttribute('y', fixed(layout.notation.y));
+  notation.setAttribute('width', fixed(layout.notation.width));
+  notation.setAttribute('height', fixed(layout.notation.height));
 
-  const pad = NOTATION_PAD / scale;
-  // The stave's left bar line sits just left of the surface's edge: keep all that is drawn.
-  const cropLeft = Math.min(units.x, ink.x) - pad;
-  const cropRight = Math.max(units.x + units.width, ink.x + ink.width) + pad;
-  const cropTop = ink.y - pad;
-  const cropHeight = ink.height + 2 * pad;
-  const notationTop = namesBottom + 4;
-  const notationHeight = cropHeight * scale;
-  const tempoBaseline = notationTop + notationHeight + MARGIN + tempoSize;
-  const pictureWidth = Math.ceil(width + 2 * MARGIN);
-  const height = Math.ceil(tempoBaseline + MARGIN);
-
-  const notation = notationCopy(source, [cropLeft, cropTop, cropRight - cropLeft, cropHeight]);
-  notation.setAttribute('x', fixed(MARGIN + (cropLeft - units.x) * scale));
-  notation.setAttribute('y', fixed(notationTop));
-  notation.setAttribute('width', fixed((cropRight - cropLeft) * scale));
-  notation.setAttribute('height', fixed(notationHeight));
-
-  const root = svgRoot(pictureWidth, height);
-  root.append(rect(pictureWidth, height));
+  const root = svgRoot(layout.width, layout.height);
+  root.append(rect(layout.width, layout.height));
   const names = group({
     'font-family': TEXT_FAMILY,
-    'font-size': fixed(nameSize),
+    'font-size': fixed(layout.nameSize),
     'font-weight': NAME_FONT.weight,
     fill: NAME_FONT.color,
   });
-  for (const { left, lines } of nameLines) {
-    lines.forEach((line, row) => {
-      names.append(text(line, MARGIN + left, MARGIN + (row + 1) * nameLineHeight - 0.2 * nameSize));
-    });
-  }
+  for (const line of layout.nameLines) names.append(text(line.text, line.x, line.y));
   const tempo = group({
     'font-family': TEXT_FAMILY,
-    'font-size': fixed(tempoSize),
+    'font-size': fixed(layout.tempoSize),
     'font-weight': 'bold',
     fill: '#000000',
   });
-  tempo.append(text(`${content.bpm} bpm`, MARGIN, tempoBaseline));
+  tempo.append(text(`${content.bpm} bpm`, MARGIN, layout.tempoBaseline));
   root.append(names, notation, tempo);
-  return { svg: serialize(root), width: pictureWidth, height };
+  return { svg: serialize(root), width: layout.width, height: layout.height };
 }
-
-type Box = { x: number; y: number; width: number; height: number };
 
 /**
  * Where the notation has ink, in its own units. The boxes the DOM reports for the music
@@ -160,66 +125,6 @@ async function inkBox(source: SVGSVGElement, units: Box, scale: number): Promise
     width: (right - left + 1) / scale,
     height: (bottom - top + 1) / scale,
   };
-}
-
-/** A copy of the notation showing the given part of its own coordinates. */
-function notationCopy(
-  source: SVGSVGElement,
-  viewBox: readonly [number, number, number, number],
-): SVGSVGElement {
-  const notation = source.cloneNode(true) as SVGSVGElement;
-  for (const name of ['style', 'pointer-events', 'class', 'id']) notation.removeAttribute(name);
-  notation.setAttribute('x', '0');
-  notation.setAttribute('y', '0');
-  notation.setAttribute('viewBox', viewBox.map(fixed).join(' '));
-  notation.setAttribute('overflow', 'visible');
-  // The drawing names Arial alone, which many systems lack.
-  for (const element of notation.querySelectorAll('[font-family="Arial"]')) {
-    element.setAttribute('font-family', TEXT_FAMILY);
-  }
-  return notation;
-}
-
-/** A standalone SVG document's root, with the music font inside it. */
-function svgRoot(width: number, height: number): SVGSVGElement {
-  const root = document.createElementNS(SVG_NS, 'svg');
-  root.setAttribute('xmlns', SVG_NS);
-  root.setAttribute('width', String(width));
-  root.setAttribute('height', String(height));
-  root.setAttribute('viewBox', `0 0 ${width} ${height}`);
-  const style = document.createElementNS(SVG_NS, 'style');
-  style.textContent = `@font-face{font-family:"Bravura";src:url("${musicFontData}") format("woff2")}`;
-  root.append(style);
-  return root;
-}
-
-function serialize(root: SVGSVGElement): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>\n${new XMLSerializer().serializeToString(root)}`;
-}
-
-/** The SVG text drawn on a canvas of the given size. */
-async function raster(
-  svg: string,
-  width: number,
-  height: number,
-): Promise<CanvasRenderingContext2D> {
-  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
-  try {
-    const image = new Image();
-    image.src = url;
-    await image.decode();
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const context = defined(
-      canvas.getContext('2d', { willReadFrequently: true }),
-      'canvas 2d context',
-    );
-    context.drawImage(image, 0, 0, width, height);
-    return context;
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 /** The picture as a PNG: the SVG file drawn on a canvas, PNG_SCALE pixels per px. */
@@ -276,23 +181,6 @@ export async function exportPicture(
   }
 }
 
-/** "paradiddle_flam-accent-120bpm": the names and the tempo, safe in any file system. */
-export function fileStem(content: Pick<PictureContent, 'names' | 'bpm'>): string {
-  const names = content.names
-    .map((n) =>
-      displayName(n.name)
-        .toLowerCase()
-        .replace(/[^a-z0-9]+/g, '-')
-        .replace(/^-|-$/g, ''),
-    )
-    .filter((n) => n !== '')
-    .join('_')
-    .slice(0, 80);
-  return `${names || 'pattern'}-${content.bpm}bpm`;
-}
-
-type Measure = (text: string) => number;
-
 /** Width of a name in px, in the names' font. */
 function textMeasurer(size: number): Measure {
   const context = document.createElement('canvas').getContext('2d');
@@ -300,44 +188,3 @@ function textMeasurer(size: number): Measure {
   context.font = `${NAME_FONT.weight} ${size}px ${TEXT_FAMILY}`;
   return (text) => context.measureText(text).width;
 }
-
-/** Breaks a name into lines at blanks, as the label on screen wraps. */
-function wrap(name: string, room: number, measure: Measure): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of name.split(/\s+/).filter((w) => w !== '')) {
-    const longer = line === '' ? word : `${line} ${word}`;
-    if (line !== '' && measure(longer) > room) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = longer;
-    }
-  }
-  if (line !== '') lines.push(line);
-  return lines;
-}
-
-function group(attributes: Record<string, string>): SVGGElement {
-  const g = document.createElementNS(SVG_NS, 'g');
-  for (const [name, value] of Object.entries(attributes)) g.setAttribute(name, value);
-  return g;
-}
-
-function text(content: string, x: number, y: number): SVGTextElement {
-  const element = document.createElementNS(SVG_NS, 'text');
-  element.setAttribute('x', fixed(x));
-  element.setAttribute('y', fixed(y));
-  element.textContent = content;
-  return element;
-}
-
-function rect(width: number, height: number): SVGRectElement {
-  const element = document.createElementNS(SVG_NS, 'rect');
-  element.setAttribute('width', String(width));
-  element.setAttribute('height', String(height));
-  element.setAttribute('fill', '#ffffff');
-  return element;
-}
-
-const fixed = (value: number) => String(Math.round(value * 1000) / 1000);

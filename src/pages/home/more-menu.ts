@@ -1,5 +1,7 @@
 import type { Pattern } from '../../services/catalogue/core/rudiments';
+import type { DrawnAccents } from '../../services/notation/staff-renderer-service';
 import type { Log } from '../../services/shared/core/log';
+import type { Settings } from '../../services/storage/core/settings';
 import { chooseFromSheet } from './action-sheet';
 
 export const EXPORT_FAILED = 'Could not export the picture';
@@ -23,25 +25,41 @@ export function chooseMoreAction(): Promise<MoreAction | undefined> {
   });
 }
 
+/** What the export reads of the practice screen: its drawing's accents and the options. */
+interface ShownDrawing {
+  readonly layout?: { readonly accents: DrawnAccents } | undefined;
+  readonly settings?: Partial<Settings> | undefined;
+}
+
 /**
- * "Export picture" of the bar on screen: its drawing inside `screen`, its names at their
- * label positions and the tempo, with the names at the size the screen shows them.
- * False (logged) when there is nothing drawn yet or a file could not be made.
+ * "Export picture" of the bar on screen, drawn again across a page's width on one line with
+ * the accents on screen, its names and the tempo. False (logged) when there is nothing drawn
+ * yet or a file could not be made.
  */
 export async function exportShownPicture(
-  screen: HTMLElement,
-  names: Pattern | undefined,
+  screen: HTMLElement & ShownDrawing,
+  pattern: Pattern | undefined,
   bpm: number | undefined,
   log: Log,
 ): Promise<boolean> {
-  const svg = screen.querySelector<SVGSVGElement>('.staff svg');
-  if (!svg || !names || bpm === undefined) {
+  if (!pattern || bpm === undefined || !screen.layout) {
     log.error('Export picture: no pattern drawn yet');
     return false;
   }
-  const label = screen.querySelector('.rudiment-name');
-  const nameFontSize = label ? Number.parseFloat(getComputedStyle(label).fontSize) : undefined;
   // Fetched on first use: it carries the music font, to embed in the file.
-  const { exportPicture } = await import('./export-picture');
-  return exportPicture({ svg, names, bpm, nameFontSize }, { log });
+  const [{ exportPicture }, { drawForPicture }] = await Promise.all([
+    import('./export-picture'),
+    import('./picture-drawing'),
+  ]);
+  const bar = { pattern, accents: screen.layout.accents, settings: screen.settings ?? {} };
+  const drawn = await drawForPicture(bar, bpm, log).catch((error: unknown) => {
+    log.error('Export picture: could not draw the bar', error);
+    return undefined;
+  });
+  if (!drawn) return false;
+  try {
+    return await exportPicture(drawn.content, { log });
+  } finally {
+    drawn.dispose();
+  }
 }

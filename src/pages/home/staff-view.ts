@@ -4,7 +4,11 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
 import { displayName } from '../../services/catalogue/core/display-name';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
-import { nameFont, nameFontProperties } from '../../services/notation/core/staff-metrics';
+import {
+  nameFont,
+  nameFontProperties,
+  STAFF_METRICS,
+} from '../../services/notation/core/staff-metrics';
 import type {
   DrawnAccents,
   StaffLayout,
@@ -59,6 +63,8 @@ export class StaffView implements ReactiveController {
   private drawnHeight = 0;
   private drawnLefty = false;
   private resizeObserver: ResizeObserver | undefined;
+  /** While printing the bar is drawn across the page, not the screen. */
+  private printing = false;
   private nameCanvas: CanvasRenderingContext2D | null | undefined;
 
   constructor(
@@ -70,12 +76,27 @@ export class StaffView implements ReactiveController {
 
   hostConnected(): void {
     if (this.content) this.watchSize(this.content);
+    window.addEventListener('beforeprint', this.beforePrint);
+    window.addEventListener('afterprint', this.afterPrint);
   }
 
   hostDisconnected(): void {
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    window.removeEventListener('beforeprint', this.beforePrint);
+    window.removeEventListener('afterprint', this.afterPrint);
   }
+
+  // The page is laid out for print after these return: the drawing must be there by then.
+  private readonly beforePrint = () => {
+    this.printing = true;
+    this.refit();
+  };
+
+  private readonly afterPrint = () => {
+    this.printing = false;
+    this.refit();
+  };
 
   /** Once rendered: the element drawn into, and the content area whose size it fits. */
   attach(staff: HTMLElement, content: HTMLElement): void {
@@ -135,8 +156,9 @@ export class StaffView implements ReactiveController {
     const pattern = this.pattern;
     const renderer = this.ports.renderer();
     if (!this.surface.ready || !pattern) return;
-    // Both: fitSurface has to learn the screen's size either way.
-    if (!renderer.fitSurface() && this.contentHeight === this.drawnHeight) return;
+    // Both: fitSurface has to learn the size either way.
+    const resized = renderer.fitSurface(this.printing ? STAFF_METRICS.page : undefined);
+    if (!resized && this.contentHeight === this.drawnHeight) return;
     this.room.reset();
     this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
     this.ports.refitted();
@@ -188,11 +210,10 @@ export class StaffView implements ReactiveController {
     this.beforeDrawing();
     const renderer = this.ports.renderer();
     // Upright and on a tablet the bar may take two lines; all of it fits above the controls.
-    renderer.room = {
-      height:
-        this.contentHeight > 0 ? this.contentHeight * (1 - NAMES_TOP) : Number.POSITIVE_INFINITY,
-      twoLines: true,
-    };
+    renderer.room =
+      this.contentHeight > 0 && !this.printing
+        ? { height: this.contentHeight * (1 - NAMES_TOP), twoLines: true }
+        : { height: Number.POSITIVE_INFINITY, twoLines: false };
     this.drawnHeight = this.contentHeight;
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);

@@ -154,13 +154,14 @@ export class StaffRendererService {
   }
 
   /**
-   * Fits the surface to the screen's size now (after a rotation, say). True when the size
-   * changed: then the drawing on it is stale and must be drawn again.
+   * Fits the surface to the screen's size now (after a rotation, say), or to a medium's
+   * `size` (a printed page). True when the size changed: then the drawing on it is stale and
+   * must be drawn again.
    */
-  fitSurface(): boolean {
+  fitSurface(size?: { width: number; height: number }): boolean {
     const context = this.requireContext();
-    const width = this.platformQueries.width();
-    const height = this.platformQueries.height();
+    const width = size?.width ?? this.platformQueries.width();
+    const height = size?.height ?? this.platformQueries.height();
     if (width === this.screenDimensions.width && height === this.screenDimensions.height)
       return false;
     this.screenDimensions.width = width;

@@ -60,6 +60,11 @@ export const STAFF_METRICS = {
     /** The drawing is never made smaller than this to fit the height it is given. */
     minHeightFit: 0.5,
   },
+  /**
+   * A printed page and an exported picture: A4 laid landscape less 12 mm margins, px. Print
+   * scales a page of another size to it; the bar is drawn across it on one line.
+   */
+  page: { width: 1031, height: 703 },
   sticking: {
     font: { family: 'Arial', size: 16, weight: 'normal', style: 'italic' },
     graceFont: { family: 'Arial', size: 8, weight: 'normal', style: 'italic' },
