@@ -7,12 +7,12 @@ import { KNOWN_PATTERN, seedStore, settingsRecord } from '../test/support/store'
 
 /**
  * The phones upright and sideways, and the tablet, the screen is laid out for: how many lines
- * the bar takes there, and the least size of its sticking letters, font px (24 px is 4 mm on
- * a 390 px phone, about 64 mm wide).
+ * the bar takes there, and the least height of its sticking letters' ink, px (24 px is 4 mm
+ * on a 390 px phone, about 64 mm wide).
  */
 const SIZES = [
   { width: 320, height: 568, lines: 2, letterPx: 16 },
-  { width: 360, height: 780, lines: 2, letterPx: 24 },
+  { width: 360, height: 780, lines: 2, letterPx: 22 },
   { width: 390, height: 844, lines: 2, letterPx: 24 },
   { width: 844, height: 390, lines: 1, letterPx: 24 },
   { width: 1024, height: 1366, lines: 2, letterPx: 48 },
@@ -98,23 +98,14 @@ async function layoutFaults(page: Page, width: number) {
   return faults;
 }
 
-/** How many lines the bar is drawn on, and the smallest of its sticking letters on screen, px. */
-const notationSize = (page: Page) =>
-  page.evaluate(() => {
-    const letters = [
-      ...document.querySelectorAll<SVGTextElement>(
-        '.staff svg g.vf-notes > g.vf-stavenote > g.vf-notehead > g.vf-annotation > text',
-      ),
-    ];
-    return {
-      lines: document.querySelectorAll('.staff svg g.vf-stave').length,
-      letterPx: Math.min(
-        ...letters.map(
-          (t) => Number.parseFloat(getComputedStyle(t).fontSize) * (t.getScreenCTM()?.a ?? 0),
-        ),
-      ),
-    };
-  });
+/** How many lines the bar is drawn on, and the height of its smallest sticking letter, px. */
+async function notationSize(page: Page) {
+  const { letters } = await page.evaluate(readScreenInk);
+  return {
+    lines: await page.locator('.staff svg g.vf-stave').count(),
+    letterPx: Math.min(...letters.map((letter) => letter.y2 - letter.y1)),
+  };
+}
 
 const footerHeight = async (page: Page) =>
   (await page.locator('home-page ion-footer').boundingBox())?.height ?? 0;

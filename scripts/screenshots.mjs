@@ -47,12 +47,25 @@ const practicePattern = rudiments.patternToJson(
   PRACTICE_ROWS.map((n) => rudiments.copyRudiment(rudiments.RUDIMENTS[n - 1])),
 );
 
+/** The sizes the practice screen is laid out for: phones upright and sideways, a tablet. */
+const SCREENS = [
+  [320, 568],
+  [360, 780],
+  [390, 844],
+  [844, 390],
+  [1024, 1366],
+];
+
+const SAVED = ['Warm up', 'Flams, slow', 'Paradiddle groove'];
+
 async function practice(options, file) {
   const context = await browser.newContext(options);
   const page = await context.newPage();
   await seedAppStore(page, appUrl, [
     ['settings', settingsRecord({ bpm: '96', pattern: practicePattern })],
-    ['patternNames', JSON.stringify(['Warm up', 'Flams, slow', 'Paradiddle groove'])],
+    ['patternNames', JSON.stringify(SAVED)],
+    ...SAVED.map((name) => [['pattern', name], practicePattern]),
+    ...SAVED.map((name, i) => [['tempo', name], String(80 + 10 * i)]),
   ]);
   await page.goto(appUrl);
   await page.locator('.staff svg g.vf-notes').waitFor();
@@ -68,6 +81,17 @@ async function practice(options, file) {
 }
 
 try {
+  // Every size, light and dark, playing: what the screen-fit test measures, to look at.
+  for (const [width, height] of SCREENS) {
+    for (const colorScheme of ['light', 'dark']) {
+      const device = width >= 768 && height >= 768 ? TABLET : PHONE;
+      const shot = await practice(
+        { ...device, deviceScaleFactor: 1, viewport: { width, height }, colorScheme },
+        `practice-${width}x${height}-${colorScheme}.png`,
+      );
+      await shot.context.close();
+    }
+  }
   const phone = await practice(PHONE, 'practice-phone.png');
   const { page } = phone;
   await page.getByRole('button', { name: 'Tempo', exact: true }).click();
@@ -85,17 +109,15 @@ try {
     if (button === 'Load') await page.locator('ion-modal ion-item.pattern-row').nth(1).click();
     await page.waitForTimeout(700);
     await page.screenshot({ path: `${OUT}/${file}` });
+    if (button === 'Options') {
+      await page.locator('ion-modal').getByText('Accent Beat One').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `${OUT}/options-metronome-phone.png` });
+    }
     await page.keyboard.press('Escape');
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   }
   await phone.context.close();
-  const sideways = await practice(
-    { ...PHONE, viewport: { width: 844, height: 390 } },
-    'practice-sideways.png',
-  );
-  await sideways.context.close();
-  const tablet = await practice(TABLET, 'practice-tablet.png');
-  await tablet.context.close();
 
   // "Next Pattern Every": the coming pattern below the staff, in the bar before it plays.
   {
