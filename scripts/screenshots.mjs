@@ -76,7 +76,7 @@ async function practice(options, file) {
     const home = document.querySelector('home-page');
     return bar && home?.counter === 3;
   });
-  await page.screenshot({ path: `${OUT}/${file}` });
+  if (file) await page.screenshot({ path: `${OUT}/${file}` });
   return { context, page };
 }
 
@@ -92,7 +92,8 @@ try {
       await shot.context.close();
     }
   }
-  const phone = await practice(PHONE, 'practice-phone.png');
+  // The modals, opened from the phone at twice its pixels.
+  const phone = await practice(PHONE);
   const { page } = phone;
   await page.getByRole('button', { name: 'Tempo', exact: true }).click();
   await page.waitForTimeout(300);

@@ -38,7 +38,12 @@ export function measureNotes(area: HTMLElement): NotePlaces {
   const placed = notes.map((note) => {
     const head = (note.querySelector('.vf-notehead') ?? note).getBoundingClientRect();
     const line = lineOf(head.top + head.height / 2);
-    const bottom = note.getBoundingClientRect().bottom - box.top;
+    // The letters' text boxes, not the note's: a music glyph's box reaches staves below it.
+    const letters = [...note.querySelectorAll('.vf-annotation text')].map(
+      (letter) => letter.getBoundingClientRect().bottom,
+    );
+    const bottom =
+      (letters.length > 0 ? Math.max(...letters) : head.top + head.height / 2) - box.top;
     bottoms[line] = Math.max(bottoms[line] ?? 0, bottom);
     return { x: head.left + head.width / 2 - box.left, line };
   });
