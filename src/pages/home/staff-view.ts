@@ -60,7 +60,12 @@ export class StaffView implements ReactiveController {
   private redrawHold = 0;
   /** Height of the content area, px, as last laid out, and as the drawing on show was fitted to. */
   private contentHeight = 0;
-  private drawnHeight = 0;
+  /**
+   * The controls' height when the drawing on show was fitted. The room above them changes
+   * with it (the tempo range opens); a change of the content area's height alone may be the
+   * drawing's own doing, and fitting to it again could go round for ever.
+   */
+  private drawnFooter = -1;
   private drawnLefty = false;
   private resizeObserver: ResizeObserver | undefined;
   /** While printing the bar is drawn across the page, not the screen. */
@@ -158,7 +163,7 @@ export class StaffView implements ReactiveController {
     if (!this.surface.ready || !pattern) return;
     // Both: fitSurface has to learn the size either way.
     const resized = renderer.fitSurface(this.printing ? STAFF_METRICS.page : undefined);
-    if (!resized && this.contentHeight === this.drawnHeight) return;
+    if (!resized && this.footerHeight() === this.drawnFooter) return;
     this.room.reset();
     this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
     this.ports.refitted();
@@ -209,12 +214,14 @@ export class StaffView implements ReactiveController {
     const metronome = this.ports.metronome();
     this.beforeDrawing();
     const renderer = this.ports.renderer();
+    // Before the size watch first reports: read it, so the first drawing is already fitted.
+    if (this.contentHeight <= 0 && this.content) this.contentHeight = this.content.clientHeight;
     // Upright and on a tablet the bar may take two lines; all of it fits above the controls.
     renderer.room =
       this.contentHeight > 0 && !this.printing
         ? { height: this.contentHeight * (1 - NAMES_TOP), twoLines: true }
         : { height: Number.POSITIVE_INFINITY, twoLines: false };
-    this.drawnHeight = this.contentHeight;
+    this.drawnFooter = this.footerHeight();
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
     const names = this.layOutLineNames(pattern, layout, maxHeight);
@@ -290,6 +297,10 @@ export class StaffView implements ReactiveController {
         this.redrawHold = recentHold(this.redrawHold, performance.now() - started);
       }, 0),
     );
+  }
+
+  private footerHeight(): number {
+    return this.content?.closest('.ion-page')?.querySelector('ion-footer')?.offsetHeight ?? 0;
   }
 
   /** Width of a text in the names' font, px. */

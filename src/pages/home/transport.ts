@@ -151,7 +151,8 @@ export class Transport {
       class="blue-line"
       style=${styleMap({
         left: `${left}px`,
-        top: `calc(13% + ${box.top}px)`,
+        // A later line's beats: its own top; the first line's stand at the style sheet's.
+        top: box.top === 0 ? undefined : `calc(13% + ${box.top}px)`,
         width: `${barWidth(layout.beatWidths, beat, counter)}px`,
         height: `${box.height}px`,
       })}

@@ -221,15 +221,19 @@ export class StaffRendererService {
     // As text: a live object in the console would be kept, and previewed, at every draw.
     this.ports.log.info('pattern to draw', patternToJson(pattern));
     const spacing = this.lineSpacing();
-    const one = this.drawFitted(pattern, accents, spacing, []);
     const beats = getFirstBeatPositionsOfNotes(pattern);
     const split = beats[2];
+    // One line is never drawn larger than this: two lines that beat it need no comparison.
+    const oneAtMost = this.glyphScale(spacing);
     // Two lines never draw larger than the line spacing allows: skip them where that loses.
-    const worth = spacing / LINE_SPACING.natural >= LINES.gain * one.glyphScale;
-    if (!this.room.twoLines || beats.length !== 4 || split === undefined || !worth) return one;
+    const worth = spacing / LINE_SPACING.natural >= LINES.gain * oneAtMost;
+    if (!this.room.twoLines || beats.length !== 4 || split === undefined || !worth)
+      return this.drawFitted(pattern, accents, spacing, []);
     const two = this.drawFitted(pattern, accents, spacing, [split]);
-    if (two.glyphScale >= LINES.gain * one.glyphScale) return two;
-    return this.drawFitted(pattern, accents, spacing, []);
+    if (two.glyphScale >= LINES.gain * oneAtMost) return two;
+    const one = this.drawFitted(pattern, accents, spacing, []);
+    if (two.glyphScale < LINES.gain * one.glyphScale) return one;
+    return this.drawFitted(pattern, accents, spacing, [split]);
   }
 
   /** Draws the bar on lines starting at the strokes `breaks`, as large as its room lets it. */

@@ -97,7 +97,7 @@ export interface StaffLayout {
   /** The line of each beat, and of each pattern element's name. */
   readonly beatLine: readonly number[];
   readonly labelLine: readonly number[];
-  /** The highlight's reach past the ink, at this drawing's glyph size. */
+  /** The highlight's reach below the letters, px: with the glyphs, and never too little for its edge. */
   readonly barMargin: number;
   /** Surface px per VexFlow unit: the glyphs' size. */
   readonly glyphScale: number;
@@ -166,6 +166,7 @@ export function layOutStaff(staff: FormattedStaff): StaffLayout {
   const starts = getFirstBeatPositionsOfNotes(pattern);
   const beatInk = beatInks(noteInks, starts);
   const { margin, minMarginPx } = STAFF_METRICS.highlight;
+  // Its solid bottom edge needs a few px under the letters, however small the glyphs.
   const barMargin = Math.max(margin * scale, minMarginPx);
   const firsts = staff.lines.map((line) => line.first);
   const beatLine = starts.map((start) => lineOf(firsts, start));
@@ -193,7 +194,7 @@ export function layOutStaff(staff: FormattedStaff): StaffLayout {
   const bars = lines.flatMap((_, k) =>
     highlightBars(
       beatInk.filter((_, b) => beatLine[b] === k),
-      barMargin,
+      margin * scale,
       staff.surfaceWidth,
     ),
   );
