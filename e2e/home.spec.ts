@@ -36,6 +36,7 @@ test('first start on an empty profile: tempo 55, a drawn pattern with a label at
       spans.map((s) => ({
         left: Number.parseFloat((s as HTMLElement).style.left),
         right: s.getBoundingClientRect().right,
+        line: (s as HTMLElement).dataset.line,
       })),
     ),
   });
@@ -50,7 +51,9 @@ test('first start on an empty profile: tempo 55, a drawn pattern with a label at
   const { heads, boxes } = await read();
   const width = page.viewportSize()?.width ?? 0;
   for (const [k, box] of boxes.entries()) {
-    if (k > 0) expect(box.left).toBeGreaterThan(boxes[k - 1]!.left);
+    // Left to right along each line of the bar.
+    if (k > 0 && box.line === boxes[k - 1]!.line)
+      expect(box.left).toBeGreaterThan(boxes[k - 1]!.left);
     if (atItsNote(heads, box.left)) continue;
     // Off its note: only the last name on its level (of two at most), kept on screen, still
     // over the bar's notes.
@@ -73,11 +76,11 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   ]);
   const heads = await noteHeadEnds(page);
   const ends = [...KNOWN_BEATS.slice(1), heads.length];
-  /** The beat whose every note the bar covers, or -1. */
-  const framed = (bar: { left: number; width: number }) =>
-    KNOWN_BEATS.findIndex((first, beat) =>
-      heads.slice(first, ends[beat]).every((x) => x > bar.left && x <= bar.left + bar.width),
-    );
+  /** Whether the bar covers every note of `beat` (across, on the beat's own line). */
+  const frames = (bar: { left: number; width: number }, beat: number) =>
+    heads
+      .slice(KNOWN_BEATS[beat], ends[beat])
+      .every((x) => x > bar.left && x <= bar.left + bar.width);
   await watchBar(page);
   await play(page).click();
   await expect(pauseButton(page)).toBeVisible();
@@ -91,7 +94,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   expect(states[0]!.left).toBeLessThan(heads[0]!);
   const stepped = states.slice(1, 10);
   stepped.forEach((state, k) => {
-    expect(framed(state), `tick ${k + 1}`).toBe(k % 4);
+    expect(frames(state, k % 4), `tick ${k + 1}`).toBe(true);
   });
   // One beat every 0.3 s at 200 bpm, on the clicks handed to the audio output.
   const sent = await clicks(page);
@@ -109,7 +112,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
     .toBeGreaterThanOrEqual(3);
   const again = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
   expect(again[0]).toMatchObject({ width: 0 });
-  expect(framed(again[1]!)).toBe(0);
+  expect(frames(again[1]!, 0)).toBe(true);
 });
 
 test('with the bar switched off in the stored record no bar is ever shown, yet clicks go on', {

@@ -127,7 +127,9 @@ test('a tempo change and a new pattern are stored as they are made; a reload sho
 test('a saved pattern keeps its label x in the stored form: where the name stands, also at the right edge', async ({
   page,
 }) => {
-  // A long word on the last beat: on the phone its name stands left of its note, off the edge.
+  // A long word on the last beat: 390 px wide and too short for two lines, the bar takes one
+  // and its name stands left of its note, off the edge.
+  await page.setViewportSize({ width: 390, height: 480 });
   const pattern = [19, 20, 19, 14].map((n) => copyRudiment(RUDIMENTS[n - 1]!));
   await seedStore(page, [['settings', settingsRecord({ pattern: patternToJson(pattern) })]]);
   await openApp(page);

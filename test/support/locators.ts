@@ -24,7 +24,8 @@ export const drawing = (page: Page) =>
  * Which drawing is on screen: VexFlow numbers every element it makes, so each new drawing
  * has a new id, even when a random pattern happens to repeat the one before it.
  */
-export const drawId = (page: Page) => page.locator('.staff svg g.vf-stave').getAttribute('id');
+export const drawId = (page: Page) =>
+  page.locator('.staff svg g.vf-stave').first().getAttribute('id');
 
 /** Note head end x of every note on screen, in px from the surface's left edge. */
 export const noteHeadEnds = (page: Page) =>

@@ -182,6 +182,7 @@ export class StaffView implements ReactiveController {
         ({ lines, left, top, width }, i) =>
           html`<span
             class="rudiment-name"
+            data-line=${this.nameLines[i] ?? 0}
             style=${styleMap({
               left: `${left}px`,
               top: `${top + lineTop(i)}px`,
