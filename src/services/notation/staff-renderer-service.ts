@@ -103,8 +103,9 @@ interface DrawnLine extends FormattedLine {
 
 /**
  * Draws a pattern as notation on one stave, or on two (beats 1-2, then 3-4) where the screen's
- * room makes the glyphs that much larger: VexFlow lays the notes out, the renderer engraves them, and `layOutStaff` turns the numbers read off them into the geometry
- * the practice screen needs. Every position it reports is in px of the drawing surface.
+ * room makes the glyphs that much larger: VexFlow lays the notes out, the renderer engraves
+ * them, and `layOutStaff` turns the numbers read off them into the geometry the practice
+ * screen needs. Every position it reports is in px of the drawing surface.
  */
 export class StaffRendererService {
   context: SVGContext | undefined;
