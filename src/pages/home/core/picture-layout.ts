@@ -3,7 +3,7 @@
  * ink, the tempo below. Host-free: the numbers come in, the browser side draws them.
  */
 import { displayName } from '../../../services/catalogue/core/display-name';
-import { wrapName } from './label-boxes';
+import { LABEL_GUTTER_EMS, wrapName } from './label-boxes';
 
 /** Pixels of the PNG per px of the picture, so it stays sharp when printed or zoomed. */
 export const PNG_SCALE = 2;
@@ -13,7 +13,6 @@ export const NAME_FONT = { size: 15, lineHeight: 1.2, weight: 'bold', color: '#1
 export const TEXT_FAMILY = 'Arial, Helvetica, "Liberation Sans", sans-serif';
 /** Widest a name's label gets at the names' 15 px; it widens with the font. */
 const LABEL_WIDTH = 160;
-const LABEL_GAP = 6;
 /** The tempo's size against the names'. */
 const TEMPO_FONT_RATIO = 1.2;
 /** Room kept around the notation's own box, px (slurs and brackets sit right at its edge). */
@@ -74,7 +73,8 @@ export function layOutPicture({
       1,
       Math.min(
         labelWidth,
-        next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GAP,
+        // An em between names on a level, as on screen, so two names never read as one.
+        next === undefined ? Number.POSITIVE_INFINITY : next - left - LABEL_GUTTER_EMS * nameSize,
         width - left,
       ),
     );
