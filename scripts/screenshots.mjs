@@ -120,6 +120,28 @@ try {
   }
   await phone.context.close();
 
+  // The band over the staff: the count-in, then the speed trainer's line.
+  for (const [file, fields, shown] of [
+    ['count-in-phone.png', { countIn: true, bpm: '40' }, '.count-in'],
+    [
+      'trainer-phone.png',
+      { speedTrainer: true, speedTrainerStart: 100, speedTrainerTarget: 120, bpm: '100' },
+      '.practice-status',
+    ],
+  ]) {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await seedAppStore(page, appUrl, [
+      ['settings', settingsRecord({ pattern: practicePattern, ...fields })],
+    ]);
+    await page.goto(appUrl);
+    await page.locator('.staff svg g.vf-notes').waitFor();
+    await page.getByRole('button', { name: 'Play', exact: true }).click();
+    await page.locator(shown).waitFor();
+    await page.screenshot({ path: `${OUT}/${file}` });
+    await context.close();
+  }
+
   // "Next Pattern Every": the coming pattern below the staff, in the bar before it plays.
   {
     const context = await browser.newContext(PHONE);
