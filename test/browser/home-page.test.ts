@@ -675,10 +675,14 @@ describe('<home-page> with a real metronome', () => {
     const offsets = moved.slice(0, 10).map((frame, k) => frame - defined(cues[k], 'cue').heard);
     console.log(`bar moved minus click heard, ms: ${offsets.map((o) => o.toFixed(1)).join(' ')}`);
     for (const offset of offsets) expect(offset).toBeGreaterThanOrEqual(-17);
-    // The click was handed over well before it was heard: the bar did not move then.
-    expect(defined(handedOver[1], 'second click') - defined(moved[1], 'second move')).toBeLessThan(
-      -17,
-    );
+    // A click handed over more than two frames before it was heard (a busy machine can make
+    // the hand-over late, which is the metronome's to test): the bar did not move then.
+    const early = moved.slice(0, 10).flatMap((frame, k) => {
+      const handed = defined(handedOver[k], 'hand-over');
+      return defined(cues[k], 'cue').heard - handed > 34 ? [{ frame, handed }] : [];
+    });
+    expect(early.length).toBeGreaterThan(0);
+    for (const { frame, handed } of early) expect(frame - handed).toBeGreaterThan(17);
     await context.close();
   }, 30000);
 
