@@ -6,12 +6,13 @@ import { indexedDbStore } from './services/storage/indexed-db-store';
 import './styles.css';
 import './print.css';
 import type { AppServices } from './app/app-services';
+import { IdleLoads } from './app/idle-loads';
 import { setUpIonic } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
 import { registerModalScreens } from './app/open-modal';
 import { showToast } from './app/toast';
 import { RudimentService } from './services/catalogue/core/rudiment-service';
-import { type PictureSource, ScreenPictureKeeper } from './services/notation/screen-picture-keeper';
+import type { PictureSource } from './services/notation/screen-picture-keeper';
 import { StaffRendererService } from './services/notation/staff-renderer-service';
 import { browserPlatformQueries, PlatformService } from './services/platform/platform-service';
 import { defaultRandom } from './services/shared/core/random';
@@ -45,6 +46,7 @@ export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
         },
       }),
     audioContext: () => outputContext,
+    idleLoads: new IdleLoads(consoleLog),
   };
 
   // A settings write that failed is told once, in the line saves use; the store retries it.
@@ -52,9 +54,13 @@ export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
 
   document.body.append(new MyApp(services));
   void lastScreen.then((shown) => shown?.giveWayToDrawing());
-  new ScreenPictureKeeper(
-    () => document.querySelector<PictureSource & Element>('home-page'),
-    indexedDbStore(),
-    consoleLog,
-  ).start();
+  // It keeps the picture a while after each drawing: it need not be there for the first.
+  services.idleLoads.add('the screen picture keeper', async () => {
+    const { ScreenPictureKeeper } = await import('./services/notation/screen-picture-keeper');
+    new ScreenPictureKeeper(
+      () => document.querySelector<PictureSource & Element>('home-page'),
+      indexedDbStore(),
+      consoleLog,
+    ).start();
+  });
 }

@@ -3,6 +3,7 @@ import type { RudimentService } from '../services/catalogue/core/rudiment-servic
 import type { StaffRendererService } from '../services/notation/staff-renderer-service';
 import type { PlatformService } from '../services/platform/platform-service';
 import type { StorageService } from '../services/storage/core/storage-service';
+import type { IdleLoads } from './idle-loads';
 
 /** What the practice screen uses of its metronome, so a test can hand in a fake one. */
 export type PracticeMetronome = Pick<
@@ -36,4 +37,6 @@ export interface AppServices {
    * share its clock (Listen's microphone); undefined on an output of another kind.
    */
   audioContext: () => AudioContext | undefined;
+  /** The code the first screen does not need, fetched while idle once the screen has drawn. */
+  idleLoads: IdleLoads;
 }

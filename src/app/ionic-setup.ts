@@ -9,27 +9,24 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { defineCustomElement as defineIonIcon } from 'ionicons/components/ion-icon.js';
 import {
   ellipsisHorizontal,
   folderOpen,
-  image,
   pause,
   play,
-  print,
   save,
   settings,
   shareSocial,
   shuffle,
-  trashOutline,
 } from 'ionicons/icons';
 
 /**
- * Sets Ionic up once, before any screen renders: config, icons, then the components of the
- * practice screen. The modal screens bring their own (modal-screens.ts), loaded after the
+ * Sets Ionic up once, before any screen renders: config, the first screen's icons, then the
+ * components of the practice screen. The tempo range (`loadTempoRange`), the modal screens
+ * (modal-screens.ts) and the sheets bring their own components and icons, loaded after the
  * first drawing, so the first drawing does not wait for code it does not use.
  */
 export function setUpIonic(): void {
@@ -52,9 +49,6 @@ export function setUpIonic(): void {
     shuffle,
     'share-social': shareSocial,
     'ellipsis-horizontal': ellipsisHorizontal,
-    print,
-    image,
-    'trash-outline': trashOutline,
   });
   for (const define of [
     defineIonIcon,
@@ -63,8 +57,24 @@ export function setUpIonic(): void {
     defineIonFooter,
     defineIonToolbar,
     defineIonButton,
-    defineIonRange,
   ]) {
     define();
   }
+}
+
+let tempoRange: Promise<void> | undefined;
+
+/**
+ * Defines `ion-range`, once: it is half of Ionic's code on the practice screen and shows only
+ * when the tempo row is opened. A failed fetch is tried again at the next call.
+ */
+export function loadTempoRange(): Promise<void> {
+  tempoRange ??= import('@ionic/core/components/ion-range.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      tempoRange = undefined;
+      throw error;
+    },
+  );
+  return tempoRange;
 }

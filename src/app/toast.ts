@@ -25,8 +25,7 @@ let toastTurn = 0;
 export async function showToast(message: string, options: ToastOptions = {}): Promise<boolean> {
   try {
     const turn = ++toastTurn;
-    const { defineCustomElement } = await import('@ionic/core/components/ion-toast.js');
-    defineCustomElement();
+    await preloadToast();
     const toast = await toastController.create({
       message,
       duration: options.duration ?? TOAST_DURATION,
@@ -52,6 +51,20 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     consoleLog.error(`Could not show the message "${message}"`, error);
     return false;
   }
+}
+
+let toastCode: Promise<void> | undefined;
+
+/** Fetches and defines the toast's component, once; a failed fetch is tried again next time. */
+export function preloadToast(): Promise<void> {
+  toastCode ??= import('@ionic/core/components/ion-toast.js').then(
+    ({ defineCustomElement }) => defineCustomElement(),
+    (error: unknown) => {
+      toastCode = undefined;
+      throw error;
+    },
+  );
+  return toastCode;
 }
 
 /** Tells the user about a write that failed; the store has logged it already. */

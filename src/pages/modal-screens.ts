@@ -15,16 +15,19 @@ import { defineCustomElement as defineIonRadio } from '@ionic/core/components/io
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineIonTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
 import './load-pattern/load-pattern-page';
 import './new-pattern/new-pattern-page';
 import './settings/settings-page';
 
 let defined = false;
 
-/** Defines the modal screens' Ionic components, once. */
+/** Defines the modal screens' Ionic components and registers their icons, once. */
 export function defineModalScreens(): void {
   if (defined) return;
   defined = true;
+  addIcons({ 'trash-outline': trashOutline });
   for (const define of [
     defineIonAlert,
     defineIonButtons,

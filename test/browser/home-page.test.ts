@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices, PracticeMetronome } from '../../src/app/app-services';
+import { IdleLoads } from '../../src/app/idle-loads';
 import { setUpIonic } from '../../src/app/ionic-setup';
 import { registerModalScreens } from '../../src/app/open-modal';
 import { REDRAW_LOOK_AHEAD } from '../../src/pages/home/core/redraw-hold';
@@ -208,6 +209,7 @@ async function mount(options: MountOptions = {}) {
     },
     // The fakes play on no AudioContext; a real one here brings its own.
     audioContext: () => undefined,
+    idleLoads: new IdleLoads(log),
   };
   const page = document.createElement('home-page') as HomePage;
   page.services = services;

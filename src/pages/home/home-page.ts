@@ -1,7 +1,8 @@
 import { html, LitElement, nothing } from 'lit';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
+import { loadTempoRange } from '../../app/ionic-setup';
 import { preloadModalScreens } from '../../app/open-modal';
-import { showToast } from '../../app/toast';
+import { preloadToast, showToast } from '../../app/toast';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import type { DrawnAccents, StaffLayout } from '../../services/notation/staff-renderer-service';
 import { defined } from '../../services/shared/core/defined';
@@ -21,10 +22,9 @@ import { ExerciseCursor } from './exercise-cursor';
 import { askJustThisOne, newPatternFor } from './just-this-one';
 import { KeyboardController } from './keyboard-controller';
 import { ListenController } from './listen-controller';
-import { ListenView } from './listen-view';
 import { NextPatternRun } from './next-pattern';
 import { PatternActions } from './pattern-actions';
-import { listenPlot, practiceFooter } from './practice-footer';
+import { practiceFooter } from './practice-footer';
 import { PracticeModals } from './practice-modals';
 import { SharedLinkController } from './shared-link';
 import { StaffSwipes } from './staff-swipe';
@@ -71,7 +71,7 @@ export class HomePage extends LitElement {
     surfaceReady: () => this.app.platformService.hideSplash(),
     drawn: (pattern, first) => this.drawn(pattern, first),
     refitted: () => {
-      this.listenView.redrawn();
+      this.listen.redrawn();
       this.transport.refitted();
     },
     nameTapped: (name) => void this.offerJustThisOne(name),
@@ -159,7 +159,6 @@ export class HomePage extends LitElement {
     log: () => this.log,
     store: () => this.services?.storageService,
   });
-  private readonly listenView = new ListenView(this, this.listen);
   /** "Next Pattern Every": the patterns of a run; made with the metronome. */
   private nextPatterns: NextPatternRun | undefined;
   /** The "Just This One" choice the pattern on show was made for. */
@@ -238,6 +237,7 @@ export class HomePage extends LitElement {
       preview: (pattern) => this.previewComing(pattern),
     });
     this.cursor.listen(this.metronome);
+    this.loadWhenIdle();
     this.loadSettings();
     this.transport.followBeats();
   }
@@ -362,19 +362,27 @@ export class HomePage extends LitElement {
     this.navigation.next();
   }
 
+  /** What the screen uses later, fetched while idle after its first drawing. */
+  private loadWhenIdle(): void {
+    const loads = this.app.idleLoads;
+    loads.add('the tempo range', loadTempoRange);
+    loads.add('Listen', () => this.listen.preload());
+    loads.add('the modal screens', preloadModalScreens);
+    loads.add('the sheets', () => import('@ionic/core/components/ion-action-sheet.js'));
+    loads.add('the More menu', () => import('./more-menu'));
+    loads.add('the messages', preloadToast);
+    loads.add('the picture export', () => import('./export-picture'));
+  }
+
   /** After each drawing of a pattern, new or with other letters. */
   private drawn(pattern: Pattern, first: boolean): void {
     // The bar being heard was of the pattern before; its marks would land on other notes.
     if (!first) this.listen.clearBars();
-    this.listenView.redrawn();
+    this.listen.redrawn();
     if (this.layout) this.navigation.drawn(pattern, this.layout.accents);
     this.transport.drawn();
     this.saver.drawn();
-    if (first) {
-      void this.updateComplete
-        .then(() => preloadModalScreens())
-        .catch((error) => this.log.error('Could not load the modal screens', error));
-    }
+    if (first) void this.updateComplete.then(() => this.app.idleLoads.start());
   }
 
   /** The viewport changed size: the drawing fits it again (the resize watch calls this). */
@@ -426,7 +434,7 @@ export class HomePage extends LitElement {
                   : this.hint.render()
               }
             </div>
-            ${listen.on ? listenPlot(listen.scores()) : nothing}
+            ${listen.renderPlot()}
           </div>
           <div class="notation">
             ${staffView.renderNames()}
@@ -434,7 +442,7 @@ export class HomePage extends LitElement {
               ${staffView.renderStaff()}
               ${cursor ? this.cursor.render(this.layout, staffView.top) : nothing}
               ${transport.renderBar(this.layout, staffView.shift)} ${transport.cues.render()}
-              ${this.listenView.render(this.querySelector<HTMLElement>('.staff-position'))}
+              ${listen.renderMarks(this.querySelector<HTMLElement>('.staff-position'))}
             </div>
           </div>
           <coming-pattern></coming-pattern>
@@ -448,7 +456,7 @@ export class HomePage extends LitElement {
         played: transport.time.render(),
         counter: transport.renderCounter(),
         on: {
-          tempo: () => tempo.toggleRange(),
+          tempo: () => void tempo.toggleRange(),
           playPause: () => {
             // A tempo typed and not yet entered is the one to play.
             tempo.takeTyped();

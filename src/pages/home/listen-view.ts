@@ -1,8 +1,16 @@
 import { html, nothing, type ReactiveControllerHost } from 'lit';
-import type { ListenController } from './listen-controller';
-import { barScore, listenMarks, measureNotes, type NotePlaces } from './listen-marks';
+import { SCORE_HISTORY } from '../../services/listen/core/listen-timing';
+import type { BarScore, StrokeResult } from '../../services/listen/core/stroke-matcher';
+import { barScore, listenMarks, measureNotes, type NotePlaces, scorePlot } from './listen-marks';
 
-/** Listen's marks under the notes and the bar's score over the staff. */
+/** What the view shows of Listen. */
+export interface ListenShown {
+  readonly on: boolean;
+  shown(): readonly (StrokeResult | undefined)[];
+  scores(): readonly BarScore[];
+}
+
+/** Listen's marks under the notes, the bar's score over the staff, the last bars' plot. */
 export class ListenView {
   /** The note whose signed ms are shown, by its sound's index in the bar. */
   private tapped: number | undefined;
@@ -11,7 +19,7 @@ export class ListenView {
 
   constructor(
     private readonly host: ReactiveControllerHost,
-    private readonly listen: ListenController,
+    private readonly listen: ListenShown,
   ) {}
 
   /** A new drawing: the notes are elsewhere. */
@@ -33,5 +41,14 @@ export class ListenView {
         this.host.requestUpdate();
       },
     )}`;
+  }
+
+  /** The last bars as a labelled plot, in the band over the staff. */
+  renderPlot() {
+    if (!this.listen.on) return nothing;
+    return html`<figure class="listen-plot-box">
+      ${scorePlot(this.listen.scores(), SCORE_HISTORY)}
+      <figcaption>Last ${SCORE_HISTORY} bars, ms off</figcaption>
+    </figure>`;
   }
 }

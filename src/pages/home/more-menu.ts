@@ -1,3 +1,5 @@
+import { addIcons } from 'ionicons';
+import { image, print } from 'ionicons/icons';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import type { DrawnAccents } from '../../services/notation/staff-renderer-service';
 import type { Log } from '../../services/shared/core/log';
@@ -11,10 +13,11 @@ export type MoreAction = 'print' | 'export-picture';
 /**
  * The "More" sheet, for what is used now and then and would crowd the controls. Resolves
  * with the chosen action once the sheet has gone (so it is not printed with the page), or
- * undefined when it was closed without a choice (or not shown, a modal being open). Its code is
- * fetched on first use.
+ * undefined when it was closed without a choice (or not shown, a modal being open). Its code,
+ * the sheet's icons with it, is fetched on first use.
  */
 export function chooseMoreAction(): Promise<MoreAction | undefined> {
+  addIcons({ print, image });
   return chooseFromSheet<MoreAction>('more', {
     header: 'More',
     buttons: [

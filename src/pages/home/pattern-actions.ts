@@ -2,7 +2,7 @@ import type { Pattern } from '../../services/catalogue/core/rudiments';
 import type { Log } from '../../services/shared/core/log';
 import { shareLink } from '../../services/storage/core/share-link';
 import { shareLinkText } from './core/share-pattern';
-import { chooseMoreAction, EXPORT_FAILED, exportShownPicture } from './more-menu';
+import type { MoreAction } from './more-menu';
 
 export interface PatternActionPorts {
   /** The screen whose drawing is exported. */
@@ -33,19 +33,24 @@ export class PatternActions {
     });
   }
 
-  /** "More": print, or export the bar as pictures. */
+  /** "More": print, or export the bar as pictures. The sheet's code comes on first use. */
   async more(): Promise<void> {
     const { log, tell } = this.ports;
-    const action = await chooseMoreAction().catch((error: unknown) => {
+    let menu: typeof import('./more-menu');
+    let action: MoreAction | undefined;
+    try {
+      menu = await import('./more-menu');
+      action = await menu.chooseMoreAction();
+    } catch (error) {
       log().error('Could not open the "More" sheet', error);
-      return undefined;
-    });
+      return;
+    }
     if (action === 'print') {
       window.print();
     } else if (action === 'export-picture') {
       const { screen, drawnPattern, bpm } = this.ports;
-      const exported = await exportShownPicture(screen, drawnPattern(), bpm(), log());
-      if (!exported) tell(EXPORT_FAILED);
+      const exported = await menu.exportShownPicture(screen, drawnPattern(), bpm(), log());
+      if (!exported) tell(menu.EXPORT_FAILED);
     }
   }
 }

@@ -1,7 +1,4 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { SCORE_HISTORY } from '../../services/listen/core/listen-timing';
-import type { BarScore } from '../../services/listen/core/stroke-matcher';
-import { scorePlot } from './listen-marks';
 
 /** What the controls show and do; the screen's controllers fill it in. */
 export interface FooterParts {
@@ -85,12 +82,4 @@ function patternActions(listen: FooterParts['listen'], on: FooterParts['on']) {
             @click=${on.listen}
             >Listen</ion-button
           >`;
-}
-
-/** Listen's last bars as a labelled plot, in the band over the staff. */
-export function listenPlot(scores: readonly BarScore[]) {
-  return html`<figure class="listen-plot-box">
-    ${scorePlot(scores, SCORE_HISTORY)}
-    <figcaption>Last ${SCORE_HISTORY} bars, ms off</figcaption>
-  </figure>`;
 }

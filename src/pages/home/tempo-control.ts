@@ -1,5 +1,6 @@
 import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html, nothing } from 'lit';
+import { loadTempoRange } from '../../app/ionic-setup';
 import type { Log } from '../../services/shared/core/log';
 import { TapTempo } from './core/tap-tempo';
 import { changedTempo, rangeTempo, stepTempo, TEMPO_MAX, TEMPO_MIN } from './core/tempo';
@@ -78,8 +79,18 @@ export class TempoControl implements ReactiveController {
     return false;
   }
 
-  toggleRange(): void {
-    this.rangeOpen = !this.rangeOpen;
+  /** Opens or closes the range; it opens once its code is there (fetched while idle, else now). */
+  async toggleRange(): Promise<void> {
+    const open = !this.rangeOpen;
+    if (open) {
+      try {
+        await loadTempoRange();
+      } catch (error) {
+        this.ports.log().error('Could not load the tempo range', error);
+        return;
+      }
+    }
+    this.rangeOpen = open;
     this.host.requestUpdate();
   }
 
