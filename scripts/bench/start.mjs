@@ -138,8 +138,11 @@ export async function benchStart({
       'all',
     );
     add(
-      'start: JS before the first notation, stored screen (gzip)',
-      beside((f) => f.jsStored, kib),
+      'start: JS before the first notation, stored screen (gzip): median / p95',
+      beside(
+        (f) => f.jsStored,
+        (s) => `${kib(s.median)} / ${kib(s.p95)}`,
+      ),
       'KiB',
       '<= 100 KiB',
     );
@@ -301,7 +304,8 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
   };
 
   const stored = {};
-  let jsStored = 0;
+  // Of every stored-screen start: one whose picture was missed fetches the whole app first.
+  const jsStored = [];
   let pictures = 0;
   for (const slowdown of [1, 4]) {
     const times = [];
@@ -309,7 +313,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
       const r = await start(slowdown, primeStored);
       times.push(r.time);
       if (r.fromPicture) pictures++;
-      if (slowdown === 1 && run === 0) jsStored = scriptKiB(build.dist, r.fetched);
+      jsStored.push(scriptKiB(build.dist, r.fetched));
     }
     stored[slowdown] = stats(times);
   }
@@ -344,7 +348,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
 
   return {
     pictures: `${pictures} of ${2 * runs}`,
-    jsStored,
+    jsStored: stats(jsStored),
     jsFirst,
     jsTotal,
     stored1: stored[1],

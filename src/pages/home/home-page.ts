@@ -1,31 +1,29 @@
 import { html, LitElement, nothing } from 'lit';
 import type { AppServices, PracticeMetronome } from '../../app/app-services';
-import { loadTempoRange } from '../../app/ionic-setup';
-import { preloadModalScreens } from '../../app/open-modal';
-import { preloadToast, showToast } from '../../app/toast';
+import { showToast } from '../../app/toast';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
-import type { DrawnAccents, StaffLayout } from '../../services/notation/staff-renderer-service';
+import type { StaffLayout } from '../../services/notation/staff-renderer-service';
 import { defined } from '../../services/shared/core/defined';
 import { consoleLog, type Log } from '../../services/shared/core/log';
 import type { Settings } from '../../services/storage/core/settings';
 import type { SavedPattern } from '../../services/storage/core/storage-service';
-import type { ComingPattern } from './coming-pattern';
 import './coming-pattern';
+import { previewComing } from './coming-preview';
 import type { KeyAction } from './core/keyboard-actions';
 import { withLabelPositions } from './core/label-boxes';
-import { PatternNavigation } from './core/pattern-navigation';
 import { TRAINER_HOLDS_TEMPO } from './core/practice-status';
-import { readRudimentsOff, readRudimentsOn } from './core/rudiments-off';
 import { StateSaver, storedPattern } from './core/state-saver';
 import { readStoredTempo } from './core/tempo';
 import { ExerciseCursor } from './exercise-cursor';
-import { askJustThisOne, newPatternFor } from './just-this-one';
 import { KeyboardController } from './keyboard-controller';
+import { queueLaterCode } from './later-code';
 import { ListenController } from './listen-controller';
-import { NextPatternRun } from './next-pattern';
 import { PatternActions } from './pattern-actions';
+import { PatternTurns } from './pattern-turns';
+import { practiceArea } from './practice-area';
 import { practiceFooter } from './practice-footer';
 import { PracticeModals } from './practice-modals';
+import { PracticeSettings } from './practice-settings';
 import { SharedLinkController } from './shared-link';
 import { StaffSwipes } from './staff-swipe';
 import { StaffView } from './staff-view';
@@ -33,35 +31,35 @@ import { SwipeHint } from './swipe-hint';
 import { TempoControl } from './tempo-control';
 import { Transport } from './transport';
 
-/** Room between the staff's letters and the coming pattern, and below it, px. */
-const COMING_GAP_PX = 16;
-
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
  * highlight bar stepping across the beats, tempo, swipe for a new pattern, and the modals.
  * Each concern is a controller of its own; the screen wires them and renders.
  */
 export class HomePage extends LitElement {
-  static override properties = { settings: { state: true } };
-
   /** Handed in by the shell before the screen is connected. */
   services: AppServices | undefined;
-  settings: Settings | undefined;
   log: Log = consoleLog;
   private ownMetronome: PracticeMetronome | undefined;
   private initialized = false;
   private readonly hint = new SwipeHint(this);
   private readonly cursor = new ExerciseCursor(this);
   private readonly swipes = new StaffSwipes(this, ({ deltaX }) => this.swipeEvent({ deltaX }));
-  private readonly navigation = new PatternNavigation<DrawnAccents>({
+  private readonly turns = new PatternTurns({
     draw: (pattern, accents) => this.staffView.show(pattern, accents),
-    generate: () => this.madePattern(),
-    moved: () => {
-      this.hint.dismiss();
-      this.saver.soon();
-      // Moved while playing: the new pattern runs from the next bar line on.
-      this.restartRun();
-    },
+    shown: () => ({ pattern: this.pattern, accents: this.layout?.accents }),
+    settings: () => this.settings,
+    generator: () => this.app.rudimentService,
+    isPlaying: () => this.transport.isPlaying,
+    moved: () => this.hint.dismiss(),
+    changed: () => this.saver.soon(),
+    preview: (pattern) =>
+      previewComing(
+        this,
+        this.staffView,
+        { renderer: this.app.staffRendererService, settings: this.settings, log: this.log },
+        pattern,
+      ),
   });
   readonly staffView: StaffView = new StaffView(this, {
     renderer: () => this.app.staffRendererService,
@@ -74,7 +72,7 @@ export class HomePage extends LitElement {
       this.listen.redrawn();
       this.transport.refitted();
     },
-    nameTapped: (name) => void this.offerJustThisOne(name),
+    nameTapped: (name) => void this.record.offerJustThisOne(name),
     log: () => this.log,
   });
   readonly transport: Transport = new Transport(this, {
@@ -88,11 +86,11 @@ export class HomePage extends LitElement {
     stopped: () => {
       this.cursor.clear();
       this.listen.clearBars();
-      this.nextPatterns?.stop();
+      this.turns.stop();
     },
     awake: () => this.app.platformService,
     tell: (message) => this.tell(message),
-    started: () => this.startRun(),
+    started: () => this.turns.start(),
     log: () => this.log,
   });
   readonly tempo: TempoControl = new TempoControl(this, {
@@ -122,10 +120,7 @@ export class HomePage extends LitElement {
     delayMs: () => this.settings?.audioDelayMs ?? 0,
     drawnPattern: () => this.drawnPattern(),
     bpm: () => this.tempo.bpm,
-    adoptSettings: (settings) => {
-      this.adoptSettings(settings);
-      this.staffView.redrawIfHandsChanged();
-    },
+    adoptSettings: (settings) => this.record.adopt(settings),
     showSaved: (saved) => this.showSaved(saved),
     staffPicture: () => this.querySelector('.staff svg')?.cloneNode(true) as Element | undefined,
     tell: (message) => this.tell(message),
@@ -139,10 +134,7 @@ export class HomePage extends LitElement {
     log: () => this.log,
   });
   private readonly sharedLink = new SharedLinkController(this, {
-    onPattern: (pattern) => {
-      this.navigation.show(pattern);
-      this.saver.soon();
-    },
+    onPattern: (pattern) => this.turns.show(pattern),
     tell: (message) => this.tell(message),
     log: () => this.log,
   });
@@ -159,10 +151,19 @@ export class HomePage extends LitElement {
     log: () => this.log,
     store: () => this.services?.storageService,
   });
-  /** "Next Pattern Every": the patterns of a run; made with the metronome. */
-  private nextPatterns: NextPatternRun | undefined;
-  /** The "Just This One" choice the pattern on show was made for. */
-  private shownJustThisOne = '';
+  /** The settings record, read once and followed. */
+  private readonly record = new PracticeSettings(this, {
+    store: () => this.app.storageService,
+    renderer: () => this.app.staffRendererService,
+    metronome: () => this.metronome,
+    generator: () => this.app.rudimentService,
+    loaded: (settings) => this.showLoaded(settings),
+    choiceChanged: () => {
+      if (this.pattern) this.turns.show();
+    },
+    redraw: () => this.staffView.redrawIfHandsChanged(),
+    log: () => this.log,
+  });
 
   private get app(): AppServices {
     return defined(this.services, 'services of the practice screen');
@@ -171,6 +172,14 @@ export class HomePage extends LitElement {
   /** The screen's one metronome, made when the screen is first connected. */
   get metronome(): PracticeMetronome {
     return defined(this.ownMetronome, 'metronome');
+  }
+
+  get settings(): Settings | undefined {
+    return this.record.record;
+  }
+
+  get isPlaying(): boolean {
+    return this.transport.isPlaying;
   }
 
   get pattern(): Pattern | undefined {
@@ -199,7 +208,7 @@ export class HomePage extends LitElement {
   /** Once, in this order: app events, metronome, settings load, beat handler. */
   private initialize(): void {
     this.initialized = true;
-    const { platformService, storageService } = this.app;
+    const { platformService } = this.app;
     platformService.appPaused.subscribe(() => {
       this.log.info('[INFO] App paused');
       this.leave();
@@ -211,34 +220,11 @@ export class HomePage extends LitElement {
       // The system may have closed or interrupted the audio output meanwhile.
       this.metronome.recoverAudio();
     });
-    // The options screen edits the shared record in place: show a change of the bar at once.
-    storageService.settingsUpdated.subscribe(() => {
-      this.requestUpdate();
-      this.staffView.redrawIfHandsChanged();
-    });
-    // Another tab changed the record: show it, and play the sound it chose.
-    storageService.settingsChanged.subscribe(({ fields }) => {
-      this.requestUpdate();
-      if (fields.includes('clickSound') || fields.includes('playExercise')) {
-        this.metronome.loadSound();
-      }
-      this.staffView.redrawIfHandsChanged();
-    });
     this.ownMetronome = this.app.createMetronome();
-    this.nextPatterns = new NextPatternRun({
-      metronome: this.metronome,
-      settings: () => this.settings,
-      draw: () => this.madePattern(),
-      // Heard from this bar line: drawn in its frame, kept for going back, stored.
-      show: (pattern, accents) => {
-        this.navigation.show(pattern, accents);
-        this.saver.soon();
-      },
-      preview: (pattern) => this.previewComing(pattern),
-    });
+    this.turns.follow(this.metronome);
     this.cursor.listen(this.metronome);
-    this.loadWhenIdle();
-    this.loadSettings();
+    queueLaterCode(this.app.idleLoads, this.listen);
+    this.record.load();
     this.transport.followBeats();
   }
 
@@ -258,120 +244,27 @@ export class HomePage extends LitElement {
     this.ownMetronome?.dispose();
   }
 
-  private loadSettings(): void {
-    void this.app.storageService.loadSettings().then((settings) => {
-      this.adoptSettings(settings);
-      this.tempo.adopt(readStoredTempo(settings.bpm, this.log));
-      const shared = this.sharedLink.take();
-      const stored = storedPattern(settings, this.log);
-      // The link's pattern comes after the one on screen last time: a swipe back returns to it.
-      if (shared && stored) this.navigation.keepBehind(stored);
-      this.navigation.show(shared ?? stored ?? this.madePattern());
-      // A shared pattern is the one on screen now, kept as any other; it is saved by name
-      // only if the user saves it.
-      if (shared) this.saver.soon();
-      this.hint.offer(settings, (record) => this.app.storageService.updateSettings(record));
-    });
-  }
-
-  /** The record (loaded, or as the options closed) to everyone who plays or draws by it. */
-  private adoptSettings(settings: Settings): void {
-    this.settings = settings;
-    this.app.staffRendererService.settings = settings;
-    this.metronome.settings = settings;
-    this.metronome.loadSound();
-    // The generator draws only from the rudiments the record leaves on.
-    settings.rudimentsOff = readRudimentsOff(settings.rudimentsOff, this.log);
-    settings.rudimentsOn = readRudimentsOn(settings.rudimentsOn, this.log);
-    this.app.rudimentService.setSwitchedOff(settings.rudimentsOff, settings.rudimentsOn);
-    // "Just This One" chosen in the options: its bar at once; cleared, the next is random.
-    const chosen = typeof settings.justThisOne === 'string' ? settings.justThisOne : '';
-    const changed = chosen !== this.shownJustThisOne;
-    this.shownJustThisOne = chosen;
-    if (changed && chosen && this.pattern) {
-      this.navigation.show(this.madePattern());
-      this.saver.soon();
-    }
-  }
-
-  /** A new pattern: the bar of "Just This One" while one is chosen, else the generator's. */
-  private madePattern(): Pattern {
-    return newPatternFor(this.settings?.justThisOne, this.app.rudimentService);
-  }
-
-  /** A tapped name: practise just it, or, while it is the one, go back to random patterns. */
-  private async offerJustThisOne(name: string): Promise<void> {
-    const settings = this.settings;
-    if (!settings) return;
-    const action = await askJustThisOne(name, settings.justThisOne);
-    if (action === undefined) return;
-    settings.justThisOne = action === 'choose' ? name : '';
-    void this.app.storageService.updateSettings(settings, ['justThisOne']);
-    this.adoptSettings(settings);
-  }
-
-  /** A run has started: with "Next Pattern Every" on, its patterns take turns. */
-  private startRun(): void {
-    const { pattern, layout } = this;
-    if (pattern) this.nextPatterns?.start(pattern, layout?.accents);
-  }
-
-  /** The pattern on show changed while playing: the run goes on from it. */
-  private restartRun(): void {
-    const { pattern, layout } = this;
-    if (this.transport.isPlaying && pattern) this.nextPatterns?.restart(pattern, layout?.accents);
-  }
-
-  /** Shows the coming pattern below the staff; settles with the accents it was drawn with. */
-  private async previewComing(pattern: Pattern | undefined) {
-    const preview = this.querySelector<ComingPattern>('coming-pattern');
-    if (!preview) return undefined;
-    const renderer = this.app.staffRendererService;
-    // Drawn on the main thread like the staff: the clicks go over ahead of it first.
-    if (pattern) this.staffView.beforeDrawing();
-    preview.surface = { ...renderer.screenDimensions };
-    // Just below the staff's letters, in the room left above the swipe hint.
-    const practice = this.querySelector<HTMLElement>('.practice');
-    const staff = this.querySelector<HTMLElement>('.staff');
-    if (practice && staff && this.layout) {
-      const top =
-        staff.getBoundingClientRect().top -
-        practice.getBoundingClientRect().top +
-        this.layout.lettersBottom +
-        COMING_GAP_PX;
-      preview.style.top = `${top}px`;
-      preview.room = practice.clientHeight - top - COMING_GAP_PX;
-    }
-    preview.settings = this.settings ?? {};
-    preview.log = this.log;
-    preview.pattern = pattern;
-    await preview.updateComplete;
-    await preview.drawing;
-    return pattern ? preview.accents : undefined;
+  /** The record is read: its tempo, and its pattern (or a shared link's) drawn. */
+  private showLoaded(settings: Settings): void {
+    this.tempo.adopt(readStoredTempo(settings.bpm, this.log));
+    const shared = this.sharedLink.take();
+    const stored = storedPattern(settings, this.log);
+    // A shared pattern is the one on screen now, kept as any other (saved by name only if
+    // the user saves it); the one on screen last time is behind it, a swipe back away.
+    if (shared) this.turns.show(shared, stored);
+    else this.turns.showFirst(stored);
+    this.hint.offer(settings, (record) => this.app.storageService.updateSettings(record));
   }
 
   /** A saved pattern picked from the list; one saved with its tempo brings it back. */
   private showSaved(saved: SavedPattern): void {
-    this.navigation.show(saved.pattern);
+    this.turns.show(saved.pattern);
     if (saved.bpm !== undefined) this.tempo.adopt(readStoredTempo(saved.bpm, this.log));
-    this.saver.soon();
   }
 
   /** Forward again after going back, else a newly drawn pattern. */
   newPattern(): void {
-    this.navigation.next();
-  }
-
-  /** What the screen uses later, fetched while idle after its first drawing. */
-  private loadWhenIdle(): void {
-    const loads = this.app.idleLoads;
-    loads.add('the tempo range', loadTempoRange);
-    loads.add('Listen', () => this.listen.preload());
-    loads.add('the modal screens', preloadModalScreens);
-    loads.add('the sheets', () => import('@ionic/core/components/ion-action-sheet.js'));
-    loads.add('the More menu', () => import('./more-menu'));
-    loads.add('the messages', preloadToast);
-    loads.add('the picture export', () => import('./export-picture'));
+    this.turns.next();
   }
 
   /** After each drawing of a pattern, new or with other letters. */
@@ -379,7 +272,7 @@ export class HomePage extends LitElement {
     // The bar being heard was of the pattern before; its marks would land on other notes.
     if (!first) this.listen.clearBars();
     this.listen.redrawn();
-    if (this.layout) this.navigation.drawn(pattern, this.layout.accents);
+    if (this.layout) this.turns.drawn(pattern, this.layout.accents);
     this.transport.drawn();
     this.saver.drawn();
     if (first) void this.updateComplete.then(() => this.app.idleLoads.start());
@@ -399,12 +292,12 @@ export class HomePage extends LitElement {
   private onKey(action: KeyAction): void {
     if (action.kind === 'play-pause') this.transport.toggle();
     else if (action.kind === 'tempo') this.tempo.step(action.delta);
-    else if (action.kind === 'new-pattern') this.navigation.next();
-    else this.navigation.previous();
+    else if (action.kind === 'new-pattern') this.turns.next();
+    else this.turns.previous();
   }
 
   swipeEvent(swipe: { deltaX: number }): void {
-    this.navigation.swipe(swipe.deltaX);
+    this.turns.swipe(swipe.deltaX);
   }
 
   /** The pattern on show in its stored form: with the label x of its drawing. */
@@ -422,32 +315,20 @@ export class HomePage extends LitElement {
     const { transport, listen, staffView, tempo } = this;
     const cursor = transport.isPlaying && this.settings?.playExercise === true;
     const status = transport.status();
+    const band = transport.cues.countIn !== undefined || status !== undefined;
     return html`
-      <ion-content .scrollY=${false} .forceOverscroll=${false}>
-        <div class="practice">
-          <!-- Count-in, status and hint stand in a band of their own, never over the notation. -->
-          <div class="status-band">
-            <div class="band-message">
-              ${
-                transport.cues.countIn !== undefined || status !== undefined
-                  ? transport.cues.renderBand(status)
-                  : this.hint.render()
-              }
-            </div>
-            ${listen.renderPlot()}
-          </div>
-          <div class="notation">
-            ${staffView.renderNames()}
-            <div class="staff-position">
-              ${staffView.renderStaff()}
-              ${cursor ? this.cursor.render(this.layout, staffView.top) : nothing}
-              ${transport.renderBar(this.layout, staffView.shift)} ${transport.cues.render()}
-              ${listen.renderMarks(this.querySelector<HTMLElement>('.staff-position'))}
-            </div>
-          </div>
-          <coming-pattern></coming-pattern>
-        </div>
-      </ion-content>
+      ${practiceArea({
+        band: band ? transport.cues.renderBand(status) : this.hint.render(),
+        plot: listen.renderPlot(),
+        names: staffView.renderNames(),
+        staff: staffView.renderStaff(),
+        over: [
+          cursor ? this.cursor.render(this.layout, staffView.top) : nothing,
+          transport.renderBar(this.layout, staffView.shift),
+          transport.cues.render(),
+          listen.renderMarks(this.querySelector<HTMLElement>('.staff-position')),
+        ],
+      })}
       ${practiceFooter({
         playing: transport.isPlaying,
         listen: { on: listen.on, opening: listen.opening },

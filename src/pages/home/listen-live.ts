@@ -7,7 +7,6 @@
 import type { ReactiveControllerHost } from 'lit';
 import { BAR_BEATS, getExerciseSounds } from '../../services/audio/core/exercise-timing';
 import type { BeatCue } from '../../services/audio/core/metronome';
-import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { sessionRecord } from '../../services/listen/core/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen/core/listen-timing';
 import { midiEventTime, midiInputOffset } from '../../services/listen/core/midi-timing';
@@ -15,7 +14,6 @@ import { refractoryForTempo } from '../../services/listen/core/onset-detector';
 import type { BarScore, StrokeResult } from '../../services/listen/core/stroke-matcher';
 import { midiAvailable, openMidiStrokes } from '../../services/listen/midi-input';
 import { createOnsetNode, openMicrophone } from '../../services/listen/onset-worklet-node';
-import type { EventSource } from '../../services/shared/core/event-source';
 import type { Log } from '../../services/shared/core/log';
 import type { Settings } from '../../services/storage/core/settings';
 import { LISTEN_FAILED, LISTEN_RESTARTED, LISTEN_UNAVAILABLE } from './core/listen-messages';
