@@ -52,7 +52,19 @@ export default defineConfig({
   // Relative base: the app works from any folder it is served from.
   base: './',
   // Source maps stay out of what ships; the dev server serves its own.
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 1000,
+    rolldownOptions: {
+      // VexFlow's modules only define classes and tables, but its entry hangs every class on
+      // one facade object, so without this every one of them (tablature, chord symbols, the
+      // text parser) would ship; a sixth of the notation's code goes.
+      treeshake: {
+        moduleSideEffects: (id) => (id.includes('/node_modules/vexflow/') ? false : undefined),
+      },
+    },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true, headers: SECURITY_HEADERS },
   server: { host: '127.0.0.1' },
   plugins: [
