@@ -7,6 +7,7 @@ import { defined } from '../../services/shared/core/defined';
 import { consoleLog, type Log } from '../../services/shared/core/log';
 import type { Settings } from '../../services/storage/core/settings';
 import type { SavedPattern } from '../../services/storage/core/storage-service';
+import { followAppLife } from './app-life';
 import './coming-pattern';
 import { previewComing } from './coming-preview';
 import type { KeyAction } from './core/keyboard-actions';
@@ -174,10 +175,12 @@ export class HomePage extends LitElement {
     return defined(this.ownMetronome, 'metronome');
   }
 
+  /** The settings record, once read. */
   get settings(): Settings | undefined {
     return this.record.record;
   }
 
+  /** Playing: the screen's picture is not copied meanwhile (it would hold the main thread). */
   get isPlaying(): boolean {
     return this.transport.isPlaying;
   }
@@ -208,17 +211,10 @@ export class HomePage extends LitElement {
   /** Once, in this order: app events, metronome, settings load, beat handler. */
   private initialize(): void {
     this.initialized = true;
-    const { platformService } = this.app;
-    platformService.appPaused.subscribe(() => {
-      this.log.info('[INFO] App paused');
-      this.leave();
-      platformService.allowSleep();
-    });
-    platformService.appResumed.subscribe(() => {
-      platformService.keepAwake();
-      this.log.info('[INFO] App resumed');
-      // The system may have closed or interrupted the audio output meanwhile.
-      this.metronome.recoverAudio();
+    followAppLife(this.app.platformService, {
+      leave: () => this.leave(),
+      recoverAudio: () => this.metronome.recoverAudio(),
+      log: () => this.log,
     });
     this.ownMetronome = this.app.createMetronome();
     this.turns.follow(this.metronome);
