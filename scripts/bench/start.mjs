@@ -417,8 +417,9 @@ async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore, settin
   await page.goto(url);
   await page.locator('.staff svg g.vf-notes').waitFor();
   await page.evaluate(() => {
-    const area = document.querySelector('.staff-position');
-    area.addEventListener('touchend', () => (window.__swipeEnd = performance.now()), {
+    // The lift's pointerup, which the swipe answers, comes before its touchend.
+    const area = document.querySelector('.notation');
+    area.addEventListener('pointerup', () => (window.__swipeEnd = performance.now()), {
       capture: true,
     });
     new MutationObserver(() => {
