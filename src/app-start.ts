@@ -52,9 +52,8 @@ export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
   // A settings write that failed is told once, in the line saves use; the store retries it.
   services.storageService.settingsNotSaved.subscribe((message) => void showToast(message));
 
-  document.body.append(new MyApp(services));
-  void lastScreen.then((shown) => shown?.giveWayToDrawing());
-  // It keeps the picture a while after each drawing: it need not be there for the first.
+  // It keeps the picture a while after each drawing: it need not be there for the first, and
+  // it comes first of what loads while idle, so the next start has a picture soon.
   services.idleLoads.add('the screen picture keeper', async () => {
     const { ScreenPictureKeeper } = await import('./services/notation/screen-picture-keeper');
     new ScreenPictureKeeper(
@@ -63,4 +62,7 @@ export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
       consoleLog,
     ).start();
   });
+
+  document.body.append(new MyApp(services));
+  void lastScreen.then((shown) => shown?.giveWayToDrawing());
 }
