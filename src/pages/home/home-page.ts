@@ -208,7 +208,11 @@ export class HomePage extends LitElement {
     if (!this.initialized) this.initialize();
   }
 
-  /** Once, in this order: app events, metronome, settings load, beat handler. */
+  /**
+   * Once, in this order: app events, settings load, metronome, beat handler. The record is
+   * asked for first: it is read while the metronome makes its audio output (a tenth of a
+   * second on a slow phone), and adopted only after, in a later task.
+   */
   private initialize(): void {
     this.initialized = true;
     followAppLife(this.app.platformService, {
@@ -216,11 +220,11 @@ export class HomePage extends LitElement {
       recoverAudio: () => this.metronome.recoverAudio(),
       log: () => this.log,
     });
+    this.record.load();
     this.ownMetronome = this.app.createMetronome();
     this.turns.follow(this.metronome);
     this.cursor.listen(this.metronome);
     queueLaterCode(this.app.idleLoads, this.listen);
-    this.record.load();
     this.transport.followBeats();
   }
 
