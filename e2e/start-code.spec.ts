@@ -11,6 +11,7 @@ const LATER = [
   'modal-screens',
   'more-menu',
   'export-picture',
+  'picture-drawing',
   'screen-picture-keeper',
   'ion-toast',
 ];

@@ -15,5 +15,7 @@ export function queueLaterCode(loads: IdleLoads, listen: { preload(): Promise<un
   loads.add('the sheets', () => import('@ionic/core/components/ion-action-sheet.js'));
   loads.add('the More menu', () => import('./more-menu'));
   loads.add('the messages', preloadToast);
-  loads.add('the picture export', () => import('./export-picture'));
+  loads.add('the picture export', () =>
+    Promise.all([import('./export-picture'), import('./picture-drawing')]),
+  );
 }
