@@ -1,23 +1,6 @@
 import { nothing, type ReactiveController, type ReactiveControllerHost } from 'lit';
-import type { BeatCue } from '../../services/audio/core/metronome';
-import type { Pattern } from '../../services/catalogue/core/rudiments';
-import type { EventSource } from '../../services/shared/core/event-source';
-import type { Log } from '../../services/shared/core/log';
-import type { Settings } from '../../services/storage/core/settings';
-import type { StorageService } from '../../services/storage/core/storage-service';
 import { LISTEN_FAILED } from './core/listen-messages';
-import type { LiveListen } from './listen-live';
-
-export interface ListenDeps {
-  beats: () => EventSource<BeatCue>;
-  context: () => AudioContext | undefined;
-  pattern: () => Pattern | undefined;
-  bpm: () => number | undefined;
-  settings: () => Settings | undefined;
-  tell: (message: string) => void;
-  log: () => Log;
-  store: () => StorageService | undefined;
-}
+import type { ListenDeps, LiveListen } from './listen-live';
 
 /**
  * Listen's switch on the practice screen. What listens (the input, the detector, the matcher,

@@ -7,6 +7,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import { BAR_BEATS, getExerciseSounds } from '../../services/audio/core/exercise-timing';
 import type { BeatCue } from '../../services/audio/core/metronome';
+import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { sessionRecord } from '../../services/listen/core/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen/core/listen-timing';
 import { midiEventTime, midiInputOffset } from '../../services/listen/core/midi-timing';
@@ -14,11 +15,12 @@ import { refractoryForTempo } from '../../services/listen/core/onset-detector';
 import type { BarScore, StrokeResult } from '../../services/listen/core/stroke-matcher';
 import { midiAvailable, openMidiStrokes } from '../../services/listen/midi-input';
 import { createOnsetNode, openMicrophone } from '../../services/listen/onset-worklet-node';
+import type { EventSource } from '../../services/shared/core/event-source';
 import type { Log } from '../../services/shared/core/log';
 import type { Settings } from '../../services/storage/core/settings';
+import type { StorageService } from '../../services/storage/core/storage-service';
 import { LISTEN_FAILED, LISTEN_RESTARTED, LISTEN_UNAVAILABLE } from './core/listen-messages';
 import { TEMPO_MAX } from './core/tempo';
-import type { ListenDeps } from './listen-controller';
 import { LISTEN_LEGEND } from './listen-marks';
 import { ListenView } from './listen-view';
 
@@ -30,6 +32,18 @@ interface Input {
   /** The bar's tempo, for a detector that needs it. */
   tempo: (bpm: number) => void;
   close: () => void;
+}
+
+/** What Listen takes from the practice screen. */
+export interface ListenDeps {
+  beats: () => EventSource<BeatCue>;
+  context: () => AudioContext | undefined;
+  pattern: () => Pattern | undefined;
+  bpm: () => number | undefined;
+  settings: () => Settings | undefined;
+  tell: (message: string) => void;
+  log: () => Log;
+  store: () => StorageService | undefined;
 }
 
 export class LiveListen {
