@@ -4,11 +4,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
 import { displayName } from '../../services/catalogue/core/display-name';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
-import {
-  nameFont,
-  nameFontProperties,
-  STAFF_METRICS,
-} from '../../services/notation/core/staff-metrics';
+import { nameFontProperties, STAFF_METRICS } from '../../services/notation/core/staff-metrics';
 import type {
   DrawnAccents,
   StaffLayout,
@@ -16,11 +12,15 @@ import type {
 } from '../../services/notation/staff-renderer-service';
 import { defined } from '../../services/shared/core/defined';
 import type { Log } from '../../services/shared/core/log';
-import { layOutNames, type Measure, type NamesLayout, nameFontPx } from './core/label-boxes';
-import { recentHold, redrawLookAhead } from './core/redraw-hold';
+import type { NamesLayout } from './core/label-boxes';
+import { layOutLineNames } from './core/line-names';
 import { StaffRoom } from './core/staff-room';
-import { NAMES_GAP, NAMES_TOP } from './core/stave-shift';
+import { NAMES_TOP } from './core/stave-shift';
 import { SurfaceQueue } from './core/surface-queue';
+import { canvasNameMeasure } from './name-measure';
+import { watchPrinting } from './print-watch';
+import { RedrawHandOver } from './redraw-hand-over';
+import { staffNames } from './staff-names';
 
 export interface StaffViewPorts {
   renderer: () => StaffRendererService;
@@ -56,8 +56,9 @@ export class StaffView implements ReactiveController {
   private content: HTMLElement | undefined;
   private readonly surface = new SurfaceQueue<{ pattern: Pattern; accents?: DrawnAccents }>();
   private readonly room = new StaffRoom();
-  /** The recent longest hold of the main thread by a redraw while playing, ms. */
-  private redrawHold = 0;
+  private readonly handOver = new RedrawHandOver(() =>
+    this.ports.isPlaying() ? this.ports.metronome() : undefined,
+  );
   /** Height of the content area, px, as last laid out, and as the drawing on show was fitted to. */
   private contentHeight = 0;
   /**
@@ -68,9 +69,8 @@ export class StaffView implements ReactiveController {
   private drawnFooter = -1;
   private drawnLefty = false;
   private resizeObserver: ResizeObserver | undefined;
-  /** While printing the bar is drawn across the page, not the screen. */
   private printing = false;
-  private nameCanvas: CanvasRenderingContext2D | null | undefined;
+  private stopWatchingPrint: (() => void) | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -81,27 +81,20 @@ export class StaffView implements ReactiveController {
 
   hostConnected(): void {
     if (this.content) this.watchSize(this.content);
-    window.addEventListener('beforeprint', this.beforePrint);
-    window.addEventListener('afterprint', this.afterPrint);
+    this.stopWatchingPrint?.();
+    // While printing the bar is drawn across the page, not the screen.
+    this.stopWatchingPrint = watchPrinting((printing) => {
+      this.printing = printing;
+      this.refit();
+    });
   }
 
   hostDisconnected(): void {
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
-    window.removeEventListener('beforeprint', this.beforePrint);
-    window.removeEventListener('afterprint', this.afterPrint);
+    this.stopWatchingPrint?.();
+    this.stopWatchingPrint = undefined;
   }
-
-  // The page is laid out for print after these return: the drawing must be there by then.
-  private readonly beforePrint = () => {
-    this.printing = true;
-    this.refit();
-  };
-
-  private readonly afterPrint = () => {
-    this.printing = false;
-    this.refit();
-  };
 
   /** Once rendered: the element drawn into, and the content area whose size it fits. */
   attach(staff: HTMLElement, content: HTMLElement): void {
@@ -170,33 +163,15 @@ export class StaffView implements ReactiveController {
   }
 
   renderNames() {
-    const names = this.pattern ? (this.names?.labels ?? []) : [];
-    const fontSize = `${this.names?.fontPx ?? 0}px`;
     // A later line's names stand over that line, wherever the surface was moved to.
-    const lineTop = (i: number) => {
-      const line = this.layout?.lines[this.nameLines[i] ?? 0];
-      return line && (this.nameLines[i] ?? 0) > 0 ? this.shift + line.top : 0;
+    const lineTop = (k: number) => {
+      const line = this.layout?.lines[k];
+      return line && k > 0 ? this.shift + line.top : 0;
     };
-    return html`<div id="rudiment-names" class="rudiment-names">
-      ${names.map(
-        ({ lines, left, top, width }, i) =>
-          html`<span
-            class="rudiment-name"
-            data-line=${this.nameLines[i] ?? 0}
-            style=${styleMap({
-              left: `${left}px`,
-              top: `${top + lineTop(i)}px`,
-              width: `${width}px`,
-              fontSize,
-            })}
-            @click=${() => {
-              const name = this.pattern?.[i]?.name;
-              if (name !== undefined) this.ports.nameTapped?.(name);
-            }}
-            >${lines.map((line, i) => html`${i > 0 ? ' ' : ''}<span class="name-line">${line}</span>`)}</span
-          >`,
-      )}
-    </div>`;
+    return staffNames(this.pattern ? this.names : undefined, this.nameLines, lineTop, (i) => {
+      const name = this.pattern?.[i]?.name;
+      if (name !== undefined) this.ports.nameTapped?.(name);
+    });
   }
 
   renderStaff() {
@@ -225,7 +200,12 @@ export class StaffView implements ReactiveController {
     this.drawnFooter = this.footerHeight();
     const layout = draw();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
-    const names = this.layOutLineNames(pattern, layout, maxHeight);
+    const names = layOutLineNames(
+      pattern.map((element) => displayName(element.name)),
+      layout,
+      maxHeight,
+      this.measureName,
+    );
     this.room.namesLaidOut(names.firstHeight, maxHeight);
     this.names = names.layout;
     this.nameLines = layout.labelLine;
@@ -237,67 +217,11 @@ export class StaffView implements ReactiveController {
   }
 
   /**
-   * The names over each line, all at one size: the first line's within `maxHeight`, a later
-   * line's within the room its drawing left over it.
-   */
-  private layOutLineNames(
-    pattern: Pattern,
-    layout: StaffLayout,
-    maxHeight: number,
-  ): { layout: NamesLayout; firstHeight: number } {
-    const shown = pattern.map((element) => displayName(element.name));
-    const onLine = (k: number) => shown.flatMap((_, i) => (layout.labelLine[i] === k ? [i] : []));
-    const lay = (k: number, font: number) => {
-      const line = defined(layout.lines[k], `line ${k}`);
-      const own = onLine(k);
-      const room = k === 0 ? maxHeight : line.topLineY - line.headroom - NAMES_GAP - line.top;
-      return {
-        own,
-        names: layOutNames(
-          own.map((i) => shown[i] ?? ''),
-          own.map((i) => layout.labelX[i] ?? 0),
-          layout.surfaceWidth,
-          font,
-          this.measureName,
-          room,
-        ),
-      };
-    };
-    let lines = layout.lines.map((_, k) => lay(k, nameFontPx(layout.glyphScale)));
-    const font = Math.min(...lines.map((line) => line.names.fontPx));
-    if (lines.some((line) => line.names.fontPx !== font))
-      lines = layout.lines.map((_, k) => lay(k, font));
-    const labels: NamesLayout['labels'] = [];
-    for (const { own, names } of lines)
-      own.forEach((i, j) => {
-        const label = names.labels[j];
-        if (label) labels[i] = label;
-      });
-    const first = defined(lines[0], 'first line').names;
-    return { layout: { fontPx: font, labels, height: first.height }, firstHeight: first.height };
-  }
-
-  /**
    * Before a drawing on the main thread while playing (the staff's, or another's): a drawing
    * holds it longer than the look-ahead on a slow phone, so the clicks go over further ahead.
    */
   beforeDrawing(): void {
-    if (!this.ports.isPlaying()) return;
-    this.ports.metronome().handOverAhead(redrawLookAhead(this.redrawHold));
-    this.measureHold();
-  }
-
-  /**
-   * How long this redraw holds the main thread: until a task can run after the frame that
-   * shows it. Measured while playing only, where it matters (a first drawing is slower).
-   */
-  private measureHold(): void {
-    const started = performance.now();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        this.redrawHold = recentHold(this.redrawHold, performance.now() - started);
-      }, 0),
-    );
+    this.handOver.before();
   }
 
   private footerHeight(): number {
@@ -305,13 +229,7 @@ export class StaffView implements ReactiveController {
   }
 
   /** Width of a text in the names' font, px. */
-  private readonly measureName: Measure = (text, fontPx) => {
-    this.nameCanvas ??= document.createElement('canvas').getContext('2d');
-    const context = this.nameCanvas;
-    if (!context) return text.length * fontPx * 0.6;
-    context.font = nameFont(fontPx);
-    return context.measureText(text).width;
-  };
+  private readonly measureName = canvasNameMeasure();
 
   /** A rotation or a resized window changes the content area's size: fit the drawing to it. */
   private watchSize(content: HTMLElement): void {
