@@ -110,6 +110,8 @@ export async function offlineMetronome(
 ) {
   const rate = 48000;
   const timers = new FakeTimers();
+  /** Every voice started, with when it was to sound and the clock when it was handed over, s. */
+  const starts: { when: number; at: number }[] = [];
   // Each output the metronome asks for in turn: an offline context of its own, which a test
   // may mark closed as a real output is closed under the app.
   const outputs = Array.from({ length: ports.outputs ?? 1 }, () => {
@@ -129,8 +131,10 @@ export async function offlineMetronome(
       createBufferSource: () => {
         const source = context.createBufferSource();
         const start = source.start.bind(source);
-        source.start = (when = 0, ...rest: number[]) =>
+        source.start = (when = 0, ...rest: number[]) => {
+          starts.push({ when, at: timers.now / 1000 });
           start(Math.max(when, timers.now / 1000), ...rest);
+        };
         return source as never;
       },
       createGain: () => context.createGain(),
@@ -167,6 +171,7 @@ export async function offlineMetronome(
     rate,
     timers,
     outputs,
+    starts,
     /**
      * Plays at `bpm` for `seconds` of the fake clock, then pauses; `blocked` keeps the main
      * thread busy `busy` ms of every `period`, so wake-ups come late, in bursts.

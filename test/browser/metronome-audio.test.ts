@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TickerWorkerPort } from '../../src/services/audio/core/metronome';
 import { createBrowserMetronome } from '../../src/services/audio/metronome-browser';
+import { copyRudiment, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import { defined } from '../../src/services/shared/core/defined';
 import { createFirstRunSettings } from '../../src/services/storage/core/settings';
 import { until } from '../support/until';
@@ -62,6 +63,23 @@ describe('the metronome, rendered offline', () => {
       );
     },
   );
+});
+
+describe('the start of a run', () => {
+  it('hands every stroke over in time when the main thread is held 200 ms just after Play', async () => {
+    // Single strokes in sixteenths at 200 bpm, 75 ms apart: the page is at its busiest just
+    // after Play, and a wake-up held up then would find the next strokes due.
+    const { metronome, timers, starts } = await offlineMetronome({ playExercise: true }, 1.5);
+    metronome.setExercise([0, 1, 0, 1].map((n) => copyRudiment(defined(RUDIMENTS[n], 'entry'))));
+    await metronome.samples.loaded();
+    metronome.setTempo(200);
+    metronome.play();
+    timers.block(200);
+    timers.advance(1000);
+    metronome.pause();
+    expect(starts.length).toBeGreaterThan(12);
+    expect(starts.filter((voice) => voice.at > voice.when)).toEqual([]);
+  });
 });
 
 describe('the click samples', () => {

@@ -46,6 +46,12 @@ export const scheduleInterval = 25;
 /** Look-ahead window: a click is handed to the audio output once it is this close, s. */
 export const scheduleAheadTime = 0.1;
 /**
+ * The first hand-over of a run reaches this far: the page is at its busiest just after Play
+ * (the screen, the output's resume, the wake lock), and a wake-up held up then would find
+ * the run's first strokes already due, s.
+ */
+export const START_LOOK_AHEAD = 0.3;
+/**
  * Room a voice needs between being handed over and its start, beyond the output's own
  * buffer (`baseLatency`): the output may be rendering that buffer as the voice arrives, s.
  */
@@ -184,8 +190,8 @@ export class Metronome {
     );
     this.schedule = new PracticeSchedule(first, run.plan);
     this.wakeUps.start();
-    // The first click goes to the output at once.
-    this.handOver();
+    // The first click goes to the output at once, and what follows it closely with it.
+    this.handOver(START_LOOK_AHEAD);
     this.keeper.startRendering();
   }
 
