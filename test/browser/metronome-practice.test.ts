@@ -166,6 +166,7 @@ describe('the start', () => {
       for (let run = 0; run < 6; run++) {
         const before = ticks.length;
         const clockAtPlay = context.currentTime;
+        const suspended = context.state === 'suspended';
         const pressed = performance.now();
         metronome.setTempo(120);
         metronome.play();
@@ -180,10 +181,12 @@ describe('the start', () => {
         // A suspended output's timestamp is the one it stopped with: read one taken since it
         // moved on again.
         await until(() => (context.getOutputTimestamp().contextTime ?? 0) > clockAtPlay);
+        // The output's word that it runs again comes as an event of its own, maybe later.
+        if (suspended) await until(() => runningAt > pressed);
         const stamp = context.getOutputTimestamp();
         const time = defined(ticks[before]);
         const heard = defined(stamp.performanceTime) + (time - defined(stamp.contextTime)) * 1000;
-        const from = running ? pressed : Math.max(pressed, runningAt);
+        const from = suspended ? runningAt : pressed;
         resumes.push(from - pressed);
         latencies.push(heard - from);
         await sleep(150);
