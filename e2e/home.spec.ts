@@ -84,9 +84,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   await watchBar(page);
   await play(page).click();
   await expect(pauseButton(page)).toBeVisible();
-  await expect
-    .poll(async () => (await barStates(page)).length, { timeout: 10000 })
-    .toBeGreaterThanOrEqual(12);
+  await expect.poll(async () => (await barStates(page)).length).toBeGreaterThanOrEqual(12);
   await pauseButton(page).click();
   const states = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
   // Present at zero width on beat 1 until the first tick, then beats 1, 2, 3, 4, 1, ...
@@ -107,9 +105,7 @@ test('play steps the bar across the four beats at the tempo and wraps; pause put
   // A new run starts at beat 1 again.
   await watchBar(page);
   await play(page).click();
-  await expect
-    .poll(async () => (await barStates(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(3);
+  await expect.poll(async () => (await barStates(page)).length).toBeGreaterThanOrEqual(3);
   const again = (await barStates(page)).filter((s) => !Number.isNaN(s.left));
   expect(again[0]).toMatchObject({ width: 0 });
   expect(frames(again[1]!, 0)).toBe(true);
@@ -122,9 +118,7 @@ test('with the bar switched off in the stored record no bar is ever shown, yet c
   await openApp(page);
   await watchBar(page);
   await play(page).click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(4);
   expect((await barStates(page)).every((s) => Number.isNaN(s.left))).toBe(true);
 });
 
@@ -156,17 +150,13 @@ test('a tempo change reaches a running metronome at once, a stopped one only at 
   await page.getByRole('button', { name: '-' }).click(); // stopped: 199, not passed on yet
   await page.getByRole('button', { name: '-' }).click(); // 198
   await play(page).click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(4);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(4);
   const before = await clicks(page);
   expect(before[2]!.when - before[1]!.when).toBeCloseTo(60 / 198, 6);
   for (let i = 0; i < 18; i++) await page.getByRole('button', { name: '-' }).click(); // 180, while playing
   await expect(tempo(page)).toHaveText('180');
   const count = (await clicks(page)).length;
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(count + 4);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(count + 4);
   const after = (await clicks(page)).slice(count + 1);
   for (let i = 1; i < after.length; i++)
     expect(after[i]!.when - after[i - 1]!.when).toBeCloseTo(60 / 180, 6);
@@ -193,16 +183,12 @@ test('a swipe while playing draws the new pattern and the count goes on', {
   await seedStore(page, [['settings', settingsRecord({ bpm: '200' })]]);
   await openApp(page);
   await play(page).click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(3);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(3);
   await watchBar(page);
   const first = await drawId(page);
   await swipe(page, -150);
   await expect.poll(() => drawId(page)).not.toBe(first);
-  await expect
-    .poll(async () => (await barStates(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(6);
+  await expect.poll(async () => (await barStates(page)).length).toBeGreaterThanOrEqual(6);
   // Never back to the zero width of a fresh start: the count was not reset.
   expect((await barStates(page)).every((s) => s.width > 0)).toBe(true);
   await expect(pauseButton(page)).toBeVisible();
@@ -214,9 +200,7 @@ test('leaving the app while playing stops it and stores the pattern and tempo; a
   await seedStore(page, [['settings', settingsRecord({ bpm: '123' })]]);
   await openApp(page);
   await play(page).click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(2);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(2);
   const shown = await names(page);
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -257,9 +241,7 @@ for (const [what, record, expectedTempo] of [
     await expect(tempo(page)).toHaveText(expectedTempo);
     expect((await names(page)).length).toBeGreaterThanOrEqual(2);
     await play(page).click();
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(2);
     // The store is left as it was until the app itself stores its state.
     expect((await readStore<{ bpm: string }>(page, 'settings'))!.bpm).toBe(record.bpm);
   });

@@ -16,9 +16,7 @@ async function expectPlaying(page: Page, playing: boolean) {
   await expect(button(page, playing ? 'Pause' : 'Play')).toBeVisible();
   const before = (await clicks(page)).length;
   if (playing) {
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThan(before);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThan(before);
   } else {
     await page.waitForTimeout(700);
     expect((await clicks(page)).length).toBe(before);
@@ -112,9 +110,7 @@ test.describe('keys and pedals', { tag: '@any-viewport' }, () => {
     await page.keyboard.press('Shift+ArrowDown');
     await expect(tempo(page)).toHaveText('180');
     const from = (await clicks(page)).length;
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThan(from + 3);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThan(from + 3);
     const later = (await clicks(page)).slice(from + 1);
     for (let i = 1; i < later.length; i++)
       expect(later[i]!.when - later[i - 1]!.when).toBeCloseTo(60 / 180, 6);

@@ -27,7 +27,7 @@ test('a refused microphone is told in one line, Listen stays off and the app pla
 
   await page.getByRole('button', { name: 'Play' }).click();
   await expect(page.getByRole('button', { name: 'Pause' })).toBeVisible();
-  await expect.poll(async () => (await clicks(page)).length, { timeout: 5000 }).toBeGreaterThan(2);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThan(2);
   await page.getByRole('button', { name: 'Pause' }).click();
   await expect(page.getByRole('button', { name: 'Play' })).toBeVisible();
 });

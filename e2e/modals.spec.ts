@@ -60,7 +60,7 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     // The metronome kept playing under the open screen, and the bar kept stepping.
     await watchBar(page);
     await expect
-      .poll(async () => new Set((await barStates(page)).map((s) => s.left)).size, { timeout: 8000 })
+      .poll(async () => new Set((await barStates(page)).map((s) => s.left)).size)
       .toBeGreaterThan(1);
     await closeModal(page);
     const stored = await readStore<{ useMetronomeSlider: boolean }>(page, 'settings');
@@ -95,17 +95,13 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     await seedStore(page, [['settings', settingsRecord({ bpm: '200', accentBeatOne: false })]]);
     await openApp(page);
     await button(page, 'Play').click();
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(2);
     expect((await clicks(page)).every((c) => Math.abs(c.duration - DINK) < 0.005)).toBe(true);
     await openOptions(page);
     await modal(page).locator('ion-radio', { hasText: 'Bell' }).click();
     await closeModal(page);
     const from = (await clicks(page)).length;
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(from + 6);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(from + 6);
     const later = (await clicks(page)).slice(from + 3);
     expect(later.every((c) => Math.abs(c.duration - COWBELL) < 0.005)).toBe(true);
     await expect
@@ -135,9 +131,7 @@ test.describe('options', { tag: '@any-viewport' }, () => {
     ]);
     // Escape handed the record back: the app now clicks with "Stick".
     await button(page, 'Play').click();
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(2);
     // Beat two: beat one plays the accent sample.
     const second = (await clicks(page))[1]!;
     expect(second.duration).toBeCloseTo(0.05, 2);
@@ -148,7 +142,7 @@ test.describe('options', { tag: '@any-viewport' }, () => {
 async function saveAs(page: Page, name: string, replace?: 'Replace' | 'Cancel') {
   await button(page, 'Save').click();
   const input = modal(page).locator('ion-input input.native-input');
-  await expect(input).toBeFocused({ timeout: 2000 });
+  await expect(input).toBeFocused();
   await input.fill(name);
   await modal(page).getByRole('button', { name: 'Save' }).click();
   const question = page.locator('ion-alert');
@@ -349,7 +343,7 @@ test.describe('the name screen', { tag: '@any-viewport' }, () => {
     await button(page, 'Save').click();
     const input = modal(page).locator('ion-input input.native-input');
     await expect(input).toHaveAttribute('placeholder', 'Warm up pattern');
-    await expect(input).toBeFocused({ timeout: 2000 });
+    await expect(input).toBeFocused();
     const save = modal(page).getByRole('button', { name: 'Save' });
     await expect(save).toBeDisabled();
     await page.keyboard.type('x');

@@ -190,7 +190,7 @@ test('turned upright and back while playing: every note on screen, the same patt
   ]);
   await openApp(page);
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect.poll(async () => (await clicks(page)).length, { timeout: 5000 }).toBeGreaterThan(3);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThan(3);
   const shown = await shownPattern(page);
   // One random accent per rudiment, wherever it fell.
   expect(shown.accents.reduce((a, b) => a + b, 0)).toBe(pattern.length);
@@ -202,9 +202,7 @@ test('turned upright and back while playing: every note on screen, the same patt
       .toBe(String(viewport.width));
     await page.evaluate(recordBar);
     await expect
-      .poll(async () => new Set((await page.evaluate(recordedBar)).map((s) => s.counter)).size, {
-        timeout: 5000,
-      })
+      .poll(async () => new Set((await page.evaluate(recordedBar)).map((s) => s.counter)).size)
       .toBe(4);
     const ink = await page.evaluate(readScreenInk);
     const where = `at ${viewport.width}x${viewport.height}`;
@@ -216,9 +214,7 @@ test('turned upright and back while playing: every note on screen, the same patt
     expect(await shownPattern(page), where).toEqual(shown);
   }
   const before = (await clicks(page)).length;
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThan(before + 3);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThan(before + 3);
   await page.getByRole('button', { name: 'Pause' }).click();
   // Every click at its place on one grid, 0.3 s apart, from the first to the last.
   const sent = (await clicks(page)).map((c) => c.when);

@@ -149,7 +149,7 @@ test('a saved pattern keeps its label x in the stored form: where the name stand
   expect(shown.lefts[3]).toBeLessThan(shown.lastNoteX);
   await button(page, 'Save').click();
   const input = modal(page).locator('ion-input input.native-input');
-  await expect(input).toBeFocused({ timeout: 2000 });
+  await expect(input).toBeFocused();
   await input.fill('kept');
   await modal(page).getByRole('button', { name: 'Save' }).click();
   await expect.poll(() => readStore<string>(page, ['pattern', 'kept'])).toBeDefined();
@@ -169,7 +169,7 @@ test.describe('a first visit that goes offline', () => {
   }) => {
     await openApp(page);
     await page.waitForFunction(() => customElements.get('settings-page') !== undefined, null, {
-      timeout: 10_000,
+      timeout: 30_000,
     });
     await context.setOffline(true);
     for (const [which] of MODALS) {

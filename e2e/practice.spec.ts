@@ -50,7 +50,7 @@ test('Tap Tempo: four taps 500 ms apart give 120, while playing too', async ({ p
   await button(page, 'Play').click();
   await tapAt(page, 'ion-button.tap-tempo', 4, 500);
   await expect(tempo(page)).toHaveText('120');
-  await expect.poll(async () => beatTempos(await clicks(page)).at(-1), { timeout: 5000 }).toBe(120);
+  await expect.poll(async () => beatTempos(await clicks(page)).at(-1)).toBe(120);
   await expect.poll(async () => (await readStore<Settings>(page, 'settings'))?.bpm).toBe('120');
 });
 
@@ -158,9 +158,7 @@ test('a speed trainer from 180 to 184 by 2 every bar plays 180, 182, 184, 184 an
     .toEqual([true, 180, 184, 2, 1]);
   await closeOptions(page);
   await button(page, 'Play').click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
-    .toBeGreaterThanOrEqual(17);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(17);
   await expect(tempo(page)).toHaveText('184');
   await button(page, 'Pause').click();
   const sent = (await clicks(page)).slice(0, 17);
@@ -207,9 +205,7 @@ test('count-in: 4-3-2-1 over the staff while the bar stays, then beat one @any-v
   await watchText(page, '.count-in');
   await watchBar(page);
   await button(page, 'Play').click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
-    .toBeGreaterThanOrEqual(7);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(7);
   await button(page, 'Pause').click();
   expect((await textsSeen(page, '.count-in')).filter(Boolean)).toEqual(['4', '3', '2', '1']);
   // The bar shows at zero width on beat one through the count-in, then lights on beat one.
@@ -234,9 +230,7 @@ test('muted bars: no click in the muted bar, the counter goes on @any-viewport',
   });
   await watchText(page, '.beat-counter');
   await button(page, 'Play').click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 10000 })
-    .toBeGreaterThanOrEqual(9);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(9);
   await button(page, 'Pause').click();
   const sent = await clicks(page);
   const gaps = sent
@@ -301,7 +295,7 @@ test('practice timer: the session in the footer, the day total kept and shown in
 }) => {
   await start(page, { bpm: '120' });
   await button(page, 'Play').click();
-  await expect(page.locator('.practice-time')).toHaveText('0:02', { timeout: 5000 });
+  await expect(page.locator('.practice-time')).toHaveText('0:02');
   await button(page, 'Pause').click();
   const day = await page.evaluate(() => {
     const d = new Date();
@@ -320,7 +314,7 @@ test('practice timer: the session in the footer, the day total kept and shown in
   await page.locator('.staff svg g.vf-notes').waitFor();
   await expect(page.locator('.practice-time')).toHaveText('0:00');
   await button(page, 'Play').click();
-  await expect(page.locator('.practice-time')).toHaveText('0:01', { timeout: 5000 });
+  await expect(page.locator('.practice-time')).toHaveText('0:01');
   await button(page, 'Pause').click();
   await expect
     .poll(async () => (await readStore<Record<string, number>>(page, 'practiceLog'))?.[day] ?? 0)

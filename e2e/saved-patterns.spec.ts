@@ -218,15 +218,15 @@ test.describe('two pages of the app', () => {
     await openApp(second);
     await openList(second);
     await expect.poll(() => rowNames(second)).toEqual(['kept']);
-    // Saved in the first page, by its own screens.
+    // Saved in the first page, by its own screens, as the page in front.
+    await first.bringToFront();
     await button(first, 'Save').click();
     const input = modal(first).locator('ion-input input.native-input');
-    await expect(input).toBeFocused({ timeout: 2000 });
+    await expect(input).toBeFocused();
     await input.fill('new');
     await modal(first).getByRole('button', { name: 'Save' }).click();
     await expect(modal(first)).toHaveCount(0);
     await expect.poll(() => rowNames(second)).toEqual(['kept', 'new']);
-    await first.bringToFront();
     await openList(first);
     await deleteRow(first, 0);
     await expect.poll(() => rowNames(second)).toEqual(['new']);

@@ -24,9 +24,7 @@ const violations = (page: Page) =>
 /** Every screen, every control: play, tempo, swipe, options, save, load, delete. */
 async function useEveryScreen(page: Page) {
   await button(page, 'Play').click();
-  await expect
-    .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-    .toBeGreaterThanOrEqual(1);
+  await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(1);
   await button(page, 'Tempo').click();
   await button(page, '+').click();
   await button(page, '-').click();
@@ -97,9 +95,7 @@ test('after one visit the app starts and works with the server stopped', {
     await swipe(page, -150);
     await expect.poll(() => drawId(page)).not.toBe(before);
     await button(page, 'Play').click();
-    await expect
-      .poll(async () => (await clicks(page)).length, { timeout: 5000 })
-      .toBeGreaterThanOrEqual(2);
+    await expect.poll(async () => (await clicks(page)).length).toBeGreaterThanOrEqual(2);
     expect((await clicks(page))[0]!.duration).toBeGreaterThan(0);
     await button(page, 'Load').click();
     await modal(page).locator('ion-item.pattern-row').first().click();

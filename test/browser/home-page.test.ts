@@ -667,7 +667,7 @@ describe('<home-page> with a real metronome', () => {
       attributes: true,
       attributeFilter: ['style'],
     });
-    await expect.poll(() => moved.length, { timeout: 10000 }).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => moved.length).toBeGreaterThanOrEqual(10);
     button(page, 'pause').click();
     observer.disconnect();
     // What the screen controls: the bar moves in the very frame its cue comes, every time.
