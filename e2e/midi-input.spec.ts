@@ -48,10 +48,16 @@ async function standInMidi(page: Page, { offsets = [0], inputs = 1 } = {}): Prom
           const offset = (offsets[beat % offsets.length] ?? 0) / 1000;
           beat++;
           // Stamped just before the stroke, as a pad would be: a context that has only just
-          // started gives no output stamp yet, then one that settles over its first moments.
+          // started gives no output stamp yet, then one that settles over its first moments,
+          // and a resumed one its old stamp for a while (the stand-in's own clock, not the
+          // app's, so it waits for a fresh one).
           const strike = () => {
             const stamp = context.getOutputTimestamp();
-            if (!stamp.performanceTime || context.currentTime < when + offset - 0.05) {
+            if (
+              !stamp.performanceTime ||
+              performance.now() - stamp.performanceTime > 100 ||
+              context.currentTime < when + offset - 0.05
+            ) {
               setTimeout(strike, 10);
               return;
             }

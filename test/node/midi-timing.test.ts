@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  freshStamp,
   isStroke,
   midiEventTime,
   midiInputOffset,
@@ -57,6 +58,28 @@ describe('MIDI strokes', () => {
     const mapped = midiEventTime(timestamp, stamp);
     if (time === null) expect(mapped).toBeNull();
     else expect(mapped).toBeCloseTo(time, 9);
+  });
+
+  it.each([
+    {
+      case: 'a fresh stamp is kept',
+      stamp: { contextTime: 4, performanceTime: 9_900 },
+      made: { contextTime: 4, performanceTime: 9_900 },
+    },
+    {
+      case: "a resumed output's stale stamp gives way to its clock less its latency",
+      stamp: { contextTime: 1, performanceTime: 2_000 },
+      made: { contextTime: 4.19, performanceTime: 10_000 },
+    },
+    {
+      case: 'a context that has not started keeps its empty stamp',
+      stamp: { contextTime: 0, performanceTime: 0 },
+      made: { contextTime: 0, performanceTime: 0 },
+    },
+  ])('$case', ({ stamp, made }) => {
+    const fresh = freshStamp(stamp, { currentTime: 4.2, latency: 0.01 }, 10_000);
+    expect(fresh.performanceTime).toBe(made.performanceTime);
+    expect(fresh.contextTime).toBeCloseTo(made.contextTime, 9);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { BeatCue } from '../../services/audio/core/metronome';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { sessionRecord } from '../../services/listen/core/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen/core/listen-timing';
-import { midiEventTime, midiInputOffset } from '../../services/listen/core/midi-timing';
+import { freshStamp, midiEventTime, midiInputOffset } from '../../services/listen/core/midi-timing';
 import { refractoryForTempo } from '../../services/listen/core/onset-detector';
 import type { BarScore, StrokeResult } from '../../services/listen/core/stroke-matcher';
 import { midiAvailable, openMidiStrokes } from '../../services/listen/midi-input';
@@ -162,7 +162,13 @@ export class LiveListen {
   private async openPad(context: AudioContext, log: Log): Promise<Input | undefined> {
     let unstamped = false;
     const opened = await openMidiStrokes(log, (timestamp) => {
-      const time = midiEventTime(timestamp, context.getOutputTimestamp());
+      const latency = (context.baseLatency ?? 0) + (context.outputLatency ?? 0);
+      const stamp = freshStamp(
+        context.getOutputTimestamp(),
+        { currentTime: context.currentTime, latency },
+        performance.now(),
+      );
+      const time = midiEventTime(timestamp, stamp);
       if (time === null) {
         if (!unstamped) log.info('[INFO] MIDI stroke dropped: the audio output gives no time yet');
         unstamped = true;

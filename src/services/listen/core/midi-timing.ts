@@ -44,6 +44,26 @@ export function midiEventTime(timestamp: number, stamp: OutputStamp): number | n
   return contextTime + (timestamp - performanceTime) / 1000;
 }
 
+/** A stamp older than this is the one a suspended output stopped with, ms. */
+export const STALE_STAMP_MS = 500;
+
+/**
+ * The stamp to place pad strokes by at page time `now`, ms: the output's own while it is
+ * fresh; a resumed output's first stamps are the ones it stopped with, and would place a
+ * stroke as far off as the output stood still, so those give way to one made now from its
+ * clock and reported latency (s).
+ */
+export function freshStamp(
+  stamp: OutputStamp,
+  clock: { currentTime: number; latency: number },
+  now: number,
+): OutputStamp {
+  const { performanceTime } = stamp;
+  if (typeof performanceTime !== 'number' || performanceTime <= 0) return stamp;
+  if (now - performanceTime < STALE_STAMP_MS) return stamp;
+  return { contextTime: clock.currentTime - clock.latency, performanceTime: now };
+}
+
 /**
  * How much later a pad's stroke lands on the audio clock than the click it was played with, s:
  * the user's added output delay (Bluetooth, which the output stamp does not see) and the pad's
