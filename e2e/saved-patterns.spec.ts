@@ -129,6 +129,8 @@ test('a delete the storage refuses says so in one line, and the row stays', asyn
 test('1,000 saved names: only the rows in view are made, and the last one can be loaded', async ({
   page,
 }) => {
+  // Seeding 1,000 records and scrolling to the end take most of a minute on a busy machine.
+  test.slow();
   const names = Array.from({ length: 1000 }, (_, i) => `pattern ${i + 1}`);
   await seedStore(page, savedNames(names));
   await openApp(page);
