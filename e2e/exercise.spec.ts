@@ -40,9 +40,14 @@ const momentInsideAStroke = (page: Page, after: number) =>
       __context: AudioContext;
     };
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // Read once the frame's own callbacks (the app's cues among them) have run.
+    const afterFrame = () => new Promise((resolve) => setTimeout(resolve, 0));
     for (;;) {
       await frame();
+      await afterFrame();
       const stamp = w.__context.getOutputTimestamp();
+      // A resumed output's first stamps are the ones it stopped with: wait for a fresh one.
+      if (!stamp.performanceTime || performance.now() - stamp.performanceTime > 100) continue;
       const heard =
         (stamp.contextTime ?? 0) + (performance.now() - (stamp.performanceTime ?? 0)) / 1000;
       // The grace sample is the short one (0.14 s); no click plays under this exercise.
