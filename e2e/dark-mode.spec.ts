@@ -159,11 +159,15 @@ test('a page printed from dark mode is black on white', { tag: '@any-viewport' }
   await seedStore(page, [['settings', settingsRecord({ pattern: KNOWN_PATTERN })]]);
   await openApp(page);
   await page.emulateMedia({ media: 'print', colorScheme: 'dark' });
-  const note = await page
-    .locator('.staff svg g.vf-notehead > text')
-    .first()
-    .evaluate((t) => getComputedStyle(t).fill);
-  expect(note).toBe('rgb(0, 0, 0)');
+  // The page's new media may fit the drawing again: read the notes as they end up drawn.
+  await expect
+    .poll(() =>
+      page
+        .locator('.staff svg g.vf-notehead > text')
+        .first()
+        .evaluate((t) => getComputedStyle(t).fill),
+    )
+    .toBe('rgb(0, 0, 0)');
   const name = await page
     .locator('.rudiment-name')
     .first()
