@@ -16,13 +16,9 @@ import { DATABASE_NAME, indexedDbStore } from './indexed-db-store';
  */
 export function browserJournal(databaseName = DATABASE_NAME): SettingsJournal | undefined {
   const prefix = `${databaseName}:unsaved:`;
-  let storage: Storage;
-  try {
-    storage = localStorage;
-  } catch {
-    return undefined; // a browser set to refuse site data
-  }
-  const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const storage = siteStorage();
+  if (!storage) return undefined;
+  const id = tabId();
   return {
     id,
     entries: () =>
@@ -45,13 +41,9 @@ export function browserJournal(databaseName = DATABASE_NAME): SettingsJournal | 
  */
 export function browserPendingSaves(databaseName = DATABASE_NAME): PendingSavesPort | undefined {
   const prefix = `${databaseName}:saving:`;
-  let storage: Storage;
-  try {
-    storage = localStorage;
-  } catch {
-    return undefined; // a browser set to refuse site data
-  }
-  const tab = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  const storage = siteStorage();
+  if (!storage) return undefined;
+  const tab = tabId();
   let count = 0;
   return {
     add: (text) => {
@@ -96,4 +88,18 @@ export function browserStoragePorts(overrides: Partial<StoragePorts> = {}): Stor
     now: () => Date.now(),
     ...overrides,
   };
+}
+
+/** localStorage, or undefined where the browser is set to refuse site data. */
+function siteStorage(): Storage | undefined {
+  try {
+    return localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A name for this tab's entries, unlike another tab's. */
+function tabId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
