@@ -67,6 +67,13 @@ async function fakeMicrophone(page: Page, offsets: readonly number[]): Promise<v
     } as typeof start;
     AudioContext.prototype.createMediaStreamSource = function (this: AudioContext) {
       mic = this.createGain();
+      // A real microphone sends blocks all the time, silence too. Without a source of its own
+      // the gain sends none until a stroke plays into it, and none again once the engine
+      // retires a finished stroke, when a busy machine lets it: each stroke would then begin
+      // a fresh input, in the time the detector takes to learn the room.
+      const room = new ConstantSourceNode(this, { offset: 0 });
+      room.connect(mic);
+      room.start();
       return mic as unknown as MediaStreamAudioSourceNode;
     };
     const getUserMedia = async () => {
@@ -141,10 +148,9 @@ test('Listen on: the marks under the beats show how early or late each stroke wa
   // Every bar plotted, and perhaps the one before the pause whose score was still due.
   const bars = session?.bars ?? 0;
   expect(bars).toBeGreaterThanOrEqual(plotted);
-  // This microphone hears the beats' strokes only, and its input begins with the first of them,
-  // which falls in the time the detector takes to learn the room: all but that one are heard.
+  // This microphone hears the beats' strokes only, each of them.
   const strokesHeard = (session?.onTime ?? 0) + (session?.early ?? 0) + (session?.late ?? 0);
-  expect(strokesHeard).toBe(bars * BEAT_NOTES.length - 1);
+  expect(strokesHeard).toBe(bars * BEAT_NOTES.length);
   expect(strokesHeard + (session?.misses ?? 0)).toBe(session?.strokes);
   expect((session?.strokes ?? 0) % bars).toBe(0);
   await page.getByRole('button', { name: 'Options' }).click();

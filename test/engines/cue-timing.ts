@@ -99,7 +99,13 @@ export function cueFaults(probed: Probed, count: number): string[] {
     if (move) {
       const shown = after.find((reading) => reading.frame === move.frame);
       if (!shown) {
-        faults.push(`${name}: the bar moved in a frame with no running audio clock`);
+        const there = all.find((reading) => reading.frame === move.frame);
+        const why = !there
+          ? 'no reading of that frame'
+          : !there.running
+            ? 'the output was not running'
+            : `read ${(click.handedAt - there.now).toFixed(1)} ms before the hand-over`;
+        faults.push(`${name}: the bar moved in a frame with no running audio clock (${why})`);
         continue;
       }
       const ahead = Math.min(...offsets(shown));
