@@ -17,11 +17,16 @@ async function standInMidi(page: Page, { offsets = [0], inputs = 1 } = {}): Prom
         state: 'connected',
         open: async () => pad,
       });
-      const send = (data: number[], timeStamp: number) => {
+      const message = (data: number[], timeStamp: number) => {
         const event = new Event('midimessage');
         Object.defineProperty(event, 'data', { value: new Uint8Array(data) });
         Object.defineProperty(event, 'timeStamp', { value: timeStamp });
         pad.dispatchEvent(event);
+      };
+      /** A stroke struck at page time `at` (ms): its note-on, then its note-off. */
+      const noteOn = (at: number) => {
+        message([0x99, 38, 100], at);
+        message([0x99, 38, 0], at + 5);
       };
       const w = window as unknown as { __midiAsked: number };
       w.__midiAsked = 0;
@@ -47,28 +52,35 @@ async function standInMidi(page: Page, { offsets = [0], inputs = 1 } = {}): Prom
         if (this.buffer && context instanceof AudioContext) {
           const offset = (offsets[beat % offsets.length] ?? 0) / 1000;
           beat++;
-          // Stamped just before the stroke, as a pad would be: a context that has only just
-          // started gives no output stamp yet, then one that settles over its first moments,
-          // and a resumed one its old stamp for a while (the stand-in's own clock, not the
-          // app's, so it waits for a fresh one).
-          const strike = () => {
+          // Struck on time and stamped as it is sent, as a pad's driver does: its time on the
+          // page clock comes from the output stamp of that moment, which the app reads in the
+          // same task (a stamp read earlier may have shifted by a late audio callback since).
+          // A context that has only just started gives no stamp yet, and a resumed one its
+          // old stamp for a while: the stand-in waits for a fresh one, on its own clock.
+          const fresh = () => {
             const stamp = context.getOutputTimestamp();
-            if (
-              !stamp.performanceTime ||
-              performance.now() - stamp.performanceTime > 100 ||
-              context.currentTime < when + offset - 0.05
-            ) {
+            return stamp.performanceTime && performance.now() - stamp.performanceTime <= 100
+              ? stamp
+              : undefined;
+          };
+          const send = () => {
+            const stamp = fresh();
+            if (!stamp) {
+              setTimeout(send, 5);
+              return;
+            }
+            const at = stamp.performanceTime! + (when + offset - (stamp.contextTime ?? 0)) * 1000;
+            noteOn(at);
+          };
+          const strike = () => {
+            const stamp = fresh();
+            if (!stamp || context.currentTime < when + offset - 0.05) {
               setTimeout(strike, 10);
               return;
             }
-            const at = stamp.performanceTime + (when + offset - (stamp.contextTime ?? 0)) * 1000;
-            setTimeout(
-              () => {
-                send([0x99, 38, 100], at);
-                send([0x99, 38, 0], at + 5);
-              },
-              Math.max(0, at - performance.now()),
-            );
+            const at = stamp.performanceTime! + (when + offset - (stamp.contextTime ?? 0)) * 1000;
+            // Delivered a moment after the strike, as over USB: the stroke's time is its stamp.
+            setTimeout(send, Math.max(0, at - performance.now()) + 15);
           };
           strike();
         }
