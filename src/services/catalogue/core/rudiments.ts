@@ -1,3 +1,5 @@
+import { ADDED_ROWS, type CatalogueRow, RUDIMENT_ROWS } from './catalogue-table';
+
 /**
  * The rudiment catalogue, its record types and their JSON form.
  * Pure data and functions: no DOM, so it runs in Node and in the browser alike.
@@ -35,10 +37,7 @@ export interface Rudiment {
 
 export type Pattern = Rudiment[];
 
-/**
- * Reads one stroke of the compact catalogue notation: hand, duration code, then
- * optionally "+" and flag letters (F flam, D double, A accent, G drag, T triplet, V value).
- */
+/** Reads one stroke of the table's compact notation, as `catalogue-table.ts` states it. */
 function parseStroke(text: string): Stroke {
   const match = /^([RL])(16d|8d|q)(?:\+([FDAGTV]+))?$/.exec(text);
   if (!match) throw new Error(`Catalogue stroke not understood: "${text}"`);
@@ -56,17 +55,11 @@ function parseStroke(text: string): Stroke {
   return stroke;
 }
 
-function entry(
-  name: string,
-  beats: number,
-  startingHand: Hand,
-  lastHand: Hand,
-  isTriplet: boolean,
-  beamPositions: [number, number][] | null,
-  voicing: string,
-): Rudiment {
+/** One row of the table as a record; the beam ranges are the record's own copies. */
+function readRow(row: CatalogueRow): Rudiment {
+  const [name, beats, startingHand, lastHand, isTriplet, beams, voicing] = row;
   const rudiment: Rudiment = { name, beats, startingHand, lastHand, isTriplet, voicing: [] };
-  if (beamPositions) rudiment.beamPositions = beamPositions;
+  if (beams) rudiment.beamPositions = beams.map(([first, end]) => [first, end]);
   rudiment.voicing = voicing.split(' ').map(parseStroke);
   return rudiment;
 }
@@ -79,192 +72,12 @@ function deepFreeze<T>(value: T): T {
   return value;
 }
 
-const TWO_TRIPLETS: [number, number][] = [
-  [0, 3],
-  [3, 6],
-];
-const ONE_TRIPLET: [number, number][] = [[0, 3]];
-
 /**
- * The 43 entries in catalogue order. Names are kept exactly as catalogued, misspellings
- * included: saved patterns carry them and users know them by these labels.
+ * The 43 entries in catalogue order, then the added ones (off until the user chooses them).
  * Frozen, because every pattern is built from copies and the catalogue must never change.
  */
-export const RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze([
-  entry('Single Stroke', 1, 'R', 'L', false, null, 'R16d+A L16d R16d L16d'),
-  entry('Single Stroke', 1, 'L', 'R', false, null, 'L16d+A R16d L16d R16d'),
-  entry('Double Stroke', 1, 'R', 'L', false, null, 'R16d+A R16d L16d L16d'),
-  entry('Double Stroke', 1, 'L', 'R', false, null, 'L16d+A L16d R16d R16d'),
-  entry('Paraddidle', 1, 'R', 'R', false, null, 'R16d+A L16d R16d R16d'),
-  entry('Paradiddle', 1, 'L', 'L', false, null, 'L16d+A R16d L16d L16d'),
-  entry('Double Paradiddle', 1.5, 'R', 'R', false, null, 'R16d+A L16d R16d L16d R16d R16d'),
-  entry('Double Paraddidle', 1.5, 'L', 'L', false, null, 'L16d+A R16d L16d R16d L16d L16d'),
-  entry('Triple Paraddidle', 2, 'R', 'R', false, null, 'R16d+A L16d R16d L16d R16d L16d R16d R16d'),
-  entry('Triple Paraddidle', 2, 'L', 'L', false, null, 'L16d+A R16d L16d R16d L16d R16d L16d L16d'),
-  entry('Paradiddle-Diddle', 1.5, 'R', 'L', false, null, 'R16d+A L16d R16d R16d L16d L16d'),
-  entry('Paradiddle-Diddle', 1.5, 'L', 'R', false, null, 'L16d+A R16d L16d L16d R16d R16d'),
-  entry('Single Dragadiddle', 1, 'R', 'R', false, null, 'R16d+D L16d R16d R16d'),
-  entry('Single Dragadiddle', 1, 'L', 'L', false, null, 'L16d+D R16d L16d L16d'),
-  entry('Drag Paradiddle #1', 1.5, 'R', 'R', false, null, 'R8d+A R16d+G L16d R16d R16d'),
-  entry('Drag Paradiddle #1', 1.5, 'L', 'L', false, null, 'L8d+A L16d+G R16d L16d L16d'),
-  entry('Drag Paraddidle #2', 2, 'L', 'L', false, null, 'L8d+A L8d+G L16d+G R16d L16d L16d'),
-  entry('Drag Paraddidle #2', 2, 'R', 'R', false, null, 'R8d+A R8d+G R16d+G L16d R16d R16d'),
-  entry('Flam Paradiddle', 1, 'R', 'R', false, null, 'R16d+FA L16d R16d R16d'),
-  entry('Flam Paradiddle', 1, 'L', 'L', false, null, 'L16d+FA R16d L16d L16d'),
-  entry('Flamacue', 2, 'R', 'R', false, null, 'R16d+FA L16d R16d L16d Rq+FA'),
-  entry('Flamacue', 2, 'L', 'L', false, null, 'L16d+FA R16d L16d R16d Lq+FA'),
-  entry('5 Stroke Roll', 2, 'R', 'R', false, null, 'R16d R16d L16d L16d Rq+A'),
-  entry('5 Stroke Roll', 2, 'L', 'L', false, null, 'L16d L16d R16d R16d Lq+A'),
-  entry('Single Stroke Roll', 1, 'R', 'L', false, null, 'R16d+D L16d+D R16d L16d'),
-  entry('Single Stroke Roll', 1, 'L', 'R', false, null, 'L16d+D R16d+D L16d R16d'),
-  entry('Drag', 1, 'L', 'R', false, null, 'Rq+AGV'),
-  entry('Drag', 1, 'R', 'L', false, null, 'Lq+AGV'),
-  entry('Single Drag Tap', 1, 'L', 'L', false, null, 'R8d+G L8d+A'),
-  entry('Single Drag Tap', 1, 'R', 'R', false, null, 'L8d+G R8d+A'),
-  entry('Flam Accent', 2, 'R', 'L', true, TWO_TRIPLETS, 'R8d+FAT L8d+T R8d+T L8d+FAT R8d+T L8d+T'),
-  entry('Flam Accent', 2, 'L', 'R', true, TWO_TRIPLETS, 'L8d+FAT R8d+T L8d+T R8d+FAT L8d+T R8d+T'),
-  entry(
-    'Swiss Army Triplet',
-    2,
-    'R',
-    'L',
-    true,
-    TWO_TRIPLETS,
-    'R8d+FAT R8d+T L8d+T R8d+FAT R8d+T L8d+T',
-  ),
-  entry(
-    'Swiss Army Triplet',
-    2,
-    'L',
-    'R',
-    true,
-    TWO_TRIPLETS,
-    'L8d+FAT L8d+T R8d+T L8d+FAT L8d+T R8d+T',
-  ),
-  entry('Flam Drag', 1, 'R', 'R', true, ONE_TRIPLET, 'R8d+FAT L8d+DT R8d+T'),
-  entry('Flam Drag', 1, 'L', 'L', true, ONE_TRIPLET, 'L8d+FAT R8d+DT L8d+T'),
-  entry('Flam Tap', 1, 'R', 'L', false, null, 'R16d+FA R16d L16d+FA L16d'),
-  entry('Single Flam Mill', 1, 'R', 'R', false, null, 'R16d+FA R16d L16d R16d'),
-  entry('Single Flam Mill', 1, 'L', 'L', false, null, 'L16d+FA L16d R16d L16d'),
-  entry('Pataflala', 1, 'R', 'L', false, null, 'R16d+FA L16d R16d L16d+FA'),
-  entry('Pataflala', 1, 'L', 'R', false, null, 'L16d+FA R16d L16d R16d+FA'),
-  entry('Single Ratamacue', 1, 'L', 'R', true, ONE_TRIPLET, 'R16d+GT L16d+T R16d+T L8d+A'),
-  entry('Single Ratamacue', 1, 'R', 'L', true, ONE_TRIPLET, 'L16d+GT R16d+T L16d+T R8d+FA'),
-]);
-
-/**
- * Rudiments of the standard sheet that the 43 lack; off until the user chooses them. Kept
- * apart from RUDIMENTS so that list, its order and what the generator draws from it stay as
- * they are. Hands follow the strokes (a drag-led entry starts with the hand of its grace
- * notes); an entry comes led by each hand where the sheet alternates its lead.
- * Rolls: a slashed sixteenth is a double (two thirty-second strokes), and the closing stroke
- * lasts to the next half beat, where the sheet has its rest.
- */
-export const ADDED_RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze([
-  entry('Single Stroke Four', 1, 'R', 'L', true, ONE_TRIPLET, 'R16d+T L16d+T R16d+T L8d+A'),
-  entry('Single Stroke Four', 1, 'L', 'R', true, ONE_TRIPLET, 'L16d+T R16d+T L16d+T R8d+A'),
-  entry(
-    'Single Stroke Seven',
-    2,
-    'R',
-    'R',
-    true,
-    TWO_TRIPLETS,
-    'R16d+T L16d+T R16d+T L16d+T R16d+T L16d+T Rq+A',
-  ),
-  entry(
-    'Single Stroke Seven',
-    2,
-    'L',
-    'L',
-    true,
-    TWO_TRIPLETS,
-    'L16d+T R16d+T L16d+T R16d+T L16d+T R16d+T Lq+A',
-  ),
-  entry(
-    'Triple Stroke Roll',
-    1,
-    'R',
-    'L',
-    true,
-    TWO_TRIPLETS,
-    'R16d+AT R16d+T R16d+T L16d+T L16d+T L16d+T',
-  ),
-  entry('6 Stroke Roll', 1, 'R', 'L', false, null, 'R16d+A L16d+D R16d+D L16d+A'),
-  entry('7 Stroke Roll', 1, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+A'),
-  entry('7 Stroke Roll', 1, 'L', 'R', false, null, 'L16d+D R16d+D L16d+D R16d+A'),
-  entry('9 Stroke Roll', 1.5, 'R', 'R', false, null, 'R16d+D L16d+D R16d+D L16d+D R8d+A'),
-  entry('9 Stroke Roll', 1.5, 'L', 'L', false, null, 'L16d+D R16d+D L16d+D R16d+D L8d+A'),
-  entry('10 Stroke Roll', 1.5, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+D R16d+A L16d+A'),
-  entry('11 Stroke Roll', 1.5, 'R', 'L', false, null, 'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+A'),
-  entry('11 Stroke Roll', 1.5, 'L', 'R', false, null, 'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+A'),
-  entry(
-    '13 Stroke Roll',
-    2,
-    'R',
-    'R',
-    false,
-    null,
-    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R8d+A',
-  ),
-  entry(
-    '13 Stroke Roll',
-    2,
-    'L',
-    'L',
-    false,
-    null,
-    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L8d+A',
-  ),
-  entry(
-    '15 Stroke Roll',
-    2,
-    'R',
-    'L',
-    false,
-    null,
-    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+A',
-  ),
-  entry(
-    '15 Stroke Roll',
-    2,
-    'L',
-    'R',
-    false,
-    null,
-    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+A',
-  ),
-  entry(
-    '17 Stroke Roll',
-    2.5,
-    'R',
-    'R',
-    false,
-    null,
-    'R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R8d+A',
-  ),
-  entry(
-    '17 Stroke Roll',
-    2.5,
-    'L',
-    'L',
-    false,
-    null,
-    'L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L16d+D R16d+D L8d+A',
-  ),
-  entry('Flam', 1, 'R', 'R', false, null, 'Rq+FA'),
-  entry('Flam', 1, 'L', 'L', false, null, 'Lq+FA'),
-  entry('Flam Paradiddle-Diddle', 1.5, 'R', 'L', false, null, 'R16d+FA L16d R16d R16d L16d L16d'),
-  entry('Flam Paradiddle-Diddle', 1.5, 'L', 'R', false, null, 'L16d+FA R16d L16d L16d R16d R16d'),
-  entry('Inverted Flam Tap', 1, 'R', 'R', false, null, 'R16d+FA L16d L16d+FA R16d'),
-  entry('Double Drag Tap', 1, 'L', 'L', false, null, 'R16d+G R16d+G L8d+A'),
-  entry('Double Drag Tap', 1, 'R', 'R', false, null, 'L16d+G L16d+G R8d+A'),
-  entry('Lesson 25', 1, 'L', 'R', false, null, 'R16d+G L16d R8d+A'),
-  entry('Double Ratamacue', 1.5, 'L', 'L', true, [[1, 4]], 'R8d+G R16d+GT L16d+T R16d+T L8d+A'),
-  entry('Double Ratamacue', 1.5, 'R', 'R', true, [[1, 4]], 'L8d+G L16d+GT R16d+T L16d+T R8d+A'),
-  entry('Triple Ratamacue', 2, 'L', 'L', true, [[2, 5]], 'R8d+G R8d+G R16d+GT L16d+T R16d+T L8d+A'),
-  entry('Triple Ratamacue', 2, 'R', 'R', true, [[2, 5]], 'L8d+G L8d+G L16d+GT R16d+T L16d+T R8d+A'),
-]);
+export const RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze(RUDIMENT_ROWS.map(readRow));
+export const ADDED_RUDIMENTS: readonly Readonly<Rudiment>[] = deepFreeze(ADDED_ROWS.map(readRow));
 
 /** Every entry: the 43, then the added ones. */
 export const CATALOGUE: readonly Readonly<Rudiment>[] = [...RUDIMENTS, ...ADDED_RUDIMENTS];
