@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { mirrorPattern, shownGraceHand, shownHand } from '../../src/services/catalogue/core/hands';
+import { shownGraceHand, shownHand } from '../../src/services/catalogue/core/hands';
 import { handsAlternate } from '../../src/services/catalogue/core/rudiment-service';
 import {
   copyRudiment,
   type Hand,
   type Pattern,
-  patternToJson,
   RUDIMENTS,
   type Rudiment,
 } from '../../src/services/catalogue/core/rudiments';
@@ -28,26 +27,24 @@ describe('the letters shown', () => {
   );
 });
 
-describe('mirrorPattern', () => {
-  it('leaves the pattern it is given as it was, positions included', () => {
-    const pattern = [row(21), row(17), row(43)];
-    pattern[0]!.firstNotePosition = 42;
-    const before = patternToJson(pattern);
-    const mirrored = mirrorPattern(pattern);
-    expect(patternToJson(pattern)).toBe(before);
-    expect(mirrored[0]!.firstNotePosition).toBe(42);
-    expect(patternToJson(mirrorPattern(mirrored))).toBe(before);
-    mirrored[0]!.voicing[0]!.accent = false;
-    expect(pattern[0]!.voicing[0]!.accent).toBe(true);
-  });
+/** The pattern as Lead With Left shows it: every hand swapped. */
+const mirrored = (pattern: readonly Rudiment[]): Pattern =>
+  pattern.map((rudiment) => ({
+    ...copyRudiment(rudiment),
+    startingHand: other(rudiment.startingHand),
+    lastHand: other(rudiment.lastHand),
+    voicing: rudiment.voicing.map((stroke) => ({ ...stroke, sticking: other(stroke.sticking) })),
+  }));
+const other = (hand: Hand): Hand => (hand === 'R' ? 'L' : 'R');
 
+describe('the catalogue led by the other hand', () => {
   it.each(
     // Pairs whose partners differ only by hand (and, for rows 5 to 8, by the name's spelling).
     [...Array.from({ length: 18 }, (_, k) => [2 * k + 1, 2 * k + 2]), [38, 39], [40, 41]],
   )('turns row %i into its partner row %i', (a, b) => {
     const withoutName = ({ name: _, ...rest }: Rudiment) => rest;
-    expect(withoutName(mirrorPattern([row(a)])[0]!)).toEqual(withoutName(row(b)));
-    expect(withoutName(mirrorPattern([row(b)])[0]!)).toEqual(withoutName(row(a)));
+    expect(withoutName(mirrored([row(a)])[0]!)).toEqual(withoutName(row(b)));
+    expect(withoutName(mirrored([row(b)])[0]!)).toEqual(withoutName(row(a)));
   });
 
   it('keeps the hand rule for all 22,488 generatable patterns, and breaks it for none', () => {
@@ -56,7 +53,7 @@ describe('mirrorPattern', () => {
     forEachBarSelection((chosen) => {
       if (!handsAlternate(chosen)) return;
       patterns++;
-      if (!handsAlternate(mirrorPattern(chosen as Pattern))) {
+      if (!handsAlternate(mirrored(chosen as Pattern))) {
         broken.push(chosen.map((r) => `${r.name} ${r.startingHand}`).join(', '));
       }
     });

@@ -128,7 +128,7 @@ async function inkBox(source: SVGSVGElement, units: Box, scale: number): Promise
 }
 
 /** The picture as a PNG: the SVG file drawn on a canvas, PNG_SCALE pixels per px. */
-export async function pictureToPng(picture: Picture): Promise<Blob> {
+async function pictureToPng(picture: Picture): Promise<Blob> {
   const context = await raster(
     picture.svg,
     Math.round(picture.width * PNG_SCALE),

@@ -54,7 +54,7 @@ export function measureNotes(area: HTMLElement): NotePlaces {
 }
 
 /** "+12 ms" late, "−8 ms" early. */
-export function signedMs(offsetMs: number): string {
+function signedMs(offsetMs: number): string {
   const rounded = Math.round(offsetMs);
   return `${rounded > 0 ? '+' : rounded < 0 ? '\u2212' : '\u00b1'}${Math.abs(rounded)} ms`;
 }
@@ -104,7 +104,7 @@ export function listenMarks(
 }
 
 /** The bar's score in one line: "12 ms off · 3 early · 2 late". */
-export function scoreText(score: BarScore): string {
+function scoreText(score: BarScore): string {
   const mean = score.meanAbsOffsetMs === null ? '–' : `${Math.round(score.meanAbsOffsetMs)} ms`;
   const parts = [`${mean} off`, `${score.early} early`, `${score.late} late`];
   if (score.misses > 0) parts.push(`${score.misses} missed`);

@@ -10,7 +10,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
  * rudiment's name). A vertical pan or a pinch is the browser's (`touch-action`) and cancels
  * the swipe.
  */
-export function listenForSwipes(
+function listenForSwipes(
   area: HTMLElement,
   onSwipe: (swipe: { deltaX: number }) => void,
 ): () => void {

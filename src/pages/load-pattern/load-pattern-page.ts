@@ -13,13 +13,13 @@ import { importNote } from './core/import-note';
 import { visibleRows } from './core/visible-rows';
 
 /** Height of every row: two lines of a 25 px name and the row's padding, px (as in the CSS). */
-export const ROW_HEIGHT = 72;
+const ROW_HEIGHT = 72;
 /** Rows turned from plain into sliding rows per frame: one costs 15-25 ms on a slow phone. */
-export const ROWS_PER_FRAME = 1;
+const ROWS_PER_FRAME = 1;
 /** The footer's id: messages sit above it, never over "Cancel" and "Load". */
 const FOOTER_ID = 'saved-patterns-footer';
 /** How long "Deleted ... Undo" stays up, ms. */
-export const UNDO_DURATION = 5000;
+const UNDO_DURATION = 5000;
 
 /** What the opener hands in. */
 export interface LoadPatternPageProps {

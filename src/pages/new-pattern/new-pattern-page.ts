@@ -3,7 +3,7 @@ import { html, LitElement, nothing } from 'lit';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from '../../services/storage/core/pattern-names';
 
 /** Focus goes to the name field this long after the screen has loaded, ms. */
-export const FOCUS_DELAY = 600;
+const FOCUS_DELAY = 600;
 
 /** What the opener hands in. */
 export interface NewPatternPageProps {

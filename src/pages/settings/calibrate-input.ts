@@ -13,7 +13,7 @@ const CALIBRATION_LEAD = 0.6;
 /** The detector's refractory time here: clicks come slowly, one echo is one onset, s. */
 const CALIBRATION_REFRACTORY = 0.05;
 
-export const CALIBRATION_TOO_FEW = 'Too few clicks came back: turn the volume up and try again.';
+const CALIBRATION_TOO_FEW = 'Too few clicks came back: turn the volume up and try again.';
 export const CALIBRATION_FAILED = 'Calibration could not run: try again.';
 
 /** What calibration needs of the options' record. */

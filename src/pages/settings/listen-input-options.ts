@@ -15,7 +15,7 @@ import {
 /** The first click comes this long after the start, s: time to get ready to strike. */
 const PAD_LEAD = 1;
 
-export const PAD_TOO_FEW = 'Too few clicks were struck: strike the pad with each click.';
+const PAD_TOO_FEW = 'Too few clicks were struck: strike the pad with each click.';
 
 /**
  * What Listen hears, offered where the browser has Web MIDI (choosing it asks for nothing;

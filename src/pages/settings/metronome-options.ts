@@ -37,7 +37,7 @@ export interface CalibrationPort {
   run(onClick: (outputMs: number) => void): Promise<void>;
 }
 
-export const SUBDIVISIONS: readonly { label: string; value: Subdivision }[] = [
+const SUBDIVISIONS: readonly { label: string; value: Subdivision }[] = [
   { label: 'Quarter', value: 'quarter' },
   { label: 'Eighth', value: 'eighth' },
   { label: 'Triplet', value: 'triplet' },
@@ -304,7 +304,7 @@ export class MetronomeOptions extends LitElement {
 }
 
 /** Sessions shown in Options, newest first; the log keeps more. */
-export const LISTEN_SESSIONS_SHOWN = 20;
+const LISTEN_SESSIONS_SHOWN = 20;
 
 /** "2026-12-23 16:05", in the device's time zone. */
 function formatWhen(iso: string): string {

@@ -8,7 +8,7 @@ export type Measure = (text: string, fontPx: number) => number;
 /** The names' size where glyphs are small (a phone held upright), and never less there, px. */
 export const NAME_FONT_PX = STAFF_METRICS.names.font.size;
 /** With larger glyphs the names grow with them: this many VexFlow units, about a staff space. */
-export const NAME_FONT_UNITS = 11.5;
+const NAME_FONT_UNITS = 11.5;
 /** Smallest size a name is shrunk to when nothing else makes it fit, px. */
 export const MIN_NAME_FONT_PX = 10;
 /** Step by which a name that does not fit is shrunk, px. */
@@ -23,9 +23,9 @@ export const NAME_LINE_HEIGHT = 1.2;
  */
 export const LABEL_GUTTER_EMS = 1;
 /** Space between the two levels of names when they stand staggered, in ems. */
-export const ROW_GAP_EMS = 0.5;
+const ROW_GAP_EMS = 0.5;
 /** Room kept clear at the screen's right edge, px. */
-export const EDGE_ROOM = 4;
+const EDGE_ROOM = 4;
 
 export interface LabelBox {
   name: string;

@@ -5,7 +5,7 @@
  */
 
 /** Each name from the lowest tempo it covers, slowest first. */
-export const TEMPO_NAMES: readonly { name: string; from: number }[] = [
+const TEMPO_NAMES: readonly { name: string; from: number }[] = [
   { name: 'Largo', from: 0 },
   { name: 'Larghetto', from: 60 },
   { name: 'Adagio', from: 66 },

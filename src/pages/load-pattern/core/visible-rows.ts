@@ -1,5 +1,5 @@
 /** Rows made beyond each edge of the view, so a quick scroll shows no gap. */
-export const OVERSCAN = 4;
+const OVERSCAN = 4;
 
 /**
  * The rows [first, end) of a list of fixed-height rows that a viewport scrolled to `top`

@@ -10,7 +10,7 @@ export const CALIBRATION_CLICKS = 8;
  */
 export const CALIBRATION_TEMPO = 60;
 /** A tap may come this much before its click is heard and still count for it, ms. */
-export const EARLY_TAP_MS = 150;
+const EARLY_TAP_MS = 150;
 
 /**
  * The delay that puts the beat shown on the user's taps: the median of each tap's time

@@ -41,10 +41,10 @@ export interface ExerciseSound {
 }
 
 /** How long before its main stroke a flam's grace note falls, at most, seconds. */
-export const GRACE_LEAD = 0.03;
+const GRACE_LEAD = 0.03;
 
 /** Grace notes take at most this share of the space since the previous stroke. */
-export const GRACE_ROOM_SHARE = 1 / 4;
+const GRACE_ROOM_SHARE = 1 / 4;
 
 /**
  * Lengths count in 24ths of a beat: the smallest unit that holds a sixteenth, a triplet

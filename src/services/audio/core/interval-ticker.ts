@@ -13,11 +13,11 @@ export interface IntervalCommand {
   interval?: unknown;
 }
 
-export const INITIALIZED_MESSAGE = 'Interval worker initialized';
+const INITIALIZED_MESSAGE = 'Interval worker initialized';
 export const TICK_MESSAGE = 'tick';
-export const CLEARING_MESSAGE = 'Clearing interval';
-export const SETTING_PREFIX = 'Setting interval with interval ';
-export const INVALID_PREFIX = 'Error - Interval not valid. Interval: ';
+const CLEARING_MESSAGE = 'Clearing interval';
+const SETTING_PREFIX = 'Setting interval with interval ';
+const INVALID_PREFIX = 'Error - Interval not valid. Interval: ';
 
 /** The period a command asks for; `undefined` when the value is not usable at all. */
 function readPeriod(value: unknown): number | undefined {

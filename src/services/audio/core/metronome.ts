@@ -42,7 +42,7 @@ export { ACCENT_CLICK_SOUND } from './sample-bank';
 export type { TickerWorkerPort, TimerPort } from './wake-up-source';
 
 /** Period of the scheduler's wake-ups, ms. */
-export const scheduleInterval = 25;
+const scheduleInterval = 25;
 /** Look-ahead window: a click is handed to the audio output once it is this close, s. */
 export const scheduleAheadTime = 0.1;
 /**
@@ -50,7 +50,7 @@ export const scheduleAheadTime = 0.1;
  * (the screen, the output's resume, the wake lock), and a wake-up held up then would find
  * the run's first strokes already due, s.
  */
-export const START_LOOK_AHEAD = 0.3;
+const START_LOOK_AHEAD = 0.3;
 /**
  * Room a voice needs between being handed over and its start, beyond the output's own
  * buffer (`baseLatency`): the output may be rendering that buffer as the voice arrives, s.

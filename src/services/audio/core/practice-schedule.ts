@@ -87,7 +87,7 @@ export function readScheduleOptions(settings: Partial<Settings> | undefined): Sc
 }
 
 /** Clicks per beat for each subdivision: the beat's own and the softer ones after it. */
-export const NOTES_PER_BEAT: Readonly<Record<Subdivision, number>> = {
+const NOTES_PER_BEAT: Readonly<Record<Subdivision, number>> = {
   quarter: 1,
   eighth: 2,
   triplet: 3,
@@ -95,7 +95,7 @@ export const NOTES_PER_BEAT: Readonly<Record<Subdivision, number>> = {
 };
 
 /** Level of the clicks between the beats, against a beat's (about -8 dB). */
-export const SUBDIVISION_GAIN = 0.4;
+const SUBDIVISION_GAIN = 0.4;
 
 /**
  * Levels while the exercise plays. The loudest click (0.16 x 6) and the accented stroke
@@ -205,7 +205,7 @@ export function strokeEvents(strokes: readonly TimedStroke[], tempo: number): Sc
  * The exercise's strokes in a bar at `tempo`, when the record asks for the pattern to be
  * played: doubles as two strokes or a buzz, as the record says.
  */
-export function exerciseEvents(
+function exerciseEvents(
   exercise: Exercise | undefined,
   settings: Partial<Settings> | undefined,
   tempo: number | undefined,

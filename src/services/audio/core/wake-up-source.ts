@@ -4,6 +4,7 @@
  */
 import { defined } from '../../shared/core/defined';
 import type { Log } from '../../shared/core/log';
+import { TICK_MESSAGE } from './interval-ticker';
 
 /** The interval ticker thread, as the metronome sees it. */
 export interface TickerWorkerPort {
@@ -21,9 +22,9 @@ export interface TimerPort {
 }
 
 /** A worker that has not said a word by then is taken as one that failed to load, ms. */
-export const WORKER_ANSWER_TIMEOUT = 1000;
+const WORKER_ANSWER_TIMEOUT = 1000;
 
-export const WORKER_SILENT_MESSAGE = `Interval worker did not answer within ${WORKER_ANSWER_TIMEOUT / 1000} s; waking up on the main thread`;
+const WORKER_SILENT_MESSAGE = `Interval worker did not answer within ${WORKER_ANSWER_TIMEOUT / 1000} s; waking up on the main thread`;
 
 export class WakeUpSource {
   /** 'waiting' until the worker's first message; meanwhile the main-thread timer stands in. */
@@ -86,7 +87,7 @@ export class WakeUpSource {
         this.postToWorker(this.period);
       }
     }
-    if (data === 'tick') {
+    if (data === TICK_MESSAGE) {
       // A worker given up on was never asked to tick; one that answers late stays unused.
       if (this.state === 'worker') this.wake();
     } else {

@@ -3,9 +3,9 @@
  * swap; the pattern that is stored, saved and generated keeps its hands. Pure, so it tests in
  * Node.
  */
-import type { Hand, Pattern, Stroke } from './rudiments';
+import type { Hand, Stroke } from './rudiments';
 
-export function otherHand(hand: Hand): Hand {
+function otherHand(hand: Hand): Hand {
   return hand === 'R' ? 'L' : 'R';
 }
 
@@ -17,20 +17,4 @@ export function shownHand(hand: Hand, leadWithLeft: boolean): Hand {
 /** The letter shown on a stroke's grace notes, which the other hand plays. */
 export function shownGraceHand(stroke: Pick<Stroke, 'sticking'>, leadWithLeft: boolean): Hand {
   return shownHand(otherHand(stroke.sticking), leadWithLeft);
-}
-
-/**
- * A copy of the pattern with every hand swapped (each sticking, starting and last hand), the
- * input left as it is. The mirror of a catalogue entry is its partner led by the other hand.
- */
-export function mirrorPattern(pattern: Pattern): Pattern {
-  return pattern.map((rudiment) => ({
-    ...structuredClone(rudiment),
-    startingHand: otherHand(rudiment.startingHand),
-    lastHand: otherHand(rudiment.lastHand),
-    voicing: rudiment.voicing.map((stroke) => ({
-      ...structuredClone(stroke),
-      sticking: otherHand(stroke.sticking),
-    })),
-  }));
 }

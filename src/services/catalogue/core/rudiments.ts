@@ -8,7 +8,7 @@ import { ADDED_ROWS, type CatalogueRow, RUDIMENT_ROWS } from './catalogue-table'
 export type Hand = 'R' | 'L';
 export type DurationCode = '16d' | '8d' | 'q';
 
-export const DURATION_CODES: readonly DurationCode[] = ['16d', '8d', 'q'];
+const DURATION_CODES: readonly DurationCode[] = ['16d', '8d', 'q'];
 
 export interface Stroke {
   sticking: Hand;

@@ -11,7 +11,7 @@ export interface DeviceFacts {
 }
 
 /** A touch screen whose shorter side reaches this many CSS px counts as a tablet. */
-export const TABLET_MIN_SHORT_SIDE = 600;
+const TABLET_MIN_SHORT_SIDE = 600;
 
 /**
  * Classifies the device once from what the browser reports. iPadOS 13+ presents a
