@@ -1,18 +1,14 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { displayName } from '../src/services/catalogue/core/display-name';
 import { RudimentService } from '../src/services/catalogue/core/rudiment-service';
-import {
-  copyRudiment,
-  type Pattern,
-  patternToJson,
-  RUDIMENTS,
-} from '../src/services/catalogue/core/rudiments';
+import { type Pattern, patternToJson, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
 import { getFirstBeatPositionsOfNotes } from '../src/services/notation/core/beat-geometry';
 import { seededRandom } from '../src/services/shared/core/random';
 import { stepThroughBeats } from '../test/support/beat-cues';
 import { PHONE, TABLET } from '../test/support/devices';
 import { openApp } from '../test/support/locators';
 import { clicks, probeAudio } from '../test/support/probes';
+import { rows } from '../test/support/rows';
 import {
   barFaults,
   countByKind,
@@ -31,8 +27,6 @@ const SIZES = [
   { size: 'sideways', device: PHONE, viewport: { width: 844, height: 390 }, roomy: true },
   { size: 'tablet', device: TABLET, viewport: { width: 1024, height: 1366 }, roomy: true },
 ] as const;
-
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 
 /**
  * Bars that hold every catalogue entry, long names on one-beat entries beside each other and

@@ -19,11 +19,9 @@ import {
 import { displayName } from '../../src/services/catalogue/core/display-name';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
 import {
-  copyRudiment,
   type Pattern,
   patternFromJson,
   patternToJson,
-  RUDIMENTS,
 } from '../../src/services/catalogue/core/rudiments';
 import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
 import { PlatformService, type WakeLockPort } from '../../src/services/platform/platform-service';
@@ -36,6 +34,7 @@ import type { SettingsJournal } from '../../src/services/storage/core/settings-s
 import { StorageService } from '../../src/services/storage/core/storage-service';
 import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 import { browserStoragePorts } from '../../src/services/storage/storage-browser';
+import { rows } from '../support/rows';
 import { until } from '../support/until';
 import { readInk } from './ink-boxes';
 
@@ -44,8 +43,6 @@ setUpIonic();
 registerModalScreens(() =>
   import('../../src/pages/modal-screens').then((module) => module.defineModalScreens()),
 );
-
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 
 /** Records what the screen asks of its metronome; ticks come only when the test emits them. */
 class FakeMetronome implements PracticeMetronome {

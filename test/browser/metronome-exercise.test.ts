@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { getExerciseSounds, type SnareVoice } from '../../src/services/audio/core/exercise-timing';
 import { STROKE_GAIN } from '../../src/services/audio/core/practice-schedule';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import { defined as named } from '../../src/services/shared/core/defined';
+import { rows } from '../support/rows';
 import { offlineMetronome } from './audio-capture';
 
 const defined = <T>(value: T | undefined | null) => named(value, 'a recorded value');
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const VOICES: SnareVoice[] = ['snare', 'snare-accent', 'snare-grace', 'snare-buzz'];
 
 /** Direct path and the 5x boost: a voice reaches the output at six times its level. */

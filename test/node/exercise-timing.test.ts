@@ -12,15 +12,14 @@ import {
 import {
   ADDED_RUDIMENTS,
   copyRudiment,
-  type Pattern,
   RUDIMENTS,
   type Rudiment,
 } from '../../src/services/catalogue/core/rudiments';
 import { seededRandom } from '../../src/services/shared/core/random';
 import { forEachBarSelection } from '../support/bar-selections';
+import { rows } from '../support/rows';
 
 const RATE = 48000;
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const LETTER = { snare: 'S', 'snare-accent': 'A', 'snare-grace': 'g', 'snare-buzz': 'B' } as const;
 
 /** One token per sound: voice letter, frame at 48 kHz, "@", stroke index. */

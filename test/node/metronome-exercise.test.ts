@@ -6,14 +6,14 @@ import {
   STROKE_GAIN,
 } from '../../src/services/audio/core/practice-schedule';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import type { Pattern } from '../../src/services/catalogue/core/rudiments';
 import { seededRandom } from '../../src/services/shared/core/random';
 import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
+import { rows } from '../support/rows';
 import { FakeAudio, FakeFrames, FakeTickerWorker, FakeTimers } from './fakes';
 
 const RATE = 48000;
 const flush = () => new Promise((resolve) => setImmediate(resolve));
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const LETTER: Record<string, string> = {
   'decoded:assets/sounds/snare.wav': 'S',
   'decoded:assets/sounds/snare-accent.wav': 'A',

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { accentedStrokes, NextPatternRun } from '../../src/pages/home/next-pattern';
 import type { Exercise } from '../../src/services/audio/core/exercise-timing';
 import type { BeatCue } from '../../src/services/audio/core/practice-schedule';
-import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
+import type { Pattern } from '../../src/services/catalogue/core/rudiments';
 import type { DrawnAccents } from '../../src/services/notation/staff-renderer-service';
 import { EventSource } from '../../src/services/shared/core/event-source';
 import type { Settings } from '../../src/services/storage/core/settings';
+import { rows } from '../support/rows';
 
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function setUp(settings: Partial<Settings>) {

@@ -22,8 +22,7 @@ import {
 } from '../../src/services/catalogue/core/rudiments';
 import type { Log } from '../../src/services/shared/core/log';
 import type { Settings } from '../../src/services/storage/core/settings';
-
-const rows = (...numbers: number[]): Pattern => numbers.map((n) => copyRudiment(RUDIMENTS[n - 1]!));
+import { rows } from '../support/rows';
 
 function recordingLog() {
   const lines: string[] = [];
