@@ -4,6 +4,7 @@ import '@ionic/core/css/typography.css';
 import { initialize } from '@ionic/core/components';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Locator, page } from 'vitest/browser';
+import { defineModalScreens } from '../../src/pages/modal-screens';
 import {
   INFEASIBLE_MESSAGE,
   JUST_THIS_ONE_CHANGE,
@@ -26,6 +27,7 @@ let errors: string[];
 
 beforeAll(() => {
   initialize({ mode: 'md' });
+  defineModalScreens();
 });
 
 async function mount(switchedOff: string[] = [], switchedOn: string[] = []) {

@@ -1,7 +1,3 @@
-import { defineCustomElement as defineIonRange } from '@ionic/core/components/ion-range.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { readVolume } from '../../services/audio/core/mix';
@@ -11,6 +7,7 @@ import {
 } from '../../services/catalogue/core/pattern-rotation';
 import type { Settings } from '../../services/storage/core/settings';
 import type { StorageService } from '../../services/storage/core/storage-service';
+import { settingToggle } from './setting-toggle';
 
 type ExerciseToggle = 'playExercise' | 'clickWithExercise' | 'leadWithLeft';
 type VolumeField = 'clickVolume' | 'exerciseVolume';
@@ -31,18 +28,6 @@ export class ExerciseOptions extends LitElement {
   settings: Settings | undefined;
   storageService: StorageService | undefined;
 
-  constructor() {
-    super();
-    for (const define of [
-      defineIonRange,
-      defineIonSelect,
-      defineIonSelectOption,
-      defineIonSelectPopover,
-    ]) {
-      define();
-    }
-  }
-
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -55,9 +40,9 @@ export class ExerciseOptions extends LitElement {
     if (this.settings) void this.storageService?.updateSettings(this.settings, [field]);
   }
 
-  private onToggle(field: ExerciseToggle, event: CustomEvent<{ checked: boolean }>): void {
+  private onToggle(field: ExerciseToggle, checked: boolean): void {
     if (!this.settings) return;
-    this.settings[field] = event.detail.checked;
+    this.settings[field] = checked;
     this.store(field);
     this.requestUpdate();
   }
@@ -108,14 +93,9 @@ export class ExerciseOptions extends LitElement {
   }
 
   private toggle(field: ExerciseToggle, label: string, className: string) {
-    return html`<ion-item>
-      <ion-toggle
-        class=${className}
-        .checked=${this.settings?.[field] === true}
-        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle(field, e)}
-        >${label}</ion-toggle
-      >
-    </ion-item>`;
+    return settingToggle(label, className, this.settings?.[field] === true, (checked) =>
+      this.onToggle(field, checked),
+    );
   }
 
   protected override render() {

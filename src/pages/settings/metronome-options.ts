@@ -1,16 +1,3 @@
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineIonPopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
-import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
-import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import {
@@ -31,6 +18,7 @@ import {
   TRAINER_STEP,
   TRAINER_TEMPO,
 } from './core/option-numbers';
+import { settingToggle } from './setting-toggle';
 
 /** Plays the calibration's clicks; `onClick` gets each click's output time, page clock ms. */
 export interface CalibrationPort {
@@ -80,27 +68,6 @@ export class MetronomeOptions extends LitElement {
   private taps: number[] = [];
   private clickTimes: number[] = [];
 
-  constructor() {
-    super();
-    for (const define of [
-      defineIonList,
-      defineIonListHeader,
-      defineIonItem,
-      defineIonLabel,
-      defineIonToggle,
-      defineIonInput,
-      defineIonButton,
-      defineIonSelect,
-      defineIonSelectOption,
-      defineIonPopover,
-      defineIonSelectPopover,
-      defineIonRadio,
-      defineIonRadioGroup,
-    ]) {
-      define();
-    }
-  }
-
   protected override createRenderRoot(): HTMLElement {
     return this;
   }
@@ -123,9 +90,9 @@ export class MetronomeOptions extends LitElement {
     if (this.settings) void this.storageService?.updateSettings(this.settings, [field]);
   }
 
-  private onToggle(field: Toggle, event: CustomEvent<{ checked: boolean }>): void {
+  private onToggle(field: Toggle, checked: boolean): void {
     if (!this.settings) return;
-    this.settings[field] = event.detail.checked;
+    this.settings[field] = checked;
     this.changed(field);
     this.requestUpdate();
   }
@@ -168,14 +135,9 @@ export class MetronomeOptions extends LitElement {
   }
 
   private toggle(label: string, field: Toggle) {
-    return html`<ion-item>
-      <ion-toggle
-        class=${field}
-        .checked=${live(this.settings?.[field] === true)}
-        @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle(field, e)}
-        >${label}</ion-toggle
-      >
-    </ion-item>`;
+    return settingToggle(label, field, this.settings?.[field] === true, (checked) =>
+      this.onToggle(field, checked),
+    );
   }
 
   private async calibrate(): Promise<void> {

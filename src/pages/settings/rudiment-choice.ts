@@ -1,13 +1,3 @@
-import { defineCustomElement as defineIonAccordion } from '@ionic/core/components/ion-accordion.js';
-import { defineCustomElement as defineIonAccordionGroup } from '@ionic/core/components/ion-accordion-group.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineIonListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineIonSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineIonSelectPopover } from '@ionic/core/components/ion-select-popover.js';
-import { defineCustomElement as defineIonToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing } from 'lit';
 import { live } from 'lit/directives/live.js';
 import { displayName } from '../../services/catalogue/core/display-name';
@@ -77,24 +67,6 @@ export class RudimentChoice extends LitElement {
   private message = '';
   /** The choice shown: the given one, or everything on when the given one cannot fill a bar. */
   private choice: Choice = { off: new Set(), on: new Set() };
-
-  constructor() {
-    super();
-    for (const define of [
-      defineIonList,
-      defineIonListHeader,
-      defineIonItem,
-      defineIonLabel,
-      defineIonToggle,
-      defineIonAccordionGroup,
-      defineIonAccordion,
-      defineIonSelect,
-      defineIonSelectOption,
-      defineIonSelectPopover,
-    ]) {
-      define();
-    }
-  }
 
   // Light DOM, so Ionic's global styles and the app's reach the toggles.
   protected override createRenderRoot(): HTMLElement {

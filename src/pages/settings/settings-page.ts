@@ -13,6 +13,7 @@ import './calibrate-input';
 import './listen-input-options';
 import './rudiment-choice';
 import type { JustThisOneChange, RudimentChoiceChange } from './rudiment-choice';
+import { settingToggle } from './setting-toggle';
 
 /** What the opener hands in. */
 export interface SettingsPageProps {
@@ -77,12 +78,9 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
     }
   }
 
-  private onToggle(
-    field: 'useMetronomeSlider' | 'useRandomAccents',
-    event: CustomEvent<{ checked: boolean }>,
-  ): void {
+  private onToggle(field: 'useMetronomeSlider' | 'useRandomAccents', checked: boolean): void {
     if (!this.settings) return;
-    this.settings[field] = event.detail.checked;
+    this.settings[field] = checked;
     this.updateSettings(field);
   }
 
@@ -141,22 +139,8 @@ export class SettingsPage extends LitElement implements HandlesBack, Partial<Set
                   <ion-item button detail class="open-progress" @click=${this.openProgress}>
                     <ion-label>Progress</ion-label>
                   </ion-item>
-                  <ion-item>
-                    <ion-toggle
-                      class="metronome-slider"
-                      .checked=${settings.useMetronomeSlider}
-                      @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useMetronomeSlider', e)}
-                      >Metronome Slider</ion-toggle
-                    >
-                  </ion-item>
-                  <ion-item>
-                    <ion-toggle
-                      class="random-accents"
-                      .checked=${settings.useRandomAccents}
-                      @ionChange=${(e: CustomEvent<{ checked: boolean }>) => this.onToggle('useRandomAccents', e)}
-                      >Random Accents</ion-toggle
-                    >
-                  </ion-item>
+                  ${settingToggle('Metronome Slider', 'metronome-slider', settings.useMetronomeSlider, (checked) => this.onToggle('useMetronomeSlider', checked))}
+                  ${settingToggle('Random Accents', 'random-accents', settings.useRandomAccents, (checked) => this.onToggle('useRandomAccents', checked))}
                 </ion-list>
                 <ion-radio-group
                   class="click-sound"
