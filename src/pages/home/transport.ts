@@ -3,6 +3,7 @@ import { html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
 import { SUSPEND_DELAY } from '../../services/audio/core/metronome';
+import { BAR_BEATS } from '../../services/catalogue/core/rudiments';
 import type { StaffLayout } from '../../services/notation/staff-renderer-service';
 import type { PlatformService } from '../../services/platform/platform-service';
 import { defined } from '../../services/shared/core/defined';
@@ -143,7 +144,7 @@ export class Transport {
       this.isPlaying &&
       this.ports.settings()?.useMetronomeSlider === true &&
       layout !== undefined &&
-      layout.beatWidths.length === 4;
+      layout.beatWidths.length === BAR_BEATS;
     if (!show) return nothing;
     const { left, beat, counter } = this.place;
     const box = barBox(layout, beat, shift);

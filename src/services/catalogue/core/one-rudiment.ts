@@ -2,10 +2,14 @@
  * "Just this one": a bar of a single rudiment, its leads taking turns. Pure, so it tests in
  * Node.
  */
-import { CATALOGUE, copyRudiment, type Pattern, RUDIMENTS, type Rudiment } from './rudiments';
-
-/** Beats in the one bar a pattern fills. */
-const BAR_BEATS = 4;
+import {
+  BAR_BEATS,
+  CATALOGUE,
+  copyRudiment,
+  type Pattern,
+  RUDIMENTS,
+  type Rudiment,
+} from './rudiments';
 
 /**
  * The bar filled with the entries named `name`, led by R first, then by L, and so on where
