@@ -19,7 +19,8 @@ import { composePractice, type PracticeParts } from './practice-parts';
 /**
  * The practice screen: the pattern as notation with its names, the metronome with the
  * highlight bar stepping across the beats, tempo, swipe for a new pattern, and the modals.
- * Each concern is a controller of its own; the screen wires them and renders.
+ * Each concern is a controller of its own, composed in `practice-parts.ts`; the screen runs
+ * their life, brings a pattern loaded, picked or drawn to them, and renders.
  */
 export class HomePage extends LitElement {
   /** Handed in by the shell before the screen is connected. */
@@ -37,6 +38,7 @@ export class HomePage extends LitElement {
     loaded: (settings) => this.showLoaded(settings),
     picked: (saved) => this.showSaved(saved),
   });
+  /** The one tempo setter behind range, steps, hold, tap and typing. */
   readonly tempo = this.parts.tempo;
 
   private get app(): AppServices {
