@@ -1,0 +1,135 @@
+/** The saved patterns out to a backup file and back in from one. Host-free. */
+import { barFromJson, patternToJson } from '../../catalogue/core/rudiments';
+import type { StoreKey } from './key-value-port';
+import type { LibraryContext } from './library-context';
+import {
+  type BackupEntry,
+  BackupFormatError,
+  backupToJson,
+  type ReadEntry,
+  readBackupEntry,
+  readBackupFile,
+} from './pattern-backup';
+import { NAME_MAX_LENGTH, nameAllocator, parseNames } from './pattern-names';
+import { PATTERN_NAMES_KEY, PATTERN_PREFIX, patternKey, tempoKey } from './stored-keys';
+import { failed } from './write-outcome';
+
+export type ImportOutcome =
+  | {
+      ok: true;
+      saved: { from: string; as: string }[];
+      /** Entries whose name was cut to the cap, and whose tempo was moved into range. */
+      namesCut: number;
+      temposClamped: number;
+    }
+  | { ok: false; message: string; error: unknown };
+
+export interface ExportResult {
+  text: string;
+  count: number;
+  /** Names whose stored pattern could not be read, left out of the file. */
+  skipped: string[];
+}
+
+/** An entry of a backup file, checked whole; any fault in it refuses the file. */
+function readEntry(raw: unknown, index: number): ReadEntry {
+  try {
+    return readBackupEntry(raw, index);
+  } catch (error) {
+    if (error instanceof BackupFormatError) throw error;
+    throw new BackupFormatError('the file cannot be read', String(error));
+  }
+}
+
+/** Every saved name with its pattern and tempo, as the text of a backup file. */
+export async function exportPatterns({ ports, merging }: LibraryContext): Promise<ExportResult> {
+  const kept = merging();
+  if (kept) await kept;
+  const { values, listed } = await ports.store.read([PATTERN_NAMES_KEY], {
+    listPrefix: PATTERN_PREFIX,
+  });
+  let names: string[];
+  try {
+    names = values[0] === undefined ? listed : parseNames(values[0]);
+  } catch (error) {
+    ports.log.error(
+      `Stored "${PATTERN_NAMES_KEY}" cannot be read; exporting every stored pattern`,
+      error,
+    );
+    names = listed;
+  }
+  const unique = [...new Set(names)];
+  const { values: stored } = await ports.store.read(
+    unique.flatMap((name) => [patternKey(name), tempoKey(name)]),
+  );
+  const entries: BackupEntry[] = [];
+  const skipped: string[] = [];
+  unique.forEach((name, i) => {
+    const [text, bpm] = [stored[2 * i], stored[2 * i + 1]];
+    try {
+      if (typeof text !== 'string') throw new Error('no pattern stored');
+      entries.push({
+        name,
+        pattern: barFromJson(text),
+        ...(typeof bpm === 'string' ? { bpm } : {}),
+      });
+    } catch (error) {
+      ports.log.error(`Pattern "${name}" left out of the export`, error);
+      skipped.push(name);
+    }
+  });
+  return { text: backupToJson(entries), count: entries.length, skipped };
+}
+
+/**
+ * Adds the patterns of a backup file, all in one transaction. A name already taken is
+ * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
+ * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
+ * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
+ * note). Each entry is checked as it is written, a chunk at a time while the store writes
+ * the chunk before, so a huge file neither freezes the page nor waits for the check.
+ */
+export async function importPatterns(
+  { ports, updateNames, merging }: LibraryContext,
+  text: string,
+): Promise<ImportOutcome> {
+  const kept = merging();
+  if (kept) await kept;
+  const saved: { from: string; as: string }[] = [];
+  let namesCut = 0;
+  let temposClamped = 0;
+  try {
+    const raw = readBackupFile(text);
+    await updateNames((names, _, listed) => {
+      const free = nameAllocator([...names, ...listed]);
+      function* writes(): Generator<[StoreKey, unknown]> {
+        for (let i = 0; i < raw.length; i++) {
+          const entry = readEntry(raw[i], i);
+          if (entry.nameCut) namesCut++;
+          if (entry.tempoClamped) temposClamped++;
+          const as = free(entry.name);
+          saved.push({ from: entry.name, as });
+          yield [patternKey(as), patternToJson(entry.pattern)];
+          if (entry.bpm !== undefined) yield [tempoKey(as), entry.bpm];
+        }
+      }
+      return {
+        names: () => (saved.length > 0 ? [...names, ...saved.map((s) => s.as)] : undefined),
+        put: writes(),
+        result: undefined,
+      };
+    });
+  } catch (error) {
+    if (error instanceof BackupFormatError) {
+      ports.log.error('Import refused', error.detail);
+      return { ok: false, message: `Not imported: ${error.message}`, error };
+    }
+    ports.log.error('Error storing item', 'import', error);
+    return failed('Not imported', error);
+  }
+  if (namesCut > 0)
+    ports.log.info(`Import: ${namesCut} names cut to ${NAME_MAX_LENGTH} characters`);
+  if (temposClamped > 0) ports.log.info(`Import: ${temposClamped} tempos moved into range`);
+  if (saved.length > 0) ports.onSaved();
+  return { ok: true, saved, namesCut, temposClamped };
+}
