@@ -1,36 +1,31 @@
 /**
  * The settings record on the device: read once at start (or made on the first run),
  * written field by field over what is stored, so a tab never writes back values it did not
- * change, and merged with what other tabs store. Host-free.
+ * change, and merged with what other tabs store. The queue of writes, the journal, the
+ * merge and the reads each have their own module; this one owns the records. Host-free.
  */
 import { EventSource } from '../../shared/core/event-source';
 import type { Log } from '../../shared/core/log';
-import type { KeyValuePort, StoreKey } from './key-value-port';
+import type { KeyValuePort } from './key-value-port';
 import { createFirstRunSettings, type Settings } from './settings';
-import { isRecord, PATTERN_NAMES_KEY, SETTINGS_KEY } from './stored-keys';
-import { failed, type WriteOutcome } from './write-outcome';
+import { JournalKeeper, type SettingsJournal } from './settings-journal';
+import {
+  heardPatch,
+  mergeInto,
+  type SettingsChange,
+  type SettingsMessage,
+  settingsMessage,
+} from './settings-merge';
+import { readSettingsLate, readSettingsRecord, storeFirstRun } from './settings-reads';
+import { applyPatch, assignInPlace, type Patch, readSettings, sameValue } from './settings-record';
+import { SettingsWrites } from './settings-writes';
+import { isRecord, SETTINGS_KEY } from './stored-keys';
+import type { WriteOutcome } from './write-outcome';
 
-/** A failed read of the settings is tried again after these waits before giving up, ms. */
-export const SETTINGS_READ_RETRIES_MS = [50, 250];
-/** Then, with the defaults in use, once more after each of these, ms. */
-export const SETTINGS_LATE_RETRIES_MS = [2000, 10000, 30000];
-/** A failed write is tried again after these waits (and with every later change), ms. */
-export const SETTINGS_WRITE_RETRIES_MS = [1000, 5000, 15000, 30000];
-
-/**
- * A small synchronous store beside IndexedDB (localStorage in a page): each tab keeps there
- * the changes it has not yet seen land, so a reload a moment after a change keeps it.
- */
-export interface SettingsJournal {
-  /** Every tab's entry, this tab's own among them. */
-  entries(): { id: string; text: string }[];
-  /** Replaces this tab's entry. */
-  put(text: string): void;
-  /** Removes the entry `id` if it still holds `text` (its tab may have written since). */
-  drop(id: string, text: string): void;
-  /** This tab's entry's id. */
-  readonly id: string;
-}
+export type { SettingsJournal } from './settings-journal';
+export type { SettingsChange, SettingsMessage } from './settings-merge';
+export { SETTINGS_LATE_RETRIES_MS, SETTINGS_READ_RETRIES_MS } from './settings-reads';
+export { SETTINGS_WRITE_RETRIES_MS } from './settings-writes';
 
 export interface UpdateOptions {
   /**
@@ -38,19 +33,6 @@ export interface UpdateOptions {
    * to take the rest of the burst with it. It is kept in the journal at once all the same.
    */
   writeAfterMs?: number;
-}
-
-/** What one tab tells the others after a change of the settings has landed in the store. */
-export interface SettingsMessage {
-  kind: 'settings';
-  fields: Record<string, unknown>;
-  absent: string[];
-}
-
-/** A change to the current record made elsewhere: another tab, or a late read. */
-export interface SettingsChange {
-  settings: Settings;
-  fields: string[];
 }
 
 export interface SettingsStorePorts {
@@ -68,23 +50,6 @@ export interface SettingsStorePorts {
   now: () => number;
 }
 
-/** Field values compared by content, so records holding lists compare as equal. */
-const sameValue = (a: unknown, b: unknown) =>
-  a === b || (typeof a === 'object' && JSON.stringify(a) === JSON.stringify(b));
-
-/** A field's value as it is to be stored; `undefined` stands for an absent field. */
-type Patch = Map<string, unknown>;
-
-/** `patch` written over `stored`: the fields it names replaced, all others kept. */
-function applyPatch(stored: unknown, patch: Patch): Record<string, unknown> {
-  const merged: Record<string, unknown> = isRecord(stored) ? { ...stored } : {};
-  for (const [field, value] of patch) {
-    if (value === undefined) delete merged[field];
-    else merged[field] = value;
-  }
-  return merged;
-}
-
 export class SettingsStore {
   /** The current settings record, shared by reference with every holder. */
   settings: Settings | undefined;
@@ -100,21 +65,26 @@ export class SettingsStore {
 
   /** The stored record as last read or written; undefined until a read has succeeded. */
   private storedSettings: Record<string, unknown> | undefined;
-  /** Field changes waiting for the next write, newest value per field. */
-  private pendingSettings: Patch = new Map();
-  private settingsWrites: Promise<unknown> = Promise.resolve();
-  /** The next write, queued but not started: later changes go with it. */
-  private queuedWrite: Promise<WriteOutcome> | undefined;
-  /** This tab's changes not yet seen landing, as kept in the journal. */
-  private unlanded: Patch = new Map();
-  private failureTold = false;
-  /** The journal refused an entry: logged once until it takes one again. */
-  private journalRefused = false;
-  private retrying = false;
-  /** A write waiting out the delay a change asked for. */
-  private laterWrite: Promise<WriteOutcome> | undefined;
+  private readonly writes: SettingsWrites;
+  private readonly journal: JournalKeeper;
 
-  constructor(private readonly ports: SettingsStorePorts) {}
+  constructor(private readonly ports: SettingsStorePorts) {
+    this.journal = new JournalKeeper(ports);
+    this.writes = new SettingsWrites({
+      store: ports.store,
+      log: ports.log,
+      wait: ports.wait,
+      landed: (patch, merged) => {
+        const wasKnown = this.storedSettings !== undefined;
+        this.storedSettings = merged;
+        // The write read the stored record: what the user did not change is now known too.
+        if (!wasKnown) this.adoptStored(merged);
+        this.ports.post?.(settingsMessage(patch));
+        this.journal.landed(patch);
+      },
+      notSaved: (message) => this.settingsNotSaved.emit(message),
+    });
+  }
 
   /**
    * Makes `settings` the current record and starts storing what changed in it; `changed`
@@ -135,12 +105,9 @@ export class SettingsStore {
     else if (this.storedSettings) fields = this.changedFields(record);
     else fields = [];
     // A snapshot: the record may change again before the write runs.
-    for (const field of fields) {
-      const value = structuredClone(record[field]);
-      this.pendingSettings.set(field, value);
-      this.unlanded.set(field, value);
-    }
-    if (fields.length > 0) this.keepJournal();
+    const snapshot: Patch = new Map(fields.map((field) => [field, structuredClone(record[field])]));
+    for (const [field, value] of snapshot) this.writes.set(field, value);
+    this.journal.hold(snapshot);
     this.settingsUpdated.emit(settings);
     if (!changed && !this.storedSettings) {
       this.ports.log.info('Settings not stored: the stored record has not been read yet');
@@ -150,152 +117,52 @@ export class SettingsStore {
         error: new Error('settings not read yet'),
       });
     }
-    if (options.writeAfterMs) return this.writeAfter(options.writeAfterMs);
-    return this.queueSettingsWrite();
-  }
-
-  /**
-   * Writes what is pending `ms` from now, with every change made meanwhile: a burst of
-   * changes is one write every `ms` at most. The journal holds them until it lands.
-   */
-  private writeAfter(ms: number): Promise<WriteOutcome> {
-    this.laterWrite ??= this.ports.wait(ms).then(() => {
-      this.laterWrite = undefined;
-      return this.queueSettingsWrite();
-    });
-    return this.laterWrite;
+    if (options.writeAfterMs) return this.writes.after(options.writeAfterMs);
+    return this.writes.queue();
   }
 
   /** Completes with the stored record, or the first-run record on an empty store. */
   async loadSettings(): Promise<Settings> {
-    const kept = this.takeJournal();
-    const read = await this.readSettingsRecord();
+    const kept = this.journal.take();
+    const read = await readSettingsRecord(this.ports);
     if (read.ok && read.stored === undefined) {
       const settings = this.firstRun();
-      if (kept.size > 0) assignInPlace(settings, this.readSettings(applyPatch(settings, kept)));
+      if (kept.size > 0) assignInPlace(settings, this.read(applyPatch(settings, kept)));
       return this.withKept(settings, kept);
     }
     if (read.ok) {
       this.storedSettings = isRecord(read.stored) ? { ...read.stored } : {};
-      this.settings = this.readSettings(
-        kept.size > 0 ? applyPatch(read.stored, kept) : read.stored,
-      );
+      this.settings = this.read(kept.size > 0 ? applyPatch(read.stored, kept) : read.stored);
       return this.withKept(this.settings, kept);
     }
     // Not the first run, just an unreadable store: taking the first-run path would reset
     // the list of saved patterns. Work from the defaults in memory; write nothing but what
     // the user changes, and keep trying to read the stored record.
     this.ports.log.error('Error reading settings; using the defaults without storing them');
-    this.settings = this.readSettings(applyPatch(createFirstRunSettings(), kept));
-    void this.readSettingsLate();
+    this.settings = this.read(applyPatch(createFirstRunSettings(), kept));
+    void readSettingsLate(
+      this.ports,
+      () => this.storedSettings !== undefined,
+      (stored) => this.adoptStored(stored),
+    );
     return this.withKept(this.settings, kept);
   }
 
-  /**
-   * The changes the journal kept, every tab's entry in the order made, and this tab's
-   * entry holding them all from now on: they are this tab's to write.
-   */
-  private takeJournal(): Patch {
-    const journal = this.ports.journal;
-    const kept: Patch = new Map();
-    if (!journal) return kept;
-    const entries: { id: string; text: string; at: number; patch: Patch }[] = [];
-    try {
-      for (const entry of journal.entries()) {
-        const read = readJournalEntry(entry.text);
-        if (read) {
-          entries.push({ ...entry, ...read });
-          continue;
-        }
-        this.ports.log.error(
-          'A kept change of the settings cannot be read; left out',
-          entry.text.slice(0, 200),
-        );
-        journal.drop(entry.id, entry.text);
-      }
-    } catch (error) {
-      this.ports.log.error('The kept changes of the settings cannot be read', error);
-      return kept;
-    }
-    entries.sort((a, b) => a.at - b.at);
-    for (const entry of entries) for (const [field, value] of entry.patch) kept.set(field, value);
-    if (kept.size > 0) this.ports.log.info('Changes kept from the last visit', [...kept.keys()]);
-    for (const [field, value] of kept) this.unlanded.set(field, value);
-    this.keepJournal();
-    for (const entry of entries) if (entry.id !== journal.id) journal.drop(entry.id, entry.text);
-    return kept;
+  /** Another tab stored these fields: they are what the store holds now. */
+  hear(message: Record<string, unknown>): void {
+    const patch = heardPatch(message);
+    if (!patch) return;
+    if (this.storedSettings) this.storedSettings = applyPatch(this.storedSettings, patch);
+    this.takeIntoCurrent(applyPatch({}, patch), [...patch.keys()]);
   }
 
   /** `settings`, with the journal's changes waiting to be written over the stored record. */
   private withKept(settings: Settings, kept: Patch): Settings {
     if (kept.size === 0) return settings;
     const record = settings as unknown as Record<string, unknown>;
-    for (const field of kept.keys())
-      this.pendingSettings.set(field, structuredClone(record[field]));
-    void this.queueSettingsWrite();
+    for (const field of kept.keys()) this.writes.set(field, structuredClone(record[field]));
+    void this.writes.queue();
     return settings;
-  }
-
-  /** Writes this tab's changes not yet landed into the journal, at once. */
-  private keepJournal(): void {
-    const journal = this.ports.journal;
-    if (!journal) return;
-    try {
-      const text =
-        this.unlanded.size === 0 ? '' : journalEntryText(this.unlanded, this.ports.now());
-      journal.put(text);
-      this.journalRefused = false;
-    } catch (error) {
-      // Only the instant-reload guard is lost: the write to the store is on its way.
-      if (!this.journalRefused)
-        this.ports.log.error('Could not keep the change beside the store', error);
-      this.journalRefused = true;
-    }
-  }
-
-  /** Another tab stored these fields: they are what the store holds now. */
-  hear(message: Record<string, unknown>): void {
-    if (!isRecord(message.fields)) return;
-    const absent = Array.isArray(message.absent)
-      ? message.absent.filter((f): f is string => typeof f === 'string')
-      : [];
-    const patch: Patch = new Map(Object.entries(message.fields));
-    for (const field of absent) patch.set(field, undefined);
-    if (this.storedSettings) this.storedSettings = applyPatch(this.storedSettings, patch);
-    this.takeIntoCurrent(applyPatch({}, patch), [...patch.keys()]);
-  }
-
-  private async readSettingsRecord(): Promise<{ ok: true; stored: unknown } | { ok: false }> {
-    const retries = SETTINGS_READ_RETRIES_MS;
-    for (let attempt = 0; attempt <= retries.length; attempt++) {
-      try {
-        return { ok: true, stored: await this.ports.store.get(SETTINGS_KEY) };
-      } catch (error) {
-        this.ports.log.error(`Error reading settings (attempt ${attempt + 1})`, error);
-        const delay = retries[attempt];
-        if (delay !== undefined) await this.ports.wait(delay);
-      }
-    }
-    return { ok: false };
-  }
-
-  private async readSettingsLate(): Promise<void> {
-    for (const delay of SETTINGS_LATE_RETRIES_MS) {
-      await this.ports.wait(delay);
-      // A write of the user's changes reads the record too; then there is nothing to do.
-      if (this.storedSettings) return;
-      let stored: unknown;
-      try {
-        stored = await this.ports.store.get(SETTINGS_KEY);
-      } catch (error) {
-        this.ports.log.error('Error reading settings, again', error);
-        continue;
-      }
-      if (this.storedSettings) return;
-      this.ports.log.info('Settings read at last');
-      this.adoptStored(isRecord(stored) ? stored : {});
-      return;
-    }
   }
 
   private firstRun(): Settings {
@@ -304,27 +171,17 @@ export class SettingsStore {
     this.settings = settings;
     this.storedSettings = { ...settings };
     this.settingsUpdated.emit(settings);
-    const record = { ...settings };
-    // Both records only where they are still absent: another tab may have started first.
-    const write = this.ports.store
-      .update([SETTINGS_KEY, PATTERN_NAMES_KEY], ({ values: [stored, names] }) => ({
-        put: [
-          ...(stored === undefined ? [[SETTINGS_KEY, record] as [StoreKey, unknown]] : []),
-          ...(names === undefined ? [[PATTERN_NAMES_KEY, '[]'] as [StoreKey, unknown]] : []),
-        ],
-        result: stored,
-      }))
-      .then(
-        (stored) => {
-          if (isRecord(stored)) this.adoptStored(stored);
-        },
-        (error) => {
-          // Nothing is stored: the next update writes every field.
-          this.storedSettings = {};
-          this.ports.log.error('Error storing item', SETTINGS_KEY, error);
-        },
-      );
-    this.settingsWrites = this.settingsWrites.then(() => write);
+    const write = storeFirstRun(this.ports.store, { ...settings }).then(
+      (stored) => {
+        if (isRecord(stored)) this.adoptStored(stored);
+      },
+      (error) => {
+        // Nothing is stored: the next update writes every field.
+        this.storedSettings = {};
+        this.ports.log.error('Error storing item', SETTINGS_KEY, error);
+      },
+    );
+    this.writes.follow(write);
     this.ports.onFirstRun();
     return settings;
   }
@@ -334,91 +191,9 @@ export class SettingsStore {
     const known = this.storedSettings ?? {};
     const fields = new Set([...Object.keys(record), ...Object.keys(known)]);
     return [...fields].filter((field) => {
-      const before = this.pendingSettings.has(field)
-        ? this.pendingSettings.get(field)
-        : known[field];
+      const before = this.writes.has(field) ? this.writes.get(field) : known[field];
       return !sameValue(record[field], before);
     });
-  }
-
-  /**
-   * Writes run one after another, so a later change never lands before an earlier one; a
-   * write not yet started takes every change made until it starts.
-   */
-  private queueSettingsWrite(): Promise<WriteOutcome> {
-    if (this.queuedWrite) return this.queuedWrite;
-    const write = this.settingsWrites.then(() => {
-      this.queuedWrite = undefined;
-      return this.writePendingSettings();
-    });
-    this.queuedWrite = write;
-    this.settingsWrites = write;
-    return write;
-  }
-
-  private async writePendingSettings(): Promise<WriteOutcome> {
-    if (this.pendingSettings.size === 0) return { ok: true };
-    const patch = this.pendingSettings;
-    this.pendingSettings = new Map();
-    try {
-      const merged = await this.ports.store.update([SETTINGS_KEY], ({ values: [stored] }) => {
-        const next = applyPatch(stored, patch);
-        return { put: [[SETTINGS_KEY, next]], result: next };
-      });
-      const wasKnown = this.storedSettings !== undefined;
-      this.storedSettings = merged;
-      // The write read the stored record: what the user did not change is now known too.
-      if (!wasKnown) this.adoptStored(merged);
-      this.ports.post?.({
-        kind: 'settings',
-        fields: Object.fromEntries([...patch].filter(([, value]) => value !== undefined)),
-        absent: [...patch].filter(([, value]) => value === undefined).map(([field]) => field),
-      });
-      this.landed(patch);
-      return { ok: true };
-    } catch (error) {
-      // Kept for the next write, under any newer value of the same field.
-      for (const [field, value] of patch) {
-        if (!this.pendingSettings.has(field)) this.pendingSettings.set(field, value);
-      }
-      this.ports.log.error('Error storing item', SETTINGS_KEY, error);
-      const outcome = failed('Not saved', error);
-      if (!this.failureTold) {
-        this.failureTold = true;
-        this.settingsNotSaved.emit(outcome.message);
-      }
-      void this.retryLater();
-      return outcome;
-    }
-  }
-
-  /** `patch` is in the store: the journal no longer needs what it holds unchanged since. */
-  private landed(patch: Patch): void {
-    this.failureTold = false;
-    let changed = false;
-    for (const [field, value] of patch) {
-      if (this.unlanded.has(field) && sameValue(this.unlanded.get(field), value)) {
-        this.unlanded.delete(field);
-        changed = true;
-      }
-    }
-    if (changed) this.keepJournal();
-  }
-
-  /** Tries the failed changes again after each wait, until they land; one chain at a time. */
-  private async retryLater(): Promise<void> {
-    if (this.retrying) return;
-    this.retrying = true;
-    try {
-      for (const delay of SETTINGS_WRITE_RETRIES_MS) {
-        await this.ports.wait(delay);
-        if (this.pendingSettings.size === 0) return;
-        this.ports.log.info('Storing the settings again');
-        if ((await this.queueSettingsWrite()).ok) return;
-      }
-    } finally {
-      this.retrying = false;
-    }
   }
 
   /** The whole stored record is known now: take it into the current record. */
@@ -428,94 +203,21 @@ export class SettingsStore {
     this.takeIntoCurrent(stored, [...new Set([...Object.keys(stored), ...Object.keys(record)])]);
   }
 
-  /**
-   * Copies `fields` of `source` into the current record, in place, mended as a read would,
-   * except the fields with a change of this tab still waiting to be written.
-   */
+  /** Copies `fields` of `source` into the current record, but for changes still waiting. */
   private takeIntoCurrent(source: Record<string, unknown>, fields: string[]): void {
     const settings = this.settings;
     if (!settings) return;
-    const record = settings as unknown as Record<string, unknown>;
-    const fresh = this.readSettings({ ...record, ...source }) as unknown as Record<string, unknown>;
-    for (const field of fields) if (!(field in source)) delete fresh[field];
-    const changed = fields.filter(
-      (field) => !this.pendingSettings.has(field) && !sameValue(record[field], fresh[field]),
+    const changed = mergeInto(
+      settings,
+      source,
+      fields,
+      (field) => this.writes.has(field),
+      (record) => this.read(record),
     );
-    for (const field of changed) {
-      if (fresh[field] === undefined) delete record[field];
-      else record[field] = fresh[field];
-    }
     if (changed.length > 0) this.settingsChanged.emit({ settings, fields: changed });
   }
 
-  /**
-   * Takes a stored record as it is, mending only fields of the wrong type (in memory). A
-   * field the record lacks (added by a later version of the app) takes its default.
-   */
-  private readSettings(stored: unknown, { quiet = false } = {}): Settings {
-    const defaults = createFirstRunSettings();
-    if (!isRecord(stored)) {
-      this.ports.log.error(
-        'Stored settings are not a record; using the defaults in memory',
-        stored,
-      );
-      return defaults;
-    }
-    const settings = { ...stored } as unknown as Settings;
-    for (const key of Object.keys(defaults) as (keyof Settings)[]) {
-      if (stored[key] === undefined) {
-        if (!quiet) this.ports.log.info(`Stored settings have no "${key}"; using its default`);
-        Object.assign(settings, { [key]: defaults[key] });
-      } else if (typeof stored[key] !== typeof defaults[key]) {
-        this.ports.log.error(
-          `Stored settings field "${key}" is damaged; using its default`,
-          stored[key],
-        );
-        Object.assign(settings, { [key]: defaults[key] });
-      }
-    }
-    if (stored.pattern !== undefined && typeof stored.pattern !== 'string') {
-      this.ports.log.error(
-        'Stored settings field "pattern" is damaged; ignoring it',
-        stored.pattern,
-      );
-      delete settings.pattern;
-    }
-    return settings;
+  private read(stored: unknown): Settings {
+    return readSettings(stored, this.ports.log);
   }
-}
-
-/** The journal's text of a patch: its fields, the ones to remove, and when it was made. */
-function journalEntryText(patch: Patch, at: number): string {
-  return JSON.stringify({
-    at,
-    fields: Object.fromEntries([...patch].filter(([, value]) => value !== undefined)),
-    absent: [...patch].filter(([, value]) => value === undefined).map(([field]) => field),
-  });
-}
-
-/** A journal entry's patch and time; undefined for an empty entry or text that is not one. */
-function readJournalEntry(text: string): { at: number; patch: Patch } | undefined {
-  if (text === '') return { at: 0, patch: new Map() };
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(parsed) || !isRecord(parsed.fields) || typeof parsed.at !== 'number') {
-    return undefined;
-  }
-  const patch: Patch = new Map(Object.entries(parsed.fields));
-  if (Array.isArray(parsed.absent)) {
-    for (const field of parsed.absent) if (typeof field === 'string') patch.set(field, undefined);
-  }
-  return { at: parsed.at, patch };
-}
-
-/** Makes `target` hold exactly the fields of `source`, keeping the object holders share. */
-function assignInPlace(target: Settings, source: Settings): void {
-  const record = target as unknown as Record<string, unknown>;
-  for (const field of Object.keys(record)) if (!(field in source)) delete record[field];
-  Object.assign(record, source);
 }
