@@ -438,11 +438,14 @@ async function listOpen(names, cpuSlowdown) {
 /**
  * Imports a backup file of `entries` entries all of one name (the drawn pattern, with a
  * tempo) on a fresh store: the time from choosing the file to the note line, and the longest
- * main-thread task meanwhile.
+ * main-thread task meanwhile. Then, in the same page, what IndexedDB alone takes for the
+ * writes the stored form needs (a pattern and a tempo per entry, in one transaction, queued
+ * at once): the part of the import no code of the app can shorten.
  */
 async function importOneName(entries) {
   const times = [];
   const longest = [];
+  const storeAlone = [];
   for (let run = 0; run < Math.min(RUNS, 5); run++) {
     const { context, page } = await phonePage();
     await openApp(page);
@@ -485,15 +488,46 @@ async function importOneName(entries) {
     }));
     times.push(result.ms);
     longest.push(result.longest);
+    storeAlone.push(await storeWrites(page, entries, JSON.stringify(pattern)));
     await context.close();
   }
-  return { times: stats(times), longest: Math.max(...longest) };
+  return { times: stats(times), longest: Math.max(...longest), storeAlone: stats(storeAlone) };
+}
+
+/** Ms IndexedDB takes to write `entries` patterns and tempos in one transaction, fresh store. */
+function storeWrites(page, entries, text) {
+  return page.evaluate(
+    async ({ entries, text }) => {
+      const open = indexedDB.open('bench-store-alone');
+      open.onupgradeneeded = () => open.result.createObjectStore('keyval');
+      const db = await new Promise((resolve, reject) => {
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const start = performance.now();
+      const tx = db.transaction('keyval', 'readwrite');
+      const store = tx.objectStore('keyval');
+      for (let i = 0; i < entries; i++) {
+        const name = i === 0 ? 'A' : `A (${i + 1})`;
+        store.put(text, ['pattern', name]);
+        store.put('90', ['tempo', name]);
+      }
+      await new Promise((resolve, reject) => {
+        tx.oncomplete = resolve;
+        tx.onabort = () => reject(tx.error);
+      });
+      const ms = performance.now() - start;
+      db.close();
+      return ms;
+    },
+    { entries, text },
+  );
 }
 
 try {
   if (runs('import')) {
     console.log('import: 10,000 entries of one name ...');
-    const { times, longest } = await importOneName(10_000);
+    const { times, longest, storeAlone } = await importOneName(10_000);
     add(
       'import of 10,000 entries of one name: median / p95',
       medianAndP95(times, 0),
@@ -501,6 +535,11 @@ try {
       '< 1000 ms',
     );
     add('import of 10,000 entries of one name: longest task', fixed(longest, 0), 'ms', '<= 200 ms');
+    add(
+      'IndexedDB alone, the same 20,000 writes in one transaction: median / p95',
+      medianAndP95(storeAlone, 0),
+      'ms',
+    );
   }
 
   if (runs('list')) {
