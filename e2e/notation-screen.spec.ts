@@ -1,7 +1,8 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { displayName } from '../src/services/catalogue/core/display-name';
+import { patternToJson } from '../src/services/catalogue/core/pattern-json';
 import { RudimentService } from '../src/services/catalogue/core/rudiment-service';
-import { type Pattern, patternToJson, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
+import { type Pattern, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
 import { getFirstBeatPositionsOfNotes } from '../src/services/notation/core/beat-geometry';
 import { seededRandom } from '../src/services/shared/core/random';
 import { stepThroughBeats } from '../test/support/beat-cues';

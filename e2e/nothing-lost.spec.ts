@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { displayName } from '../src/services/catalogue/core/display-name';
-import { copyRudiment, patternToJson, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
+import { patternToJson } from '../src/services/catalogue/core/pattern-json';
+import { copyRudiment, RUDIMENTS } from '../src/services/catalogue/core/rudiments';
 import { swipe } from '../test/support/gestures';
 import { drawId, drawing, names, openApp } from '../test/support/locators';
 import { probeAudio } from '../test/support/probes';

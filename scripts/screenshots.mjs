@@ -43,7 +43,11 @@ const { module: rudiments } = await runnerImport(
   fileURLToPath(new URL('../src/services/catalogue/core/rudiments.ts', import.meta.url)),
   { configFile: false, logLevel: 'warn' },
 );
-const practicePattern = rudiments.patternToJson(
+const { module: patternJson } = await runnerImport(
+  fileURLToPath(new URL('../src/services/catalogue/core/pattern-json.ts', import.meta.url)),
+  { configFile: false, logLevel: 'warn' },
+);
+const practicePattern = patternJson.patternToJson(
   PRACTICE_ROWS.map((n) => rudiments.copyRudiment(rudiments.RUDIMENTS[n - 1])),
 );
 

@@ -17,12 +17,9 @@ import {
   createBrowserMetronome,
 } from '../../src/services/audio/metronome-browser';
 import { displayName } from '../../src/services/catalogue/core/display-name';
+import { patternFromJson, patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
-import {
-  type Pattern,
-  patternFromJson,
-  patternToJson,
-} from '../../src/services/catalogue/core/rudiments';
+import type { Pattern } from '../../src/services/catalogue/core/rudiments';
 import { StaffRendererService } from '../../src/services/notation/staff-renderer-service';
 import { PlatformService, type WakeLockPort } from '../../src/services/platform/platform-service';
 import { defined } from '../../src/services/shared/core/defined';

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { readInk } from './ink-boxes';
 import { makeRenderer, readNotes, rows } from './staff-fixture';
 

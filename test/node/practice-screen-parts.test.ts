@@ -13,13 +13,8 @@ import { SurfaceQueue } from '../../src/pages/home/core/surface-queue';
 import { changedTempo } from '../../src/pages/home/core/tempo';
 import { typedTempoNote } from '../../src/pages/home/core/typed-tempo';
 import { displayName } from '../../src/services/catalogue/core/display-name';
-import {
-  copyRudiment,
-  type Pattern,
-  patternFromJson,
-  patternToJson,
-  RUDIMENTS,
-} from '../../src/services/catalogue/core/rudiments';
+import { patternFromJson, patternToJson } from '../../src/services/catalogue/core/pattern-json';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import type { Log } from '../../src/services/shared/core/log';
 import type { Settings } from '../../src/services/storage/core/settings';
 import { rows } from '../support/rows';

@@ -27,13 +27,8 @@ import {
   readStoredTempo,
   stepTempo,
 } from '../../src/pages/home/core/tempo';
-import {
-  copyRudiment,
-  type Pattern,
-  patternFromJson,
-  patternToJson,
-  RUDIMENTS,
-} from '../../src/services/catalogue/core/rudiments';
+import { patternFromJson, patternToJson } from '../../src/services/catalogue/core/pattern-json';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import { defined } from '../../src/services/shared/core/defined';
 
 describe('the bar after a beat heard', () => {

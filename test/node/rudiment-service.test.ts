@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import {
   ADDED_NAMES,
   entriesSwitchedOn,
@@ -17,7 +18,6 @@ import {
   ADDED_RUDIMENTS,
   CATALOGUE,
   type Pattern,
-  patternToJson,
   RUDIMENTS,
   type Rudiment,
 } from '../../src/services/catalogue/core/rudiments';

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ADDED_RUDIMENTS,
   barFromJson,
-  CATALOGUE,
   checkOneBar,
-  type Hand,
-  type Pattern,
   patternFromJson,
   patternToJson,
+} from '../../src/services/catalogue/core/pattern-json';
+import {
+  ADDED_RUDIMENTS,
+  CATALOGUE,
+  type Hand,
+  type Pattern,
   RUDIMENTS,
   type Rudiment,
   type Stroke,

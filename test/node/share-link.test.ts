@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
-import {
-  copyRudiment,
-  type Pattern,
-  patternToJson,
-  RUDIMENTS,
-} from '../../src/services/catalogue/core/rudiments';
+import { copyRudiment, type Pattern, RUDIMENTS } from '../../src/services/catalogue/core/rudiments';
 import { seededRandom } from '../../src/services/shared/core/random';
 import { NAME_MAX_LENGTH } from '../../src/services/storage/core/pattern-names';
 import {

@@ -1,6 +1,6 @@
 // Changes that must outlive the page the moment they are made, and writes that fail.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { createFirstRunSettings, type Settings } from '../../src/services/storage/core/settings';
 import {
   type KeyValuePort,

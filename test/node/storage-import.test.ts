@@ -1,7 +1,7 @@
 // Names, backup files and the import's one note line: what a hostile file cannot do.
 import { describe, expect, it } from 'vitest';
 import { importNote } from '../../src/pages/load-pattern/core/import-note';
-import { patternToJson } from '../../src/services/catalogue/core/rudiments';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { BackupFormatError, backupFromJson } from '../../src/services/storage/core/pattern-backup';
 import {
   freeName,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
-import { type Pattern, patternToJson } from '../../src/services/catalogue/core/rudiments';
+import type { Pattern } from '../../src/services/catalogue/core/rudiments';
 import { defined } from '../../src/services/shared/core/defined';
 import { seededRandom } from '../../src/services/shared/core/random';
 import type {

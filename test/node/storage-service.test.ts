@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
 import { RudimentService } from '../../src/services/catalogue/core/rudiment-service';
-import { patternToJson } from '../../src/services/catalogue/core/rudiments';
 import { defined } from '../../src/services/shared/core/defined';
 import { seededRandom } from '../../src/services/shared/core/random';
 import { NAME_MAX_LENGTH } from '../../src/services/storage/core/pattern-names';

@@ -3,7 +3,8 @@
  * drawing, when the main thread is idle and nothing plays, and when the page is hidden.
  */
 
-import { type Pattern, patternToJson } from '../catalogue/core/rudiments';
+import { patternToJson } from '../catalogue/core/pattern-json';
+import type { Pattern } from '../catalogue/core/rudiments';
 import type { Log } from '../shared/core/log';
 import type { KeyValuePort } from '../storage/indexed-db-store';
 import { drawnPattern, pictureFault, SCREEN_PICTURE_KEY } from './core/screen-picture';

@@ -13,14 +13,8 @@ import {
 } from 'vexflow/core';
 import '../../assets/fonts/music-font.css';
 import { shownGraceHand, shownHand } from '../catalogue/core/hands';
-import {
-  type DurationCode,
-  type Hand,
-  type Pattern,
-  patternToJson,
-  type Rudiment,
-  type Stroke,
-} from '../catalogue/core/rudiments';
+import { patternToJson } from '../catalogue/core/pattern-json';
+import type { DurationCode, Hand, Pattern, Rudiment, Stroke } from '../catalogue/core/rudiments';
 import type { PlatformQueries } from '../platform/platform-service';
 import { defined } from '../shared/core/defined';
 import { consoleLog, type Log } from '../shared/core/log';

@@ -5,11 +5,8 @@
  * Host-free, so it tests in Node.
  */
 
-import {
-  barFromJson,
-  type Pattern,
-  patternToJson,
-} from '../../../services/catalogue/core/rudiments';
+import { barFromJson, patternToJson } from '../../../services/catalogue/core/pattern-json';
+import type { Pattern } from '../../../services/catalogue/core/rudiments';
 import type { Log } from '../../../services/shared/core/log';
 import type { Settings } from '../../../services/storage/core/settings';
 

@@ -3,7 +3,8 @@
  * pattern (and tempo). Host-free.
  */
 import { TEMPO_MAX, TEMPO_MIN } from '../../../pages/home/core/tempo';
-import { barFromParsed, type Pattern, patternToJson } from '../../catalogue/core/rudiments';
+import { barFromParsed, patternToJson } from '../../catalogue/core/pattern-json';
+import type { Pattern } from '../../catalogue/core/rudiments';
 import { NAME_MAX_LENGTH } from './pattern-names';
 
 export const BACKUP_FILE_NAME = 'rudiment-patterns.json';

@@ -5,7 +5,8 @@
  * own module; this one holds them together and loads. Host-free.
  */
 
-import { barFromJson, type Pattern } from '../../catalogue/core/rudiments';
+import { barFromJson } from '../../catalogue/core/pattern-json';
+import type { Pattern } from '../../catalogue/core/rudiments';
 import { EventSource } from '../../shared/core/event-source';
 import { writeKeptSaves } from './kept-saves';
 import type { StoreRead } from './key-value-port';

@@ -3,7 +3,9 @@
  * replaces a different pattern saved under the name only once the user has said so.
  * Host-free.
  */
-import { type Pattern, patternToJson } from '../../catalogue/core/rudiments';
+
+import { patternToJson } from '../../catalogue/core/pattern-json';
+import type { Pattern } from '../../catalogue/core/rudiments';
 import { dropSave, keepSave } from './kept-saves';
 import type { LibraryContext } from './library-context';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from './pattern-names';

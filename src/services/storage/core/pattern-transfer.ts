@@ -1,5 +1,5 @@
 /** The saved patterns out to a backup file and back in from one. Host-free. */
-import { barFromJson, patternToJson } from '../../catalogue/core/rudiments';
+import { barFromJson, patternToJson } from '../../catalogue/core/pattern-json';
 import type { StoreKey } from './key-value-port';
 import type { LibraryContext } from './library-context';
 import {

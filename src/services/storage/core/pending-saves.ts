@@ -2,7 +2,7 @@
  * Saves kept beside the store from the tap on Save until their write lands or is refused:
  * a tab closed or crashed before that loses nothing, the next start writes them. Host-free.
  */
-import { barFromJson } from '../../catalogue/core/rudiments';
+import { barFromJson } from '../../catalogue/core/pattern-json';
 import { NAME_MAX_LENGTH } from './pattern-names';
 import { isRecord } from './stored-keys';
 

@@ -1,4 +1,5 @@
-import { barFromJson, type Pattern, patternToJson } from '../../catalogue/core/rudiments';
+import { barFromJson, patternToJson } from '../../catalogue/core/pattern-json';
+import type { Pattern } from '../../catalogue/core/rudiments';
 import { NAME_MAX_LENGTH } from './pattern-names';
 
 /** The fragment's key: `#p=` and the pattern's JSON text in base64url. */
