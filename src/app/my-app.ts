@@ -9,9 +9,6 @@ import type { AppServices } from './app-services';
  * first drawing.
  */
 export class MyApp extends LitElement {
-  /** The screen the app shows, always the practice screen. */
-  readonly rootPage = 'home-page';
-
   constructor(private readonly services: AppServices) {
     super();
     services.platformService.showSplash();
