@@ -20,10 +20,12 @@ interface Run {
   stamp?: (now: number) => FrameReading['stamp'];
   /** A click handed over 150 ms after it was heard (a late wake-up): its cue is dropped. */
   late?: number;
+  /** A click handed over in the very ms (of a 1 ms page clock) its frame is read, by index. */
+  sameMs?: number;
 }
 
 /** A run at 120 bpm whose audio clock runs with the page clock; the bar moves as `run` says. */
-function recording({ shift = 0, missing = () => false, stamp, late }: Run): Probed {
+function recording({ shift = 0, missing = () => false, stamp, late, sameMs }: Run): Probed {
   const frames: number[] = [];
   for (let i = 0; i < 300; i++) if (!missing(i)) frames.push(ORIGIN + i * FRAME);
   const readings = frames.map((frame): FrameReading => {
@@ -51,6 +53,7 @@ function recording({ shift = 0, missing = () => false, stamp, late }: Run): Prob
     const closest = frames.findIndex((frame) => heard - frame < FRAME / 2);
     const frame = frames[closest + shift];
     if (frame !== undefined) moves.push({ left: PLACES[k % 4]!, frame });
+    if (k === sameMs && frame !== undefined) click.handedAt = frame + 1;
   }
   return { clicks, readings, moves, wakeLocks: [] };
 }
@@ -65,6 +68,7 @@ describe('the highlight judge', () => {
       },
     ],
     ['drops the cue of a click handed over after it was heard', { late: 2 }],
+    ['moves for a click handed over in the ms its frame was read', { sameMs: 3 }],
     [
       'follows a timestamp that agrees with the latencies',
       {

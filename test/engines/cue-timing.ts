@@ -97,7 +97,11 @@ export function cueFaults(probed: Probed, count: number): string[] {
     const name = `beat ${beat + 1} (click ${index}, at ${click.when.toFixed(4)} s)`;
 
     if (move) {
-      const shown = after.find((reading) => reading.frame === move.frame);
+      // On a page clock coarsened to 1 ms, a frame read in the same ms as the hand-over may
+      // have come after it: a move there was decided on that reading.
+      const shown = seen.find(
+        (reading) => reading.frame === move.frame && reading.now >= click.handedAt,
+      );
       if (!shown) {
         const there = all.find((reading) => reading.frame === move.frame);
         const why = !there
