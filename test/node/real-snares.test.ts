@@ -99,6 +99,35 @@ describe('the onset detector on recorded snares', () => {
   );
 });
 
+describe("a soft stroke under the ringing wires of a louder one, heard by its head's swell", () => {
+  // Pearl's wires ring on near the level of a soft stroke's crack 92 ms after an accent, so
+  // hardly any band above 400 Hz rises with it; its head, below them, swells by more than 12 dB.
+  it('hears every soft Pearl stroke 92 ms after an accent, once, on time', () => {
+    const kit = kits.find((k) => k.name === 'pearl')?.kit ?? [];
+    const [soft, , hard] = kit;
+    const signal = new Float32Array(RATE * 4);
+    const played: number[] = [];
+    const add = (layer: (typeof kit)[number] | undefined, frame: number, gain: number) => {
+      if (!layer) return;
+      for (let i = 0; i < layer.samples.length; i++) {
+        const at = frame - layer.attack + i;
+        signal[at] = (signal[at] ?? 0) + (layer.samples[i] ?? 0) * gain;
+      }
+      played.push(frame);
+    };
+    for (let k = 0; k < 6; k++) {
+      const accent = Math.round((0.5 + 0.5 * k) * RATE);
+      add(hard, accent, 0.95);
+      add(soft, accent + Math.round(0.092 * RATE) + 17 * k, 0.6);
+    }
+    const heard = hear(signal, 200).map((t) => t * RATE);
+    expect(heard).toHaveLength(played.length);
+    heard.forEach((frame, k) => {
+      expect((Math.abs(frame - (played[k] ?? 0)) / RATE) * 1000).toBeLessThan(2);
+    });
+  });
+});
+
 describe('the onset time of a recorded stroke', () => {
   it.each(kits.map(({ name }) => name))(
     'is where the sound of each %s stroke begins, under the tail of a louder one a sixteenth before at 120 bpm, not at its later crack',
