@@ -1,24 +1,12 @@
 // The peaks of the spectral flux that mark an onset. The flux hears a tap in the ringing of a
 // louder stroke, which raises every band by only a few dB but most bins at once.
-import { Biquad } from './biquad';
 import { HOP } from './hop-rises';
 import { type RiseScale, RiseThreshold } from './rise-threshold';
+import { SLOW_HIGH_HZ, type SlowInput } from './slow-input';
 import { FLUX_HOLD, FLUX_LAG, FLUX_SIZE, SpectralFlux } from './spectral-flux';
 
 /** A flux frame every this many frames of the input. */
 const FLUX_HOP = 2 * HOP;
-/**
- * The flux is taken of the input low-passed and kept at about this rate, so its frames (of
- * about 21 ms) cost a small transform: the bins below `FLUX_HIGH_HZ` are the ones heard.
- */
-const FLUX_RATE = 12000;
-/**
- * Above this the wires' ringing rattles on long after the stroke and the room's hiss wavers,
- * while a stroke's head and stick rise below it at once.
- */
-const FLUX_HIGH_HZ = 4000;
-/** Frames of the low-passed input kept for the flux. */
-const FLUX_RING = 4 * FLUX_SIZE;
 /** A peak of the flux is an onset if it is the largest of this many frames before it and the next... */
 const FLUX_PEAK_BEFORE = 3;
 /** ...and tops the mean of the `FLUX_MEAN_FRAMES` frames before it by `FLUX_DELTA`... */
@@ -37,11 +25,6 @@ const FLUX_HELD_MIN = 1;
 const FLUX_SCALE: RiseScale = { low: 0, step: 0.05, high: 1000 };
 
 export class FluxPeaks {
-  /** The input low-passed below the flux's bins, every `step`th frame. */
-  private readonly input = new Float32Array(FLUX_RING);
-  private readonly step: number;
-  private readonly low: Biquad;
-  private readonly lower: Biquad;
   private readonly flux: SpectralFlux;
   /** The flux's own threshold, so that steady noise, whose flux wavers widely, marks nothing. */
   private readonly threshold: RiseThreshold;
@@ -53,34 +36,25 @@ export class FluxPeaks {
   private frames = 0;
   private hops = 0;
 
-  constructor(sampleRate: number) {
+  constructor(
+    sampleRate: number,
+    private readonly input: SlowInput,
+  ) {
     this.threshold = new RiseThreshold(
       FLUX_SENSITIVITY,
       FLUX_DELTA,
       FLUX_SCALE,
       Math.round((FLUX_STATS * sampleRate) / FLUX_HOP),
     );
-    this.step = Math.max(1, Math.round(sampleRate / FLUX_RATE));
-    const fluxRate = sampleRate / this.step;
-    this.low = Biquad.lowPass(FLUX_HIGH_HZ, sampleRate);
-    this.lower = Biquad.lowPass(FLUX_HIGH_HZ, sampleRate);
     this.flux = new SpectralFlux(
-      Math.min(FLUX_SIZE / 2, Math.round((FLUX_HIGH_HZ * FLUX_SIZE) / fluxRate)),
+      Math.min(FLUX_SIZE / 2, Math.round((SLOW_HIGH_HZ * FLUX_SIZE) / input.rate)),
     );
-  }
-
-  /** Takes the input's sample at `frame`. */
-  take(frame: number, input: number): void {
-    const low = this.lower.next(this.low.next(input));
-    if (frame % this.step === 0) this.input[(frame / this.step) % FLUX_RING] = low;
   }
 
   /** Starts afresh: the next frames' flux is taken of the input from here on. */
   reset(): void {
     this.frames = 0;
     this.hops = 0;
-    this.low.reset();
-    this.lower.reset();
   }
 
   /**
@@ -90,10 +64,10 @@ export class FluxPeaks {
   endHop(end: number, refractoryFrames: number): number {
     if (++this.hops * HOP !== FLUX_HOP) return -1;
     this.hops = 0;
-    const span = FLUX_SIZE * this.step;
+    const span = FLUX_SIZE * this.input.step;
     if (this.frames++ * FLUX_HOP < span) return -1;
     const hold = Math.min(FLUX_HOLD, Math.max(FLUX_LAG, Math.round(refractoryFrames / FLUX_HOP)));
-    const value = this.flux.next(this.input, Math.floor(end / this.step) - FLUX_SIZE, hold);
+    const value = this.flux.next(this.input.ring, this.input.from(end, FLUX_SIZE), hold);
     const fluxes = this.fluxes;
     const size = fluxes.length;
     const threshold = this.previousThreshold;

@@ -3,17 +3,20 @@
  * thread hands them over. Pure: no DOM and no audio API, so it runs in the worklet and in
  * Node alike, and it allocates nothing per block once constructed.
  *
- * How: the bands' rises mark onsets hop by hop (`HopRises`), and so do the peaks of a spectral
- * flux (`FluxPeaks`); each onset is then placed on its sample (`OnsetRefinement`). Here are the
- * rules on a second onset soon after one. Inside the refractory time a mark counts only if the
- * head's band (100 to 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the stick,
- * often louder than its attack above 400 Hz, but they hardly ring the head, which a flam's or a
- * drag's main stroke does. Outside it, the head's band's own rise marks a stroke too (a soft
- * stroke under a louder one's ringing wires swells the head), and so does the flux.
+ * How: the bands' rises mark onsets hop by hop (`HopRises`), and so do the peaks of two spectral
+ * fluxes of the input below 4 kHz (`FluxPeaks` by bins, `WideFluxPeaks` by semitone bands); each
+ * onset is then placed on its sample (`OnsetRefinement`). Here are the rules on a second onset
+ * soon after one. Inside the refractory time a mark counts only if the head's band (100 to
+ * 400 Hz) then rises too: a snare's wires burst 8 to 16 ms after the stick, often louder than its
+ * attack above 400 Hz, but they hardly ring the head, which a flam's or a drag's main stroke
+ * does. Outside it, the head's band's own rise marks a stroke too (a soft stroke under a louder
+ * one's ringing wires swells the head), and so do the fluxes.
  */
 import { FluxPeaks } from './flux-peaks';
 import { BODY_RECENT, HOP, type HopMarks, HopRises } from './hop-rises';
 import { OnsetRefinement } from './onset-refinement';
+import { SlowInput } from './slow-input';
+import { WideFluxPeaks } from './wide-flux';
 
 /** The name the onset processor is registered under in the audio worklet. */
 export const ONSET_PROCESSOR = 'onset-detector';
@@ -65,6 +68,11 @@ const LOUDER_DB = 3;
 const BODY_RISE_HOPS = 8;
 /** ...and this far after it, so the rest of one attack is never taken as a second stroke. */
 const MIN_SECOND_ATTACK = 0.008;
+/**
+ * The semitone bands' flux marks a stroke only this long after the last onset, s: its frames
+ * are long, and its peak may come from the later swell of the stroke just heard.
+ */
+const WIDE_GAP = 0.025;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
 
@@ -72,7 +80,9 @@ export class OnsetDetector {
   readonly sampleRate: number;
   private refractoryFrames: number;
   private readonly rises: HopRises;
+  private readonly slow: SlowInput;
   private readonly flux: FluxPeaks;
+  private readonly wideFlux: WideFluxPeaks;
   private readonly refinement: OnsetRefinement;
 
   /** Frame number of the next sample expected; NaN before the first block. */
@@ -98,7 +108,9 @@ export class OnsetDetector {
       options.minRiseDb ?? 5,
       options.floorDb ?? -70,
     );
-    this.flux = new FluxPeaks(options.sampleRate);
+    this.slow = new SlowInput(options.sampleRate);
+    this.flux = new FluxPeaks(options.sampleRate, this.slow);
+    this.wideFlux = new WideFluxPeaks(options.sampleRate, this.slow);
     this.refinement = new OnsetRefinement(options.sampleRate);
   }
 
@@ -114,13 +126,13 @@ export class OnsetDetector {
   process(samples: Float32Array, startFrame: number): readonly number[] {
     this.found.length = 0;
     if (startFrame !== this.position) this.restartAt(startFrame);
-    const { rises, flux, refinement } = this;
+    const { rises, slow, refinement } = this;
     for (let i = 0; i < samples.length; i++) {
       const input = samples[i] ?? 0;
       const frame = startFrame + i;
       rises.take(input);
       refinement.take(frame, rises.crack, rises.wide, rises.mid);
-      flux.take(frame, input);
+      slow.take(frame, input);
       if (++this.hopCount === HOP) this.endHop();
       if (refinement.due(frame)) {
         const onset = refinement.place();
@@ -135,7 +147,9 @@ export class OnsetDetector {
   private restartAt(frame: number): void {
     this.position = frame;
     this.rises.reset();
+    this.slow.reset();
     this.flux.reset();
+    this.wideFlux.reset();
     this.refinement.cancel();
     this.hopStart = frame;
     this.hopCount = 0;
@@ -158,6 +172,14 @@ export class OnsetDetector {
       fluxStart - this.lastOnset >= this.refractoryFrames
     ) {
       this.accept(fluxStart, marks.bodyLevel);
+    }
+    const wideStart = this.wideFlux.endHop(this.hopStart, this.refractoryFrames);
+    if (
+      wideStart >= this.listenFrom &&
+      !this.refinement.pending &&
+      wideStart - this.lastOnset >= Math.max(this.refractoryFrames, WIDE_GAP * this.sampleRate)
+    ) {
+      this.accept(wideStart, marks.bodyLevel);
     }
   }
 

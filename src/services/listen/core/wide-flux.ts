@@ -1,0 +1,222 @@
+// The peaks of a spectral flux over the band a stroke's head and stick sound in (60 Hz to
+// 4 kHz), in bands a semitone wide, each band's log level over the loudest of it and its
+// neighbours two frames (10 ms) back, as SuperFlux takes it. A soft stroke under a louder one's ringing raises
+// each band by only a few dB, far too little for any band's own threshold, but it raises nearly
+// all of them at once, while a ringing tail's bands waver up and down apart. A peak counts
+// where it tops the mean of the last 50 ms by `DELTA`: a local mean, which falls as soon as a
+// dense passage's last stroke has, unlike a threshold taken from the rises of the last half second alone.
+import { HOP } from './hop-rises';
+import { RealSpectrum } from './real-spectrum';
+import { type RiseScale, RiseThreshold } from './rise-threshold';
+import { SLOW_HIGH_HZ, type SlowInput } from './slow-input';
+
+/** Frames of `SIZE` samples of the slow input (21 ms). */
+const SIZE = 256;
+/** A frame every this many frames of the input (5.3 ms at 48 kHz). */
+const FRAME_HOP = 4 * HOP;
+const LOW_HZ = 60;
+const BANDS_PER_OCTAVE = 12;
+/** Each band's level is log10(1 + this times its magnitude). */
+const COMPRESSION = 1000;
+/** How many frames back each band's level is compared with. */
+const LAG = 2;
+/** A peak tops the mean of this many frames before it (50 ms at 48 kHz) by `DELTA`. */
+const MEAN_FRAMES = 9;
+const DELTA = 2.5;
+/**
+ * ...and its median over the last `STATS` s plus this many median deviations: in steady noise
+ * the flux wavers by more than `DELTA`.
+ */
+const SENSITIVITY = 5;
+const STATS = 0.5;
+/**
+ * A peak counts only if `HELD_MIN` of its bands also top the loudest each was in the refractory
+ * time before it (up to `HOLD` frames): a tail that swells and dips as its wires rattle seldom
+ * tops its own last swell in many bands at once.
+ */
+const HOLD = 10;
+const HELD_MIN = 0.4;
+/**
+ * ...and only where the bands' mean level tops the quietest it has lately been (the room's noise)
+ * by `ABOVE_FLOOR` (6 dB): in steady noise alone nothing is heard. That floor rises back by
+ * `FLOOR_RISE` a frame.
+ */
+const ABOVE_FLOOR = 0.3;
+const FLOOR_RISE = 0.003;
+const SCALE: RiseScale = { low: 0, step: 0.05, high: 500 };
+
+/** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
+function semitoneBands(binHz: number, bins: number, highHz: number): Float64Array[] {
+  const octaves = Math.log2(highHz / LOW_HZ);
+  const centres = Array.from(
+    { length: Math.ceil(octaves * BANDS_PER_OCTAVE + 1) },
+    (_, i) => LOW_HZ * 2 ** (i / BANDS_PER_OCTAVE),
+  );
+  const bands: Float64Array[] = [];
+  let lastPeak = -1;
+  for (let i = 1; i + 1 < centres.length; i++) {
+    const low = centres[i - 1] ?? 0;
+    const centre = centres[i] ?? 0;
+    const high = centres[i + 1] ?? 0;
+    const weights = new Float64Array(bins);
+    let sum = 0;
+    let peak = 0;
+    for (let k = 0; k < bins; k++) {
+      const hz = k * binHz;
+      const w = Math.max(0, Math.min((hz - low) / (centre - low), (high - hz) / (high - centre)));
+      weights[k] = w;
+      sum += w;
+      if (w > (weights[peak] ?? 0)) peak = k;
+    }
+    // Low bands narrower than a bin would all weigh the same bin: one of them is enough.
+    if (sum === 0 || peak === lastPeak) continue;
+    lastPeak = peak;
+    for (let k = 0; k < bins; k++) weights[k] = (weights[k] ?? 0) / sum;
+    bands.push(weights);
+  }
+  return bands;
+}
+
+export class WideFluxPeaks {
+  private readonly spectrum = new RealSpectrum(SIZE);
+  private readonly magnitudes = new Float64Array(SIZE / 2);
+  /** Each band's bins and their weights, flattened: band b spans `first[b]` to `first[b + 1]`. */
+  private readonly first: Int32Array;
+  private readonly bins: Int32Array;
+  private readonly weights: Float64Array;
+  private readonly levels: Float64Array;
+  /** The last `LAG` frames' levels, maximum-filtered across bands, the oldest first. */
+  private readonly past: Float64Array[];
+  /** The flux of the last frames, newest at `next - 1`. */
+  private readonly fluxes = new Float64Array(MEAN_FRAMES + 2);
+  private readonly helds = new Float64Array(MEAN_FRAMES + 2);
+  private readonly recent: Float64Array[];
+  private held = 0;
+  private floor = Number.POSITIVE_INFINITY;
+  private meanLevel = 0;
+  private readonly meanLevels = new Float64Array(MEAN_FRAMES + 2);
+  private readonly threshold: RiseThreshold;
+  private previousThreshold = 0;
+  private next = 0;
+  private frames = 0;
+  private hops = 0;
+
+  constructor(
+    sampleRate: number,
+    private readonly input: SlowInput,
+  ) {
+    this.threshold = new RiseThreshold(
+      SENSITIVITY,
+      DELTA,
+      SCALE,
+      Math.round((STATS * sampleRate) / FRAME_HOP),
+    );
+    const bands = semitoneBands(input.rate / SIZE, SIZE / 2, SLOW_HIGH_HZ);
+    const first: number[] = [0];
+    const bins: number[] = [];
+    const weights: number[] = [];
+    for (const band of bands) {
+      band.forEach((w, k) => {
+        if (w > 0) {
+          bins.push(k);
+          weights.push(w);
+        }
+      });
+      first.push(bins.length);
+    }
+    this.first = Int32Array.from(first);
+    this.bins = Int32Array.from(bins);
+    this.weights = Float64Array.from(weights);
+    this.levels = new Float64Array(bands.length);
+    this.past = Array.from({ length: LAG }, () => new Float64Array(bands.length));
+    this.recent = Array.from({ length: HOLD }, () => new Float64Array(bands.length));
+  }
+
+  /** Starts afresh: the next frames' flux is taken of the input from here on. */
+  reset(): void {
+    this.frames = 0;
+    this.hops = 0;
+    this.floor = Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * Called at the end of every hop, which ends at frame `end`: the flux of the frame that ends
+   * here, and the start frame of the onset marked where the frame before peaked, or -1.
+   */
+  endHop(end: number, refractoryFrames: number): number {
+    if (++this.hops * HOP !== FRAME_HOP) return -1;
+    this.hops = 0;
+    const span = SIZE * this.input.step;
+    if (this.frames++ * FRAME_HOP < span) return -1;
+    const hold = Math.min(HOLD, Math.max(1, Math.round(refractoryFrames / FRAME_HOP)));
+    const value = this.flux(this.input.from(end, SIZE), hold);
+    const fluxes = this.fluxes;
+    const size = fluxes.length;
+    const threshold = this.previousThreshold;
+    this.previousThreshold = this.threshold.current;
+    this.threshold.learn(value);
+    fluxes[this.next] = value;
+    this.helds[this.next] = this.held;
+    this.meanLevels[this.next] = this.meanLevel;
+    this.floor = Math.min(this.floor + FLOOR_RISE, this.meanLevel);
+    this.next = (this.next + 1) % size;
+    if (this.frames * FRAME_HOP < span + (LAG + MEAN_FRAMES + 2) * FRAME_HOP) return -1;
+    const at = (back: number) => fluxes[(this.next + size - 1 - back) % size] ?? 0;
+    const peak = at(1);
+    if (at(0) > peak || at(2) > peak) return -1;
+    let mean = 0;
+    for (let k = 2; k <= MEAN_FRAMES + 1; k++) mean += at(k);
+    if (peak < mean / MEAN_FRAMES + DELTA || peak < threshold) return -1;
+    const previous = (this.next + size - 2) % size;
+    if ((this.helds[previous] ?? 0) < HELD_MIN) return -1;
+    if ((this.meanLevels[previous] ?? 0) < this.floor + ABOVE_FLOOR) return -1;
+    // The peaking frame's centre.
+    return end - FRAME_HOP - span / 2;
+  }
+
+  /**
+   * The flux of the `SIZE` samples from frame `from` of the kept input; and, in `held`, its rise
+   * share of bands above the loudest each was in the last `hold` frames.
+   */
+  private flux(from: number, hold: number): number {
+    const { magnitudes, levels, first, bins, weights, past } = this;
+    this.spectrum.magnitudes(this.input.ring, from, magnitudes);
+    const count = levels.length;
+    for (let b = 0; b < count; b++) {
+      let sum = 0;
+      for (let i = first[b] ?? 0; i < (first[b + 1] ?? 0); i++)
+        sum += (weights[i] ?? 0) * (magnitudes[bins[i] ?? 0] ?? 0);
+      levels[b] = Math.log10(1 + COMPRESSION * sum);
+    }
+    const reference = past[0] as Float64Array;
+    let flux = 0;
+    for (let b = 0; b < count; b++) {
+      const rise = (levels[b] ?? 0) - (reference[b] ?? 0);
+      if (rise > 0) flux += rise;
+    }
+    const recent = this.recent;
+    let held = 0;
+    for (let b = 0; b < count; b++) {
+      let loudest = 0;
+      for (let h = HOLD - hold; h < HOLD; h++)
+        loudest = Math.max(loudest, (recent[h] as Float64Array)[b] ?? 0);
+      const here = levels[b] ?? 0;
+      if (here > loudest) held++;
+    }
+    this.held = held / count;
+    let sum = 0;
+    for (let b = 0; b < count; b++) sum += levels[b] ?? 0;
+    this.meanLevel = sum / count;
+    const oldest = recent[0] as Float64Array;
+    for (let h = 0; h + 1 < HOLD; h++) recent[h] = recent[h + 1] as Float64Array;
+    recent[HOLD - 1] = oldest;
+    oldest.set(levels);
+    // The oldest frame's buffer becomes the newest, filtered across one band each side.
+    for (let l = 0; l + 1 < LAG; l++) past[l] = past[l + 1] as Float64Array;
+    past[LAG - 1] = reference;
+    for (let b = 0; b < count; b++) {
+      reference[b] = Math.max(levels[b - 1] ?? 0, levels[b] ?? 0, levels[b + 1] ?? 0);
+    }
+    return flux;
+  }
+}
