@@ -40,13 +40,13 @@ function hear(signal: Float32Array, bpm: number): number[] {
 
 describe('the onset detector on recorded snares', () => {
   // The takes each snare is heard in as played: at 200 bpm in a reverb none is yet, nor BJA's
-  // above 60 bpm, whose softer strokes hardly rise over the ringing of the last.
+  // in noise above 60 bpm, whose softer strokes hardly rise over the ringing of the last.
   const heardAsPlayed = {
-    bja: { 60: ['clean', 'pink -50 dB', 'pink -35 dB'] },
+    bja: { 60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'], 120: ['clean'] },
     forzee: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
-      120: ['clean', 'pink -50 dB', 'pink -35 dB'],
-      200: ['clean', 'pink -50 dB'],
+      120: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
+      200: ['clean', 'pink -50 dB', 'pink -35 dB'],
     },
     pearl: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
