@@ -37,6 +37,8 @@ const BODY_GAP = 1;
 const BODY_BASELINE = 6;
 const BODY_SENSITIVITY = 3;
 const BODY_MIN_RISE_DB = 12;
+/** How many hops' sharpness is kept (43 ms at 48 kHz). */
+const SHARPNESS_HOPS = 32;
 /** How far a hop whose rise marks a crack must top the loudest of the five hops from two back, dB. */
 const TOP_RECENT_DB = 3;
 /** Above a drum's body and the room's rumble: what is left is the stick's attack and the wires. */
@@ -75,9 +77,14 @@ export class HopRises {
   private hopEnergy = 0;
   private thudEnergy = 0;
   private bodyEnergy = 0;
+  private wideEnergy = 0;
+  /** Each hop's rise over the hop two back, the crack's or the wide band's if more, dB. */
+  private readonly sharpness = new Float64Array(SHARPNESS_HOPS);
+  private sharpnessNext = 0;
   /** The mean square of the last hops in each band, newest at `hopsNext - 1`. */
   private readonly hops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
   private readonly thudHops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
+  private readonly wideHops = new Float64Array(RECENT_HOPS + GAP_HOPS + BASELINE_HOPS);
   private hopsNext = 0;
   /** The head band's last hops' mean squares, newest at `bodyHopsNext - 1`. */
   private readonly bodyHops = new Float64Array(BODY_RECENT + BODY_GAP + BODY_BASELINE);
@@ -143,6 +150,7 @@ export class HopRises {
     this.thudEnergy += thud * thud;
     const wide = this.bodyLow.next(input);
     this.wide = wide;
+    this.wideEnergy += wide * wide;
     const body = this.bodyHigh.next(wide);
     this.bodyEnergy += body * body;
   }
@@ -152,10 +160,13 @@ export class HopRises {
     const energy = this.hopEnergy / HOP;
     const thudEnergy = this.thudEnergy / HOP;
     const bodyEnergy = this.bodyEnergy / HOP;
+    const wideEnergy = this.wideEnergy / HOP;
     this.hopEnergy = 0;
     this.thudEnergy = 0;
     this.bodyEnergy = 0;
+    this.wideEnergy = 0;
     if (this.freshStart) {
+      this.wideHops.fill(wideEnergy);
       this.hops.fill(energy);
       this.thudHops.fill(thudEnergy);
       this.bodyHops.fill(bodyEnergy);
@@ -163,6 +174,7 @@ export class HopRises {
     }
     this.hops[this.hopsNext] = energy;
     this.thudHops[this.hopsNext] = thudEnergy;
+    this.wideHops[this.hopsNext] = wideEnergy;
     this.bodyHops[this.bodyHopsNext] = bodyEnergy;
     this.bodyHopsNext = (this.bodyHopsNext + 1) % this.bodyHops.length;
     let bodyBaseline = 0;
@@ -179,9 +191,15 @@ export class HopRises {
     const level = this.decibels(energy);
     const crackSpan = this.spanRise(this.hops);
     const thudSpan = this.spanRise(this.thudHops);
-    const twoBack = this.hops[(this.hopsNext + this.hops.length - 3) % this.hops.length] ?? 0;
+    const twoBackAt = (this.hopsNext + this.hops.length - 3) % this.hops.length;
+    const twoBack = this.hops[twoBackAt] ?? 0;
     // Every threshold learns every hop, whichever rise marks the onset.
     const hopOver = this.hopThreshold.learn(level - this.decibels(twoBack));
+    this.sharpness[this.sharpnessNext] = Math.max(
+      level - this.decibels(twoBack),
+      this.decibels(wideEnergy) - this.decibels(this.wideHops[twoBackAt] ?? 0),
+    );
+    this.sharpnessNext = (this.sharpnessNext + 1) % SHARPNESS_HOPS;
     const spanOver = this.spanThreshold.learn(crackSpan);
     const bothOver = this.bothSpanThreshold.learn(crackSpan + thudSpan);
     // A hop's rise counts only if it also tops the loudest of the hops before it: a tail that
@@ -198,6 +216,18 @@ export class HopRises {
     this.marks.bodyMarked = bodyOver > 0;
     this.marks.bodyLevel = this.decibels(bodyEnergy);
     return this.marks;
+  }
+
+  /**
+   * The sharpest rise of the hops from `newest` to `oldest` back (0 is the last hop's): a
+   * stroke's sound rises within a hop or two, a rattling tail's swells over many.
+   */
+  sharpest(newest: number, oldest: number): number {
+    const n = SHARPNESS_HOPS;
+    let sharpest = Number.NEGATIVE_INFINITY;
+    for (let k = Math.max(0, newest); k <= Math.min(oldest, n - 1); k++)
+      sharpest = Math.max(sharpest, this.sharpness[(this.sharpnessNext + n - 1 - k) % n] ?? 0);
+    return sharpest;
   }
 
   /** The last hops' energy over the baseline's in one band, dB. */

@@ -69,10 +69,14 @@ const BODY_RISE_HOPS = 8;
 /** ...and this far after it, so the rest of one attack is never taken as a second stroke. */
 const MIN_SECOND_ATTACK = 0.008;
 /**
- * The semitone bands' flux marks a stroke only this long after the last onset, s: its frames
- * are long, and its peak may come from the later swell of the stroke just heard.
+ * The semitone bands' flux marks a stroke only `WIDE_GAP` after the last onset (its frames are
+ * long, its peak may be the later swell of the stroke just heard), and only if a hop within
+ * `SHARP_WITHIN` of it rose by `SHARP_DB` over the hop two back: a rattling tail swells in many
+ * bands at once, but slowly.
  */
 const WIDE_GAP = 0.025;
+const SHARP_WITHIN = 0.008;
+const SHARP_DB = 4;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
 
@@ -177,10 +181,20 @@ export class OnsetDetector {
     if (
       wideStart >= this.listenFrom &&
       !this.refinement.pending &&
-      wideStart - this.lastOnset >= Math.max(this.refractoryFrames, WIDE_GAP * this.sampleRate)
+      wideStart - this.lastOnset >= Math.max(this.refractoryFrames, WIDE_GAP * this.sampleRate) &&
+      this.sharpNear(wideStart) >= SHARP_DB
     ) {
       this.accept(wideStart, marks.bodyLevel);
     }
+  }
+
+  /** The sharpest rise of the hops that begin within `SHARP_WITHIN` of frame `start`. */
+  private sharpNear(start: number): number {
+    const within = SHARP_WITHIN * this.sampleRate;
+    // The last hop began at `hopStart - HOP`; the one `k` back, `k` hops before.
+    const newest = Math.ceil((this.hopStart - HOP - (start + within)) / HOP);
+    const oldest = Math.floor((this.hopStart - HOP - (start - within - HOP)) / HOP);
+    return this.rises.sharpest(newest, oldest);
   }
 
   /** The rules on a mark of the hop from `start`, and on a second attack. */

@@ -22,12 +22,12 @@ const COMPRESSION = 1000;
 const LAG = 2;
 /** A peak tops the mean of this many frames before it (50 ms at 48 kHz) by `DELTA`. */
 const MEAN_FRAMES = 9;
-const DELTA = 2.5;
+const DELTA = 2;
 /**
  * ...and its median over the last `STATS` s plus this many median deviations: in steady noise
  * the flux wavers by more than `DELTA`.
  */
-const SENSITIVITY = 5;
+const SENSITIVITY = 4;
 const STATS = 0.5;
 /**
  * A peak counts only if `HELD_MIN` of its bands also top the loudest each was in the refractory
@@ -35,7 +35,7 @@ const STATS = 0.5;
  * tops its own last swell in many bands at once.
  */
 const HOLD = 10;
-const HELD_MIN = 0.4;
+const HELD_MIN = 0.2;
 /**
  * ...and only where the bands' mean level tops the quietest it has lately been (the room's noise)
  * by `ABOVE_FLOOR` (6 dB): in steady noise alone nothing is heard. That floor rises back by
