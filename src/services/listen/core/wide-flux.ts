@@ -39,10 +39,10 @@ const HELD_MIN = 0.2;
 /**
  * ...and only where the bands' mean level tops the quietest it has lately been (the room's noise)
  * by `ABOVE_FLOOR` (6 dB): in steady noise alone nothing is heard. That floor rises back by
- * `FLOOR_RISE` a frame.
+ * `FLOOR_RISE` a frame (about 4 dB a second), so that a dense passage's tails do not lift it.
  */
 const ABOVE_FLOOR = 0.3;
-const FLOOR_RISE = 0.003;
+const FLOOR_RISE = 0.001;
 const SCALE: RiseScale = { low: 0, step: 0.05, high: 500 };
 
 /** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
