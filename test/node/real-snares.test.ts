@@ -39,10 +39,13 @@ function hear(signal: Float32Array, bpm: number): number[] {
 }
 
 describe('the onset detector on recorded snares', () => {
-  // The takes each snare is heard in as played: at 200 bpm in a reverb none is yet, nor BJA's
-  // in noise above 60 bpm, whose softer strokes hardly rise over the ringing of the last.
+  // The takes each snare is heard in as played: at 200 bpm in a reverb none is yet, nor BJA's at
+  // 200 bpm or in a reverb at 120, whose softer strokes hardly rise over the ringing of the last.
   const heardAsPlayed = {
-    bja: { 60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'], 120: ['clean'] },
+    bja: {
+      60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
+      120: ['clean', 'pink -50 dB', 'pink -35 dB'],
+    },
     forzee: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
       120: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
