@@ -7,8 +7,9 @@ import './styles.css';
 import './print.css';
 import type { AppServices } from './app/app-services';
 import { IdleLoads } from './app/idle-loads';
-import { setUpIonic } from './app/ionic-setup';
+import { configureIonic, defineFirstScreen } from './app/ionic-setup';
 import { MyApp } from './app/my-app';
+import { nextTask } from './app/next-task';
 import { registerModalScreens } from './app/open-modal';
 import { showToast } from './app/toast';
 import { RudimentService } from './services/catalogue/core/rudiment-service';
@@ -19,29 +20,42 @@ import { defaultRandom } from './services/shared/core/random';
 import { StorageService } from './services/storage/core/storage-service';
 import { browserStoragePorts } from './services/storage/storage-browser';
 
-/** Creates the shared services once, for the app's whole life, and starts the shell. */
-export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
-  setUpIonic();
+/**
+ * Creates the shared services once, for the app's whole life, and starts the shell: in
+ * tasks of their own (Ionic's definitions, the audio output, the shell's first render), so
+ * none of it holds a slow phone's main thread for long.
+ */
+export async function startApp(lastScreen: Promise<LastScreen | undefined>): Promise<void> {
+  configureIonic();
   // The modal screens' code comes after the first drawing, in a chunk of its own.
   registerModalScreens(() =>
     import('./pages/modal-screens').then((module) => module.defineModalScreens()),
   );
 
+  let screenIsDefined!: () => void;
+  const screenDefined = new Promise<void>((resolve) => {
+    screenIsDefined = resolve;
+  });
   // The generator and the renderer's random accents draw from the same random source.
   const platformService = new PlatformService();
   /** The metronome's output now: a recovery makes a new one. */
   let outputContext: AudioContext | undefined;
+  /** Made before the screen asks for it, in a task of its own: it takes a while to make. */
+  let madeAhead: AudioContext | undefined;
   const services: AppServices = {
     storageService: new StorageService(browserStoragePorts()),
     staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
       random: defaultRandom,
+      // The surface is sized to the screen's layout, which Ionic's components make.
+      screenReady: () => screenDefined,
     }),
     platformService,
     rudimentService: new RudimentService(defaultRandom),
     createMetronome: () =>
       createBrowserMetronome({
         createAudioOutput: () => {
-          outputContext = new AudioContext();
+          outputContext = madeAhead ?? new AudioContext();
+          madeAhead = undefined;
           return audioContextOutput(outputContext);
         },
       }),
@@ -63,6 +77,15 @@ export function startApp(lastScreen: Promise<LastScreen | undefined>): void {
     ).start();
   });
 
+  await nextTask();
+  try {
+    madeAhead = new AudioContext();
+  } catch (error) {
+    // The metronome makes its own when it starts, and says so there if it cannot.
+    consoleLog.error('Could not make the audio output ahead', error);
+  }
+  await nextTask();
   document.body.append(new MyApp(services));
+  void defineFirstScreen().then(screenIsDefined);
   void lastScreen.then((shown) => shown?.giveWayToDrawing());
 }

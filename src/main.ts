@@ -1,3 +1,4 @@
+import { nextTask } from './app/next-task';
 import { type LastScreen, showLastScreen } from './services/notation/last-screen';
 import { consoleLog } from './services/shared/core/log';
 import { indexedDbStore } from './services/storage/indexed-db-store';
@@ -9,7 +10,8 @@ const painted = () =>
 // The last screen's picture first, from the store alone. The app (VexFlow, Ionic, the
 // screens) is fetched once the picture is painted, or known to be missing: parsing it would
 // hold that paint back. It then draws for real and takes the picture's place.
-// Whatever goes wrong with the picture, the app still starts.
+// Whatever goes wrong with the picture, the app still starts. The app's code runs its module
+// bodies in one task and starts in the next, so neither holds the main thread for both.
 const lastScreen: Promise<LastScreen | undefined> = showLastScreen(
   indexedDbStore(),
   consoleLog,
@@ -20,4 +22,7 @@ const lastScreen: Promise<LastScreen | undefined> = showLastScreen(
 void lastScreen
   .then((shown) => (shown ? painted() : undefined))
   .then(() => import('./app-start'))
-  .then(({ startApp }) => startApp(lastScreen));
+  .then(async ({ startApp }) => {
+    await nextTask();
+    await startApp(lastScreen);
+  });

@@ -22,14 +22,31 @@ import {
   shareSocial,
   shuffle,
 } from 'ionicons/icons';
+import { nextTask } from './next-task';
+
+/** The practice screen's components, in the order they are defined. */
+const FIRST_SCREEN = [
+  defineIonIcon,
+  defineIonApp,
+  defineIonContent,
+  defineIonFooter,
+  defineIonToolbar,
+  defineIonButton,
+];
 
 /**
  * Sets Ionic up once, before any screen renders: config, the first screen's icons, then the
- * components of the practice screen. The tempo range (`loadTempoRange`), the modal screens
+ * components of the practice screen (see `defineFirstScreen` for those). The tempo range (`loadTempoRange`), the modal screens
  * (modal-screens.ts) and the sheets bring their own components and icons, loaded after the
  * first drawing, so the first drawing does not wait for code it does not use.
  */
 export function setUpIonic(): void {
+  configureIonic();
+  for (const define of FIRST_SCREEN) define();
+}
+
+/** Ionic's config and the first screen's icons, before any of its components is defined. */
+export function configureIonic(): void {
   // Our own back handling closes modals (see open-modal.ts).
   // Scroll assist clones inputs to dodge a native keyboard; the browser does that itself.
   initialize({
@@ -50,14 +67,17 @@ export function setUpIonic(): void {
     'share-social': shareSocial,
     'ellipsis-horizontal': ellipsisHorizontal,
   });
-  for (const define of [
-    defineIonIcon,
-    defineIonApp,
-    defineIonContent,
-    defineIonFooter,
-    defineIonToolbar,
-    defineIonButton,
-  ]) {
+}
+
+/**
+ * Defines the practice screen's components one per task, after `configureIonic`. Each
+ * definition upgrades the elements of its kind on a screen rendered already, the longest part
+ * of the start: all in one task it would hold a slow phone's main thread for a tenth of a
+ * second or more.
+ */
+export async function defineFirstScreen(): Promise<void> {
+  for (const define of FIRST_SCREEN) {
+    await nextTask();
     define();
   }
 }

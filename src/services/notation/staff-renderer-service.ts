@@ -61,6 +61,8 @@ export interface StaffRendererPorts {
   log: Log;
   /** Resolves once the music font can be measured. */
   fontsReady: () => Promise<unknown>;
+  /** Resolves once the screen the surface sits in has its layout (its components defined). */
+  screenReady: () => Promise<unknown>;
 }
 
 /** The sizes one layout of a bar is made at. */
@@ -124,11 +126,13 @@ export class StaffRendererService {
       random: ports.random ?? defaultRandom,
       log: ports.log ?? consoleLog,
       fontsReady: ports.fontsReady ?? (() => document.fonts.load('30px Bravura')),
+      screenReady: ports.screenReady ?? (() => Promise.resolve()),
     };
   }
 
   /** Creates the one SVG surface inside `element`, once the page and music font are ready. */
   async createRenderer(element: HTMLElement): Promise<SVGContext> {
+    await this.ports.screenReady();
     await this.getScreenDimensions();
     // Measurements taken before the font has loaded are wrong for the whole drawing.
     await this.ports.fontsReady();
