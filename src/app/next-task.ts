@@ -35,11 +35,13 @@ export const TASK_BUDGET_MS = 8;
 
 /**
  * Runs an iterator's steps to its end, yielding the main thread whenever a task has run
- * `budget` ms, and returns its value. `stale` is asked before each step after a yield: when
- * it says so the rest is dropped and undefined returned (a newer drawing took this one's place).
+ * `budget` ms, and returns its value. A step that yields true asks that what follows start a
+ * task of its own, unless little of this one has run (so the caller's work after the last
+ * step has a task nearly to itself). `stale` is asked after each yield: when it says so the
+ * rest is dropped and undefined returned (a newer drawing took this one's place).
  */
 export async function runInTasks<T>(
-  steps: Iterator<unknown, T>,
+  steps: Iterator<boolean | undefined, T>,
   stale: () => boolean = () => false,
   budget = TASK_BUDGET_MS,
   now: () => number = () => performance.now(),
@@ -48,7 +50,8 @@ export async function runInTasks<T>(
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (now() - started < budget) continue;
+    const ran = now() - started;
+    if (ran < (step.value === true ? budget / 4 : budget)) continue;
     await nextTask();
     if (stale()) {
       steps.return?.(undefined as T);

@@ -2,6 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
+import { runInTasks } from '../../app/next-task';
 import { displayName } from '../../services/catalogue/core/display-name';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { nameFontProperties, STAFF_METRICS } from '../../services/notation/core/staff-metrics';
@@ -71,6 +72,10 @@ export class StaffView implements ReactiveController {
   private resizeObserver: ResizeObserver | undefined;
   private printing = false;
   private stopWatchingPrint: (() => void) | undefined;
+  /** Counts the drawings begun: one made over several tasks is given up for a later one. */
+  private drawings = 0;
+  /** While a drawing is made over several tasks: a refit asked for meanwhile comes after it. */
+  private inTasks: { refit: boolean } | undefined;
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -141,6 +146,8 @@ export class StaffView implements ReactiveController {
   /** "Lead With Left" changes the letters drawn: draw the pattern on show again, accents kept. */
   redrawIfHandsChanged(): void {
     const lefty = this.ports.leadWithLeft();
+    // A drawing under way reads the letters when done.
+    if (this.inTasks) return;
     if (this.pattern && this.surface.ready && lefty !== this.drawnLefty) {
       this.draw(this.pattern, this.layout?.accents);
     }
@@ -153,12 +160,17 @@ export class StaffView implements ReactiveController {
   refit(): void {
     const pattern = this.pattern;
     const renderer = this.ports.renderer();
+    if (this.inTasks) {
+      this.inTasks.refit = true;
+      return;
+    }
     if (!this.surface.ready || !pattern) return;
     // Both: fitSurface has to learn the size either way.
     const resized = renderer.fitSurface(this.printing ? STAFF_METRICS.page : undefined);
     if (!resized && this.footerHeight() === this.drawnFooter) return;
     this.room.reset();
-    this.drawStaff(pattern, () => defined(renderer.redrawStaff(), 'drawing to redraw'));
+    this.beginDrawing();
+    this.shown(pattern, defined(renderer.redrawStaff(), 'drawing to redraw'));
     this.ports.refitted();
   }
 
@@ -178,16 +190,43 @@ export class StaffView implements ReactiveController {
     return html`<div class="staff" style=${styleMap({ top: `calc(${this.top})` })}></div>`;
   }
 
+  /**
+   * The first drawing, and every one while playing, is made over several tasks, so none holds
+   * a slow phone's main thread for long (the clicks, a tap on Pause): the one on show stays
+   * until the new one is done, names and all. Else it is made at once.
+   */
   private draw(pattern: Pattern, accents?: DrawnAccents): void {
     const first = this.layout === undefined;
-    this.drawStaff(pattern, () => this.ports.renderer().renderStaff(pattern, accents));
-    this.pattern = pattern;
-    this.ports.drawn(pattern, first);
+    const turn = this.beginDrawing();
+    const renderer = this.ports.renderer();
+    if (!first && !this.ports.isPlaying()) {
+      this.inTasks = undefined;
+      this.shown(pattern, renderer.renderStaff(pattern, accents));
+      this.ports.drawn(pattern, first);
+      return;
+    }
+    const inTasks = { refit: false };
+    this.inTasks = inTasks;
+    void runInTasks(renderer.renderStaffInSteps(pattern, accents), () => turn !== this.drawings)
+      .then((layout) => {
+        if (this.inTasks === inTasks) this.inTasks = undefined;
+        if (!layout || turn !== this.drawings) return;
+        this.shown(pattern, layout);
+        this.ports.drawn(pattern, first);
+        if (inTasks.refit) this.refit();
+        this.redrawIfHandsChanged();
+      })
+      .catch((error: unknown) => {
+        if (this.inTasks === inTasks) this.inTasks = undefined;
+        this.ports.log().error('Could not draw the pattern', error);
+      });
   }
 
-  /** Every drawing goes through here: a new pattern, or the same at a new size. */
-  private drawStaff(pattern: Pattern, draw: () => StaffLayout): void {
-    const metronome = this.ports.metronome();
+  /**
+   * Before every drawing, a new pattern or the same at a new size: the clicks go over ahead,
+   * and the room the screen gives it is read. Returns the drawing's turn.
+   */
+  private beginDrawing(): number {
     this.beforeDrawing();
     const renderer = this.ports.renderer();
     // Before the size watch first reports: read it, so the first drawing is already fitted.
@@ -198,7 +237,12 @@ export class StaffView implements ReactiveController {
         ? { height: this.contentHeight * (1 - NAMES_TOP), twoLines: true }
         : { height: Number.POSITIVE_INFINITY, twoLines: false };
     this.drawnFooter = this.footerHeight();
-    const layout = draw();
+    return ++this.drawings;
+  }
+
+  /** A drawing of `pattern` is on show: its names, and the metronome plays what it shows. */
+  private shown(pattern: Pattern, layout: StaffLayout): void {
+    const metronome = this.ports.metronome();
     const maxHeight = this.room.drawn(layout, this.contentHeight);
     const names = layOutLineNames(
       pattern.map((element) => displayName(element.name)),
@@ -211,6 +255,7 @@ export class StaffView implements ReactiveController {
     this.nameLines = layout.labelLine;
     this.layout = layout;
     this.drawnLefty = this.ports.leadWithLeft();
+    this.pattern = pattern;
     // What is heard is what is drawn, random accents included; from the next bar line.
     metronome.setExercise(pattern, layout.accented);
     this.host.requestUpdate();

@@ -41,7 +41,7 @@ export function* drawBar(
   spacing: number,
   breaks: number[],
   maxScale: number,
-): Generator<void, StaffLayout> {
+): Generator<undefined, StaffLayout> {
   const { context } = surface;
   const strokes = pattern.reduce((sum, rudiment) => sum + rudiment.voicing.length, 0);
   const ranges = [0, ...breaks].map((first, k): [number, number] => [first, breaks[k] ?? strokes]);
@@ -145,7 +145,7 @@ function* fitSizes(
   spacing: number,
   ranges: [number, number][],
   maxScale: number,
-): Generator<void, { sizes: BarSizes; firstLine: FormattedLine }> {
+): Generator<undefined, { sizes: BarSizes; firstLine: FormattedLine }> {
   let scale = Math.min(
     maxScale,
     spacing / LINE_SPACING.natural,
@@ -186,7 +186,7 @@ function* engrave(
   { context }: LineSurface,
   line: FormattedLine,
   sizes: BarSizes,
-): Generator<void, { tupletTop: number; group: SVGGElement }> {
+): Generator<undefined, { tupletTop: number; group: SVGGElement }> {
   const { stave, notes, beams, tuplets } = line;
   // Every line starts from the same state: drawing leaves the music font set on the context.
   context.setFont(STAFF_METRICS.surface.font.family, STAFF_METRICS.surface.font.size);

@@ -89,7 +89,7 @@ export function* layOutLine(
   spacing: number,
   [first, end]: [number, number],
   y: number,
-): Generator<void, FormattedLine> {
+): Generator<undefined, FormattedLine> {
   const stave = makeStave(surface, sizes.scale, spacing, y);
   const notes: StaveNote[] = [];
   const beams: Beam[] = [];

@@ -142,21 +142,30 @@ export class StaffRendererService {
 
   /**
    * Like `renderStaff`, a step at a time, so a caller may spread the drawing over several
-   * tasks (`runInTasks`): the surface shows the drawing before until the last step. Given up
-   * before its end (`return()`), it leaves the surface as it was.
+   * tasks (`runInTasks`): the surface shows the drawing before until the last step, which
+   * the step before it asks to start a task of its own. Given up before its end (`return()`),
+   * it leaves the surface as it was.
    */
-  renderStaffInSteps(pattern: Pattern, kept?: DrawnAccents): Generator<void, StaffLayout> {
+  renderStaffInSteps(
+    pattern: Pattern,
+    kept?: DrawnAccents,
+  ): Generator<boolean | undefined, StaffLayout> {
     const random = this.settings.useRandomAccents === true;
     return this.drawStaff(pattern, accentsToDraw(pattern, kept, random, this.ports.random));
   }
 
-  private *drawStaff(pattern: Pattern, accents: number[][]): Generator<void, StaffLayout> {
+  private *drawStaff(
+    pattern: Pattern,
+    accents: number[][],
+  ): Generator<boolean | undefined, StaffLayout> {
     const context = this.requireContext();
     // As text: a live object in the console would be kept, and previewed, at every draw.
     this.ports.log.info('pattern to draw', patternToJson(pattern));
     const picture = context.startPicture();
     try {
       const layout = yield* this.chooseLines(pattern, accents);
+      // Shown with what the caller draws around it (the names), in a task kept for them.
+      yield true;
       picture.show();
       this.lastDrawing = { pattern, accents };
       return layout;
@@ -166,7 +175,7 @@ export class StaffRendererService {
   }
 
   /** The bar on one line or two, whichever draws it larger. */
-  private *chooseLines(pattern: Pattern, accents: number[][]): Generator<void, StaffLayout> {
+  private *chooseLines(pattern: Pattern, accents: number[][]): Generator<undefined, StaffLayout> {
     const spacing = this.lineSpacing();
     const beats = getFirstBeatPositionsOfNotes(pattern);
     const split = beats[2];
@@ -189,7 +198,7 @@ export class StaffRendererService {
     accents: number[][],
     spacing: number,
     breaks: number[],
-  ): Generator<void, StaffLayout> {
+  ): Generator<undefined, StaffLayout> {
     const surface = this.barSurface();
     const full = yield* drawBar(
       surface,
@@ -237,7 +246,7 @@ export class StaffRendererService {
 }
 
 /** Runs a drawing's steps at once, in the task running now. */
-function runSteps<T>(steps: Generator<void, T>): T {
+function runSteps<T>(steps: Generator<unknown, T>): T {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
