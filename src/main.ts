@@ -1,7 +1,7 @@
 import { nextTask } from './app/next-task';
 import { type LastScreen, showLastScreen } from './services/notation/last-screen';
 import { consoleLog } from './services/shared/core/log';
-import { indexedDbStore } from './services/storage/indexed-db-store';
+import { DATABASE_NAME, indexedDbStore } from './services/storage/indexed-db-store';
 
 /** Settles once the frame that shows the picture has been painted. */
 const painted = () =>
@@ -19,8 +19,23 @@ const lastScreen: Promise<LastScreen | undefined> = showLastScreen(
   consoleLog.error('Could not show the last screen picture', error);
   return undefined;
 });
-void lastScreen
-  .then((shown) => (shown ? painted() : undefined))
+
+/**
+ * Settles when the store was never made, a first visit: there is no picture to wait for,
+ * and the app's code need not wait for the store to be made and read. Else never.
+ */
+const firstVisit = new Promise<void>((resolve) => {
+  if (typeof indexedDB === 'undefined' || typeof indexedDB.databases !== 'function') return;
+  indexedDB.databases().then(
+    (databases) => {
+      if (!databases.some((database) => database.name === DATABASE_NAME)) resolve();
+    },
+    // The store is read as it is read without this.
+    () => {},
+  );
+});
+
+void Promise.race([lastScreen.then((shown) => (shown ? painted() : undefined)), firstVisit])
   .then(() => import('./app-start'))
   .then(async ({ startApp }) => {
     await nextTask();

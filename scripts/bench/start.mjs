@@ -364,7 +364,7 @@ async function measure(build, { browser, stats, runs, seedAppStore, settingsReco
 }
 
 /** Lighthouse with its mobile defaults (simulated slow 4G, 4x CPU), on a first visit. */
-async function lighthouseRun(url) {
+export async function lighthouseRun(url) {
   const { default: lighthouse } = await import('lighthouse');
   const { chromium } = await import('playwright-core');
   const { CHROMIUM_ARGS, chromiumPath } = await import('../chromium.mjs');
@@ -396,7 +396,7 @@ async function lighthouseRun(url) {
  * frame that shows the new notation, the longest task meanwhile, and the clicks handed to the
  * output after their time.
  */
-async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore, settings, stats, runs }) {
+export async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore, settings, stats, runs }) {
   const { context, page } = await newPage();
   await seedAppStore(page, url, [['settings', { ...settings, bpm: '200' }]]);
   await page.addInitScript(() => {

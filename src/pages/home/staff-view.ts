@@ -2,7 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import type { PracticeMetronome } from '../../app/app-services';
-import { runInTasks } from '../../app/next-task';
+import { nextTask, runInTasks } from '../../app/next-task';
 import { displayName } from '../../services/catalogue/core/display-name';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { nameFontProperties, STAFF_METRICS } from '../../services/notation/core/staff-metrics';
@@ -207,7 +207,12 @@ export class StaffView implements ReactiveController {
     }
     const inTasks = { refit: false };
     this.inTasks = inTasks;
-    void runInTasks(renderer.renderStaffInSteps(pattern, accents), () => turn !== this.drawings)
+    const stale = () => turn !== this.drawings;
+    // From a task of its own: the one asking for it (a swipe's lift) has run a while.
+    void nextTask()
+      .then(() =>
+        stale() ? undefined : runInTasks(renderer.renderStaffInSteps(pattern, accents), stale),
+      )
       .then((layout) => {
         if (this.inTasks === inTasks) this.inTasks = undefined;
         if (!layout || turn !== this.drawings) return;

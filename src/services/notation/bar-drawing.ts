@@ -210,6 +210,7 @@ function* engrave(
       tuplet.setContext(context).draw();
       tupletTop = Math.min(tupletTop, tuplet.inkTop());
     }
+    yield;
   }
   for (const beam of beams) beam.setContext(context).draw();
   context.closeGroup();
