@@ -29,6 +29,7 @@ export class PictureContext extends SVGContext {
   startPicture(): OffscreenPicture {
     const drawn = this.shown.cloneNode(false) as SVGSVGElement;
     this.point(drawn);
+    this.groupAttributes = [];
     return {
       show: () => {
         // The surface's own size stays: it is fitted to the screen, apart from any drawing.
@@ -38,7 +39,10 @@ export class PictureContext extends SVGContext {
         if (this.svg === drawn) this.point(this.shown);
       },
       drop: () => {
-        if (this.svg === drawn) this.point(this.shown);
+        if (this.svg !== drawn) return;
+        // A drawing given up may have left a group open: the next starts from none.
+        this.point(this.shown);
+        this.groupAttributes = [];
       },
     };
   }

@@ -11,6 +11,8 @@ import { accentsToDraw } from './core/accent-choice';
 import { getFirstBeatPositionsOfNotes } from './core/beat-geometry';
 import { type DrawnAccents, notationHeight, type StaffLayout } from './core/staff-layout';
 import { STAFF_METRICS } from './core/staff-metrics';
+import { runSteps } from './core/steps';
+import { copyMetricsCheaply } from './engraving/metrics-copies';
 import { cacheTextMetrics } from './engraving/text-metrics-cache';
 import { PictureContext } from './picture-context';
 
@@ -72,6 +74,7 @@ export class StaffRendererService {
     // Measurements taken before the font has loaded are wrong for the whole drawing.
     await this.ports.fontsReady();
     cacheTextMetrics();
+    copyMetricsCheaply();
     const context = new PictureContext(element);
     const renderer = new Renderer(context);
     renderer.resize(this.screenDimensions.width, this.screenDimensions.height);
@@ -242,13 +245,5 @@ export class StaffRendererService {
     if (!this.context)
       throw new Error('No drawing surface yet: createRenderer must complete first');
     return this.context;
-  }
-}
-
-/** Runs a drawing's steps at once, in the task running now. */
-function runSteps<T>(steps: Generator<unknown, T>): T {
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
   }
 }
