@@ -226,6 +226,15 @@ export async function benchStart({
         '0',
       );
       add(
+        `swipes while playing at 200 bpm, ${slowdown}x: longest main-thread task, from a trace`,
+        beside(
+          (f) => f.swipes[slowdown].tasks,
+          (n) => n,
+        ),
+        'ms',
+        slowdown === 4 ? '<= 33 ms' : '',
+      );
+      add(
         `swipes while playing at 200 bpm, ${slowdown}x: late clicks (of clicks started)`,
         beside(
           (f) => f.swipes[slowdown].late,
@@ -396,7 +405,11 @@ export async function lighthouseRun(url) {
  * frame that shows the new notation, the longest task meanwhile, and the clicks handed to the
  * output after their time.
  */
-export async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore, settings, stats, runs }) {
+export async function swipesWhilePlaying(
+  url,
+  slowdown,
+  { newPage, seedAppStore, settings, stats, runs },
+) {
   const { context, page } = await newPage();
   await seedAppStore(page, url, [['settings', { ...settings, bpm: '200' }]]);
   await page.addInitScript(() => {
@@ -432,6 +445,14 @@ export async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore,
   await page.getByRole('button', { name: 'Play', exact: true }).click();
   await page.waitForTimeout(1000);
   await page.evaluate(() => (window.__counting = true));
+  // Every task of the main thread meanwhile, from a trace: the longest task API sees only
+  // those of 50 ms or more.
+  const traced = [];
+  cdp.on('Tracing.dataCollected', (e) => traced.push(...e.value));
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline'] },
+    transferMode: 'ReportEvents',
+  });
   const times = [];
   const WARM_UP = 3;
   for (let run = 0; run < runs + WARM_UP; run++) {
@@ -454,6 +475,13 @@ export async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore,
     if (run >= WARM_UP) times.push(elapsed);
     await page.waitForTimeout(1500);
   }
+  const traceDone = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await traceDone;
+  const main = traced.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const taskMs = traced
+    .filter((e) => e.name === 'RunTask' && e.pid === main?.pid && e.tid === main?.tid)
+    .map((e) => (e.dur ?? 0) / 1000);
   const result = await page.evaluate(() => ({
     late: `${window.__late} of ${window.__clicks}`,
     longTasks:
@@ -462,5 +490,10 @@ export async function swipesWhilePlaying(url, slowdown, { newPage, seedAppStore,
         : `${window.__long.length} (${Math.max(...window.__long)})`,
   }));
   await context.close();
-  return { paint: stats(times), ...result };
+  const longest = Math.round(Math.max(0, ...taskMs));
+  return {
+    paint: stats(times),
+    ...result,
+    tasks: `${longest} (${taskMs.filter((ms) => ms > 33).length} over 33 ms)`,
+  };
 }
