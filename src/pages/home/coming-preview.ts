@@ -23,6 +23,8 @@ export async function previewComing(
 ): Promise<DrawnAccents | undefined> {
   const preview = screen.querySelector<ComingPattern>('coming-pattern');
   if (!preview) return undefined;
+  // The staff's drawing under way is shown first: this changes with it, not a moment before.
+  await staffView.settled();
   // Drawn on the main thread like the staff: the clicks go over ahead of it first.
   if (pattern) staffView.beforeDrawing();
   preview.surface = { ...shown.renderer.screenDimensions };

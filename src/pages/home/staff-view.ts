@@ -76,6 +76,8 @@ export class StaffView implements ReactiveController {
   private drawings = 0;
   /** While a drawing is made over several tasks: a refit asked for meanwhile comes after it. */
   private inTasks: { refit: boolean } | undefined;
+  /** Those waiting for the drawing under way to be shown. */
+  private readonly waiting: (() => void)[] = [];
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -203,6 +205,7 @@ export class StaffView implements ReactiveController {
       this.inTasks = undefined;
       this.shown(pattern, renderer.renderStaff(pattern, accents));
       this.ports.drawn(pattern, first);
+      this.release();
       return;
     }
     const inTasks = { refit: false };
@@ -224,7 +227,22 @@ export class StaffView implements ReactiveController {
       .catch((error: unknown) => {
         if (this.inTasks === inTasks) this.inTasks = undefined;
         this.ports.log().error('Could not draw the pattern', error);
-      });
+      })
+      .finally(() => this.release());
+  }
+
+  /**
+   * Settles once no drawing is under way: what is shown with the staff (the coming pattern)
+   * changes after the drawing it goes with, not before.
+   */
+  settled(): Promise<void> {
+    if (!this.inTasks) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    if (this.inTasks) return;
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 
   /**
