@@ -22,7 +22,7 @@ import { browserStoragePorts } from './services/storage/storage-browser';
 
 /**
  * Creates the shared services once, for the app's whole life, and starts the shell: in
- * tasks of their own (Ionic's definitions, the audio output, the shell's first render), so
+ * tasks of their own (Ionic's config, the shell's first render, Ionic's definitions), so
  * none of it holds a slow phone's main thread for long.
  */
 export async function startApp(lastScreen: Promise<LastScreen | undefined>): Promise<void> {
@@ -40,8 +40,6 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
   const platformService = new PlatformService();
   /** The metronome's output now: a recovery makes a new one. */
   let outputContext: AudioContext | undefined;
-  /** Made before the screen asks for it, in a task of its own: it takes a while to make. */
-  let madeAhead: AudioContext | undefined;
   const services: AppServices = {
     storageService: new StorageService(browserStoragePorts()),
     staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
@@ -54,8 +52,7 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
     createMetronome: () =>
       createBrowserMetronome({
         createAudioOutput: () => {
-          outputContext = madeAhead ?? new AudioContext();
-          madeAhead = undefined;
+          outputContext = new AudioContext();
           return audioContextOutput(outputContext);
         },
       }),
@@ -77,13 +74,6 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
     ).start();
   });
 
-  await nextTask();
-  try {
-    madeAhead = new AudioContext();
-  } catch (error) {
-    // The metronome makes its own when it starts, and says so there if it cannot.
-    consoleLog.error('Could not make the audio output ahead', error);
-  }
   await nextTask();
   document.body.append(new MyApp(services));
   void defineFirstScreen().then(screenIsDefined);
