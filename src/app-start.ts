@@ -22,8 +22,8 @@ import { browserStoragePorts } from './services/storage/storage-browser';
 
 /**
  * Creates the shared services once, for the app's whole life, and starts the shell: in
- * tasks of their own (Ionic's config, the shell's first render, Ionic's definitions), so
- * none of it holds a slow phone's main thread for long.
+ * tasks of their own (Ionic's config, the audio output, the shell's first render, Ionic's
+ * definitions), so none of it holds a slow phone's main thread for long.
  */
 export async function startApp(lastScreen: Promise<LastScreen | undefined>): Promise<void> {
   configureIonic();
@@ -40,6 +40,8 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
   const platformService = new PlatformService();
   /** The metronome's output now: a recovery makes a new one. */
   let outputContext: AudioContext | undefined;
+  /** Made before the screen asks for it, in a task of its own: it takes a while to make. */
+  let madeAhead: AudioContext | undefined;
   const services: AppServices = {
     storageService: new StorageService(browserStoragePorts()),
     staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
@@ -52,7 +54,8 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
     createMetronome: () =>
       createBrowserMetronome({
         createAudioOutput: () => {
-          outputContext = new AudioContext();
+          outputContext = madeAhead ?? new AudioContext();
+          madeAhead = undefined;
           return audioContextOutput(outputContext);
         },
       }),
@@ -75,7 +78,27 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
   });
 
   await nextTask();
+  madeAhead = makeOutputAhead();
+  await nextTask();
   document.body.append(new MyApp(services));
   void defineFirstScreen().then(screenIsDefined);
   void lastScreen.then((shown) => shown?.giveWayToDrawing());
+}
+
+/**
+ * The metronome's first output, made ahead; undefined when it cannot be made (the metronome
+ * then makes its own, and says so there if it cannot). Held still until the metronome runs
+ * it: its clock starts from where the metronome finds it, as on an output made at once.
+ */
+function makeOutputAhead(): AudioContext | undefined {
+  try {
+    const context = new AudioContext();
+    context.suspend().catch((error: unknown) => {
+      consoleLog.error('Could not hold the audio output made ahead', error);
+    });
+    return context;
+  } catch (error) {
+    consoleLog.error('Could not make the audio output ahead', error);
+    return undefined;
+  }
 }
