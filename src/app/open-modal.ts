@@ -103,6 +103,17 @@ export async function openModal<Props extends object, Result>(
     await preloadModalScreens();
     // The entry of the modal before must be gone before this one's is pushed.
     await ownBack?.promise;
+  } catch (error) {
+    consoleLog.error(`Could not open "${component}"`, error);
+    active = undefined;
+    return;
+  }
+  // The entry goes in before the modal is made: a back pressed while it is being made
+  // closes it, instead of leaving the app.
+  listenForBack();
+  history.pushState({ modal: component }, '');
+  pushed = true;
+  try {
     modal = await modalController.create({
       component,
       componentProps,
@@ -112,7 +123,15 @@ export async function openModal<Props extends object, Result>(
     });
   } catch (error) {
     consoleLog.error(`Could not open "${component}"`, error);
+    if (!entryTaken) takeEntryBack();
     active = undefined;
+    return;
+  }
+  if (entryTaken) {
+    // Backed out of while it was being made: it is not shown.
+    modal.remove();
+    active = undefined;
+    onClose(undefined);
     return;
   }
   const onKeyDown = (event: KeyboardEvent) => {
@@ -125,10 +144,7 @@ export async function openModal<Props extends object, Result>(
     active = undefined;
     onClose(data);
   });
-  listenForBack();
   document.addEventListener('keydown', onKeyDown);
-  history.pushState({ modal: component }, '');
-  pushed = true;
   await modal.present();
 }
 
