@@ -13,14 +13,15 @@ import type {
 } from '../../services/notation/staff-renderer-service';
 import { defined } from '../../services/shared/core/defined';
 import type { Log } from '../../services/shared/core/log';
+import { DrawingTurns } from './core/drawing-turns';
 import type { NamesLayout } from './core/label-boxes';
 import { layOutLineNames } from './core/line-names';
 import { StaffRoom } from './core/staff-room';
 import { NAMES_TOP } from './core/stave-shift';
 import { SurfaceQueue } from './core/surface-queue';
 import { canvasNameMeasure } from './name-measure';
-import { watchPrinting } from './print-watch';
 import { RedrawHandOver } from './redraw-hand-over';
+import { StaffFitWatch } from './staff-fit-watch';
 import { staffNames } from './staff-names';
 
 export interface StaffViewPorts {
@@ -69,15 +70,18 @@ export class StaffView implements ReactiveController {
    */
   private drawnFooter = -1;
   private drawnLefty = false;
-  private resizeObserver: ResizeObserver | undefined;
   private printing = false;
-  private stopWatchingPrint: (() => void) | undefined;
-  /** Counts the drawings begun: one made over several tasks is given up for a later one. */
-  private drawings = 0;
-  /** While a drawing is made over several tasks: a refit asked for meanwhile comes after it. */
-  private inTasks: { refit: boolean } | undefined;
-  /** Those waiting for the drawing under way to be shown. */
-  private readonly waiting: (() => void)[] = [];
+  private readonly fitWatch = new StaffFitWatch({
+    resized: (height) => {
+      if (height !== undefined) this.contentHeight = height;
+      this.refit();
+    },
+    printing: (printing) => {
+      this.printing = printing;
+      this.refit();
+    },
+  });
+  private readonly turns = new DrawingTurns();
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -87,20 +91,11 @@ export class StaffView implements ReactiveController {
   }
 
   hostConnected(): void {
-    if (this.content) this.watchSize(this.content);
-    this.stopWatchingPrint?.();
-    // While printing the bar is drawn across the page, not the screen.
-    this.stopWatchingPrint = watchPrinting((printing) => {
-      this.printing = printing;
-      this.refit();
-    });
+    this.fitWatch.connected();
   }
 
   hostDisconnected(): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = undefined;
-    this.stopWatchingPrint?.();
-    this.stopWatchingPrint = undefined;
+    this.fitWatch.disconnected();
   }
 
   /** Once rendered: the element drawn into, and the content area whose size it fits. */
@@ -110,7 +105,7 @@ export class StaffView implements ReactiveController {
     for (const [name, value] of Object.entries(nameFontProperties()))
       content.style.setProperty(name, value);
     this.content = content;
-    this.watchSize(content);
+    this.fitWatch.watch(content);
   }
 
   /** The surface's shift below the names row, px: names, then marks, then the stave. */
@@ -149,7 +144,7 @@ export class StaffView implements ReactiveController {
   redrawIfHandsChanged(): void {
     const lefty = this.ports.leadWithLeft();
     // A drawing under way reads the letters when done.
-    if (this.inTasks) return;
+    if (this.turns.busy) return;
     if (this.pattern && this.surface.ready && lefty !== this.drawnLefty) {
       this.draw(this.pattern, this.layout?.accents);
     }
@@ -162,10 +157,7 @@ export class StaffView implements ReactiveController {
   refit(): void {
     const pattern = this.pattern;
     const renderer = this.ports.renderer();
-    if (this.inTasks) {
-      this.inTasks.refit = true;
-      return;
-    }
+    if (this.turns.deferRefit()) return;
     if (!this.surface.ready || !pattern) return;
     // Both: fitSurface has to learn the size either way.
     const resized = renderer.fitSurface(this.printing ? STAFF_METRICS.page : undefined);
@@ -202,47 +194,37 @@ export class StaffView implements ReactiveController {
     const turn = this.beginDrawing();
     const renderer = this.ports.renderer();
     if (!first && !this.ports.isPlaying()) {
-      this.inTasks = undefined;
+      this.turns.atOnce();
       this.shown(pattern, renderer.renderStaff(pattern, accents));
       this.ports.drawn(pattern, first);
-      this.release();
+      this.turns.release();
       return;
     }
-    const inTasks = { refit: false };
-    this.inTasks = inTasks;
-    const stale = () => turn !== this.drawings;
+    const handle = this.turns.inTasks();
+    const stale = () => this.turns.isStale(turn);
     // From a task of its own: the one asking for it (a swipe's lift) has run a while.
     void nextTask()
       .then(() =>
         stale() ? undefined : runInTasks(renderer.renderStaffInSteps(pattern, accents), stale),
       )
       .then((layout) => {
-        if (this.inTasks === inTasks) this.inTasks = undefined;
-        if (!layout || turn !== this.drawings) return;
+        this.turns.ended(handle);
+        if (!layout || stale()) return;
         this.shown(pattern, layout);
         this.ports.drawn(pattern, first);
-        if (inTasks.refit) this.refit();
+        if (handle.refit) this.refit();
         this.redrawIfHandsChanged();
       })
       .catch((error: unknown) => {
-        if (this.inTasks === inTasks) this.inTasks = undefined;
+        this.turns.ended(handle);
         this.ports.log().error('Could not draw the pattern', error);
       })
-      .finally(() => this.release());
+      .finally(() => this.turns.release());
   }
 
-  /**
-   * Settles once no drawing is under way: what is shown with the staff (the coming pattern)
-   * changes after the drawing it goes with, not before.
-   */
+  /** Settles once no drawing is under way (see `DrawingTurns`). */
   settled(): Promise<void> {
-    if (!this.inTasks) return Promise.resolve();
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-
-  private release(): void {
-    if (this.inTasks) return;
-    for (const resolve of this.waiting.splice(0)) resolve();
+    return this.turns.settled();
   }
 
   /**
@@ -260,7 +242,7 @@ export class StaffView implements ReactiveController {
         ? { height: this.contentHeight * (1 - NAMES_TOP), twoLines: true }
         : { height: Number.POSITIVE_INFINITY, twoLines: false };
     this.drawnFooter = this.footerHeight();
-    return ++this.drawings;
+    return this.turns.begin();
   }
 
   /** A drawing of `pattern` is on show: its names, and the metronome plays what it shows. */
@@ -298,15 +280,4 @@ export class StaffView implements ReactiveController {
 
   /** Width of a text in the names' font, px. */
   private readonly measureName = canvasNameMeasure();
-
-  /** A rotation or a resized window changes the content area's size: fit the drawing to it. */
-  private watchSize(content: HTMLElement): void {
-    this.resizeObserver?.disconnect();
-    this.resizeObserver = new ResizeObserver((entries) => {
-      const box = entries.at(-1)?.contentRect;
-      if (box) this.contentHeight = box.height;
-      this.refit();
-    });
-    this.resizeObserver.observe(content);
-  }
 }
