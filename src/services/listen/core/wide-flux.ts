@@ -1,13 +1,12 @@
 // The peaks of a spectral flux over the band a stroke's head and stick sound in (60 Hz to
 // 4 kHz), in bands a semitone wide, each band's log level over the loudest of it and its
-// neighbours two frames (10 ms) back, as SuperFlux takes it. A soft stroke under a louder one's ringing raises
-// each band by only a few dB, far too little for any band's own threshold, but it raises nearly
-// all of them at once, while a ringing tail's bands waver up and down apart. A peak counts
-// where it tops the mean of the last 50 ms by `DELTA`: a local mean, which falls as soon as a
-// dense passage's last stroke has, unlike a threshold taken from the rises of the last half second alone.
+// neighbours two frames (10 ms) back, as SuperFlux takes it. A soft stroke under a louder one's
+// ringing raises each band by only a few dB, far too little for any band's own threshold, but it
+// raises nearly all of them at once, while a ringing tail's bands waver up and down apart.
+
+import { FluxPeakPicker, type FluxPeakRules } from './flux-peak-picker';
 import { HOP } from './hop-rises';
 import { RealSpectrum } from './real-spectrum';
-import { type RiseScale, RiseThreshold } from './rise-threshold';
 import { SLOW_HIGH_HZ, type SlowInput } from './slow-input';
 
 /** Frames of `SIZE` samples of the slow input (21 ms). */
@@ -20,30 +19,33 @@ const BANDS_PER_OCTAVE = 12;
 const COMPRESSION = 1000;
 /** How many frames back each band's level is compared with. */
 const LAG = 2;
-/** A peak tops the mean of this many frames before it (50 ms at 48 kHz) by `DELTA`. */
+/**
+ * A peak is the largest of the frame before it and the next, and tops the mean of the
+ * `MEAN_FRAMES` frames before it (50 ms at 48 kHz) by 2, and its median over the last half second
+ * plus four median deviations: in steady noise the flux wavers by more than that margin. A fifth
+ * of its bands must also top the loudest each was in the refractory time before it (up to `HOLD`
+ * frames): a tail that swells and dips as its wires rattle seldom tops its own last swell in many
+ * bands at once. And the bands' mean level must top the quietest it has lately been (the room's
+ * noise) by 0.3 (6 dB), a floor that rises back by 0.001 a frame (about 4 dB a second): in steady
+ * noise alone nothing is heard.
+ */
 const MEAN_FRAMES = 9;
-const DELTA = 2;
-/**
- * ...and its median over the last `STATS` s plus this many median deviations: in steady noise
- * the flux wavers by more than `DELTA`.
- */
-const SENSITIVITY = 4;
-const STATS = 0.5;
-/**
- * A peak counts only if `HELD_MIN` of its bands also top the loudest each was in the refractory
- * time before it (up to `HOLD` frames): a tail that swells and dips as its wires rattle seldom
- * tops its own last swell in many bands at once.
- */
 const HOLD = 10;
-const HELD_MIN = 0.2;
-/**
- * ...and only where the bands' mean level tops the quietest it has lately been (the room's noise)
- * by `ABOVE_FLOOR` (6 dB): in steady noise alone nothing is heard. That floor rises back by
- * `FLOOR_RISE` a frame (about 4 dB a second), so that a dense passage's tails do not lift it.
- */
-const ABOVE_FLOOR = 0.3;
-const FLOOR_RISE = 0.001;
-const SCALE: RiseScale = { low: 0, step: 0.05, high: 500 };
+function wideRules(sampleRate: number): FluxPeakRules {
+  return {
+    before: 1,
+    meanFrames: MEAN_FRAMES,
+    meanWithPeak: false,
+    delta: 2,
+    sensitivity: 4,
+    statsFrames: Math.round((0.5 * sampleRate) / FRAME_HOP),
+    scale: { low: 0, step: 0.05, high: 500 },
+    heldMin: 0.2,
+    // The first `LAG` frames' flux is taken over levels from before the restart.
+    settleFrames: LAG + MEAN_FRAMES + 2,
+    floor: { above: 0.3, rise: 0.001 },
+  };
+}
 
 /** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
 function semitoneBands(binHz: number, bins: number, highHz: number): Float64Array[] {
@@ -87,17 +89,13 @@ export class WideFluxPeaks {
   private readonly levels: Float64Array;
   /** The last `LAG` frames' levels, maximum-filtered across bands, the oldest first. */
   private readonly past: Float64Array[];
-  /** The flux of the last frames, newest at `next - 1`. */
-  private readonly fluxes = new Float64Array(MEAN_FRAMES + 2);
-  private readonly helds = new Float64Array(MEAN_FRAMES + 2);
+  /** The last `HOLD` frames' levels, the oldest first. */
   private readonly recent: Float64Array[];
+  /** The last frame's share of bands above their loudest of late, and its bands' mean level. */
   private held = 0;
-  private floor = Number.POSITIVE_INFINITY;
   private meanLevel = 0;
-  private readonly meanLevels = new Float64Array(MEAN_FRAMES + 2);
-  private readonly threshold: RiseThreshold;
-  private previousThreshold = 0;
-  private next = 0;
+  private readonly picker: FluxPeakPicker;
+  /** Frames since a restart, and hops of the input since the last frame. */
   private frames = 0;
   private hops = 0;
 
@@ -105,12 +103,7 @@ export class WideFluxPeaks {
     sampleRate: number,
     private readonly input: SlowInput,
   ) {
-    this.threshold = new RiseThreshold(
-      SENSITIVITY,
-      DELTA,
-      SCALE,
-      Math.round((STATS * sampleRate) / FRAME_HOP),
-    );
+    this.picker = new FluxPeakPicker(wideRules(sampleRate));
     const bands = semitoneBands(input.rate / SIZE, SIZE / 2, SLOW_HIGH_HZ);
     const first: number[] = [0];
     const bins: number[] = [];
@@ -136,7 +129,7 @@ export class WideFluxPeaks {
   reset(): void {
     this.frames = 0;
     this.hops = 0;
-    this.floor = Number.POSITIVE_INFINITY;
+    this.picker.reset();
   }
 
   /**
@@ -150,26 +143,7 @@ export class WideFluxPeaks {
     if (this.frames++ * FRAME_HOP < span) return -1;
     const hold = Math.min(HOLD, Math.max(1, Math.round(refractoryFrames / FRAME_HOP)));
     const value = this.flux(this.input.from(end, SIZE), hold);
-    const fluxes = this.fluxes;
-    const size = fluxes.length;
-    const threshold = this.previousThreshold;
-    this.previousThreshold = this.threshold.current;
-    this.threshold.learn(value);
-    fluxes[this.next] = value;
-    this.helds[this.next] = this.held;
-    this.meanLevels[this.next] = this.meanLevel;
-    this.floor = Math.min(this.floor + FLOOR_RISE, this.meanLevel);
-    this.next = (this.next + 1) % size;
-    if (this.frames * FRAME_HOP < span + (LAG + MEAN_FRAMES + 2) * FRAME_HOP) return -1;
-    const at = (back: number) => fluxes[(this.next + size - 1 - back) % size] ?? 0;
-    const peak = at(1);
-    if (at(0) > peak || at(2) > peak) return -1;
-    let mean = 0;
-    for (let k = 2; k <= MEAN_FRAMES + 1; k++) mean += at(k);
-    if (peak < mean / MEAN_FRAMES + DELTA || peak < threshold) return -1;
-    const previous = (this.next + size - 2) % size;
-    if ((this.helds[previous] ?? 0) < HELD_MIN) return -1;
-    if ((this.meanLevels[previous] ?? 0) < this.floor + ABOVE_FLOOR) return -1;
+    if (!this.picker.push(value, this.held, this.meanLevel)) return -1;
     // The peaking frame's centre.
     return end - FRAME_HOP - span / 2;
   }
