@@ -27,6 +27,12 @@ export interface FluxPeakRules {
    * lift it.
    */
   floor?: { above: number; rise: number };
+  /**
+   * If given, the peak's frame's mean level must lie within `within` of the loudest it was in
+   * the `frames` frames before it: a stroke heard under the ringing of louder ones is not far
+   * below them, a tail's beating long after them is.
+   */
+  loud?: { within: number; frames: number };
 }
 
 export class FluxPeakPicker {
@@ -36,6 +42,9 @@ export class FluxPeakPicker {
   private readonly values: Float64Array;
   private readonly helds: Float64Array;
   private readonly levels: Float64Array;
+  /** The last frames' levels for `loud`, newest at `loudNext - 1`. */
+  private readonly loudLevels: Float64Array;
+  private loudNext = 0;
   private next = 0;
   private frames = 0;
   private floor = Number.POSITIVE_INFINITY;
@@ -51,12 +60,14 @@ export class FluxPeakPicker {
     this.values = new Float64Array(size);
     this.helds = new Float64Array(size);
     this.levels = new Float64Array(size);
+    this.loudLevels = new Float64Array(rules.loud?.frames ?? 0);
   }
 
   /** Starts afresh: no peak counts until `settleFrames` more frames are in. */
   reset(): void {
     this.frames = 0;
     this.floor = Number.POSITIVE_INFINITY;
+    this.loudLevels.fill(0);
   }
 
   /**
@@ -73,6 +84,12 @@ export class FluxPeakPicker {
     this.helds[this.next] = held;
     this.levels[this.next] = level;
     if (rules.floor) this.floor = Math.min(this.floor + rules.floor.rise, level);
+    const loudLevels = this.loudLevels;
+    if (loudLevels.length > 0) {
+      // Kept two frames late, so the peak's own frame and the next are not among them.
+      loudLevels[this.loudNext] = this.levels[(this.next + size - 2) % size] ?? 0;
+      this.loudNext = (this.loudNext + 1) % loudLevels.length;
+    }
     this.next = (this.next + 1) % size;
     if (++this.frames < rules.settleFrames) return false;
     const at = (back: number) => values[(this.next + size - 1 - back) % size] ?? 0;
@@ -86,6 +103,15 @@ export class FluxPeakPicker {
     const previous = (this.next + size - 2) % size;
     if ((this.helds[previous] ?? 0) < rules.heldMin) return false;
     if (rules.floor && (this.levels[previous] ?? 0) < this.floor + rules.floor.above) return false;
+    if (rules.loud && (this.levels[previous] ?? 0) < this.loudest() - rules.loud.within)
+      return false;
     return true;
+  }
+
+  /** The loudest level of the `loud.frames` frames before the last two. */
+  private loudest(): number {
+    let loudest = 0;
+    for (const level of this.loudLevels) if (level > loudest) loudest = level;
+    return loudest;
   }
 }

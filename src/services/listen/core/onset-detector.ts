@@ -77,6 +77,8 @@ const MIN_SECOND_ATTACK = 0.008;
 const WIDE_GAP = 0.025;
 const SHARP_WITHIN = 0.008;
 const SHARP_DB = 4;
+/** How many hops of the head's band's level are kept (32 ms at 48 kHz): more than a flux lags. */
+const BODY_LEVEL_HOPS = 24;
 /** After a (re)start nothing counts until the threshold has learnt the room. */
 const WARM_UP = 0.05;
 
@@ -97,6 +99,9 @@ export class OnsetDetector {
   private restartFrame = 0;
   private lastOnset = Number.NEGATIVE_INFINITY;
   private loudestBodySinceOnset = Number.NEGATIVE_INFINITY;
+  /** The head's band's level in the last hops, newest at `bodyNext - 1`, dB. */
+  private readonly bodyLevels = new Float64Array(BODY_LEVEL_HOPS).fill(Number.NEGATIVE_INFINITY);
+  private bodyNext = 0;
   /** A mark inside the refractory time waiting for the head's band to rise: its hop, or -1. */
   private candidate = -1;
   private candidateHops = 0;
@@ -161,6 +166,7 @@ export class OnsetDetector {
     this.lastOnset = Number.NEGATIVE_INFINITY;
     this.restartFrame = frame;
     this.candidate = -1;
+    this.bodyLevels.fill(Number.NEGATIVE_INFINITY);
   }
 
   private endHop(): void {
@@ -168,6 +174,8 @@ export class OnsetDetector {
     this.hopStart += HOP;
     this.hopCount = 0;
     const marks = this.rises.endHop();
+    this.bodyLevels[this.bodyNext] = marks.bodyLevel;
+    this.bodyNext = (this.bodyNext + 1) % BODY_LEVEL_HOPS;
     this.judge(start, marks);
     const fluxStart = this.flux.endHop(this.hopStart, this.refractoryFrames);
     if (
@@ -245,6 +253,14 @@ export class OnsetDetector {
     this.candidate = -1;
     this.refinement.expect(start, this.lastOnset, Math.max(this.lastOnset, this.restartFrame));
     this.lastOnset = start;
-    this.loudestBodySinceOnset = bodyLevel;
+    // A flux marks an onset a frame or more after it began: the head's band may have swelled
+    // since, and a later mark must top that, not the level of the hop at hand.
+    const hops = Math.min(BODY_LEVEL_HOPS, Math.max(1, Math.ceil((this.hopStart - start) / HOP)));
+    let loudest = bodyLevel;
+    for (let k = 1; k <= hops; k++) {
+      const level = this.bodyLevels[(this.bodyNext + BODY_LEVEL_HOPS - k) % BODY_LEVEL_HOPS] ?? 0;
+      if (level > loudest) loudest = level;
+    }
+    this.loudestBodySinceOnset = loudest;
   }
 }

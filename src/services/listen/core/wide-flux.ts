@@ -47,6 +47,25 @@ function wideRules(sampleRate: number): FluxPeakRules {
   };
 }
 
+/**
+ * The bands' summed rise over the loudest each was in the refractory time peaks too. A soft
+ * stroke under the ringing of a louder one hardly lifts the flux over the frame two back above
+ * the tail's wavering, but the tail's bands fall back under their own last swells while the
+ * stroke's top theirs in most bands at once. That rise wavers less in a tail, so it needs a
+ * smaller margin over its local mean (1) and fewer median deviations (3); and it counts only
+ * near the level of the last strokes, as a stroke under their ringing is: a tail's beating long
+ * after them, far below, tops its last swells too.
+ */
+function heldRules(sampleRate: number): FluxPeakRules {
+  return {
+    ...wideRules(sampleRate),
+    delta: 1,
+    sensitivity: 3,
+    // Within 0.8 (16 dB) of the loudest of the last 0.3 s.
+    loud: { within: 0.8, frames: Math.round((0.3 * sampleRate) / FRAME_HOP) },
+  };
+}
+
 /** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
 function semitoneBands(binHz: number, bins: number, highHz: number): Float64Array[] {
   const octaves = Math.log2(highHz / LOW_HZ);
@@ -94,7 +113,12 @@ export class WideFluxPeaks {
   /** The last frame's share of bands above their loudest of late, and its bands' mean level. */
   private held = 0;
   private meanLevel = 0;
+  /** The last frame's summed rise of the bands above their loudest of late. */
+  private heldRise = 0;
   private readonly picker: FluxPeakPicker;
+  private readonly heldPicker: FluxPeakPicker;
+  /** Whether the last peak marked was the held rise's alone. */
+  heldOnly = false;
   /** Frames since a restart, and hops of the input since the last frame. */
   private frames = 0;
   private hops = 0;
@@ -104,6 +128,7 @@ export class WideFluxPeaks {
     private readonly input: SlowInput,
   ) {
     this.picker = new FluxPeakPicker(wideRules(sampleRate));
+    this.heldPicker = new FluxPeakPicker(heldRules(sampleRate));
     const bands = semitoneBands(input.rate / SIZE, SIZE / 2, SLOW_HIGH_HZ);
     const first: number[] = [0];
     const bins: number[] = [];
@@ -130,6 +155,7 @@ export class WideFluxPeaks {
     this.frames = 0;
     this.hops = 0;
     this.picker.reset();
+    this.heldPicker.reset();
   }
 
   /**
@@ -143,14 +169,19 @@ export class WideFluxPeaks {
     if (this.frames++ * FRAME_HOP < span) return -1;
     const hold = Math.min(HOLD, Math.max(1, Math.round(refractoryFrames / FRAME_HOP)));
     const value = this.flux(this.input.from(end, SIZE), hold);
-    if (!this.picker.push(value, this.held, this.meanLevel)) return -1;
+    // Both learn every frame, whichever peaks.
+    const flux = this.picker.push(value, this.held, this.meanLevel);
+    const held = this.heldPicker.push(this.heldRise, this.held, this.meanLevel);
+    if (!flux && !held) return -1;
+    this.heldOnly = !flux;
     // The peaking frame's centre.
     return end - FRAME_HOP - span / 2;
   }
 
   /**
-   * The flux of the `SIZE` samples from frame `from` of the kept input; and, in `held`, its rise
-   * share of bands above the loudest each was in the last `hold` frames.
+   * The flux of the `SIZE` samples from frame `from` of the kept input; and, in `held` and
+   * `heldRise`, the share of bands above the loudest each was in the last `hold` frames and
+   * their summed rise over it.
    */
   private flux(from: number, hold: number): number {
     const { magnitudes, levels, first, bins, weights, past } = this;
@@ -170,14 +201,19 @@ export class WideFluxPeaks {
     }
     const recent = this.recent;
     let held = 0;
+    let heldRise = 0;
     for (let b = 0; b < count; b++) {
       let loudest = 0;
       for (let h = HOLD - hold; h < HOLD; h++)
         loudest = Math.max(loudest, (recent[h] as Float64Array)[b] ?? 0);
       const here = levels[b] ?? 0;
-      if (here > loudest) held++;
+      if (here > loudest) {
+        held++;
+        heldRise += here - loudest;
+      }
     }
     this.held = held / count;
+    this.heldRise = heldRise;
     let sum = 0;
     for (let b = 0; b < count; b++) sum += levels[b] ?? 0;
     this.meanLevel = sum / count;
