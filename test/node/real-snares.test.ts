@@ -39,12 +39,15 @@ function hear(signal: Float32Array, bpm: number): number[] {
 }
 
 describe('the onset detector on recorded snares', () => {
-  // The takes each snare is heard in as played: at 200 bpm in a reverb none is yet, nor BJA's at
-  // 200 bpm or in a reverb at 120, whose softer strokes hardly rise over the ringing of the last.
+  // The takes each snare is heard in as played. BJA's softer strokes at 200 bpm, a sixteenth or
+  // less after an accent, hardly rise over its ringing: they are heard by the semitone bands
+  // topping their last swells. Not yet BJA's in a reverb at 120 or 200 bpm, nor Forzee's at 200
+  // bpm there: under the reverb's first reflections some of their onsets come late or unheard.
   const heardAsPlayed = {
     bja: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
       120: ['clean', 'pink -50 dB', 'pink -35 dB'],
+      200: ['clean', 'pink -50 dB', 'pink -35 dB'],
     },
     forzee: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
@@ -54,7 +57,7 @@ describe('the onset detector on recorded snares', () => {
     pearl: {
       60: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
       120: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
-      200: ['clean', 'pink -50 dB', 'pink -35 dB'],
+      200: ['clean', 'pink -50 dB', 'pink -35 dB', 'reverb'],
     },
   };
   it.each(

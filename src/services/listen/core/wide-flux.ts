@@ -44,6 +44,7 @@ function wideRules(sampleRate: number): FluxPeakRules {
     // The first `LAG` frames' flux is taken over levels from before the restart.
     settleFrames: LAG + MEAN_FRAMES + 2,
     floor: { above: 0.3, rise: 0.001 },
+    loud: { within: 0.8, frames: Math.round((0.3 * sampleRate) / FRAME_HOP) },
   };
 }
 
