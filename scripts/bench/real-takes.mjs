@@ -73,6 +73,7 @@ export async function benchRealTakes(add) {
     if (!groups.has(key))
       groups.set(key, {
         ours: [],
+        kits: new Map(),
         cpu: [],
         ...Object.fromEntries(AUBIO_METHODS.map((m) => [m, []])),
       });
@@ -93,7 +94,10 @@ export async function benchRealTakes(add) {
     }
     const cpu = (performance.now() - started) / (signal.length / sampleRate);
     const g = group(`${take.bpm} bpm, ${take.room}`);
-    g.ours.push(score.scoreTake(take.bars, onsets));
+    const ours = score.scoreTake(take.bars, onsets);
+    g.ours.push(ours);
+    if (!g.kits.has(take.kit)) g.kits.set(take.kit, []);
+    g.kits.get(take.kit).push(ours);
     g.cpu.push(cpu);
     if (withAubio) {
       for (const method of AUBIO_METHODS)
@@ -117,6 +121,12 @@ export async function benchRealTakes(add) {
       'ms',
       '.97 .95 1 5',
     );
+    // Each target holds for every snare, not only for the three together.
+    const perKit = [...g.kits].map(([kit, scores]) => {
+      const k = score.summary(score.addScores(scores));
+      return `${kit} ${fixed(k.precision, 3)}/${fixed(k.recall, 3)}`;
+    });
+    add(`real snares, ${key}: each snare's precision/recall`, perKit.join(' '), '', '');
     for (const method of AUBIO_METHODS) {
       if (g[method].length > 0)
         add(`real snares, ${key}: aubio -O ${method}`, figures(g[method]), 'ms', '');

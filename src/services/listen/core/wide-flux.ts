@@ -27,7 +27,9 @@ const LAG = 2;
  * frames): a tail that swells and dips as its wires rattle seldom tops its own last swell in many
  * bands at once. And the bands' mean level must top the quietest it has lately been (the room's
  * noise) by 0.3 (6 dB), a floor that rises back by 0.001 a frame (about 4 dB a second): in steady
- * noise alone nothing is heard.
+ * noise alone nothing is heard. And it must lie within 0.8 (16 dB) of the loudest it was in the
+ * last 0.3 s: a stroke under the ringing of louder ones is near their level, a tail's beating
+ * long after them, far below, swells as a stroke would.
  */
 const MEAN_FRAMES = 9;
 const HOLD = 10;
@@ -53,18 +55,10 @@ function wideRules(sampleRate: number): FluxPeakRules {
  * stroke under the ringing of a louder one hardly lifts the flux over the frame two back above
  * the tail's wavering, but the tail's bands fall back under their own last swells while the
  * stroke's top theirs in most bands at once. That rise wavers less in a tail, so it needs a
- * smaller margin over its local mean (1) and fewer median deviations (3); and it counts only
- * near the level of the last strokes, as a stroke under their ringing is: a tail's beating long
- * after them, far below, tops its last swells too.
+ * smaller margin over its local mean (1) and fewer median deviations (3).
  */
 function heldRules(sampleRate: number): FluxPeakRules {
-  return {
-    ...wideRules(sampleRate),
-    delta: 1,
-    sensitivity: 3,
-    // Within 0.8 (16 dB) of the loudest of the last 0.3 s.
-    loud: { within: 0.8, frames: Math.round((0.3 * sampleRate) / FRAME_HOP) },
-  };
+  return { ...wideRules(sampleRate), delta: 1, sensitivity: 3 };
 }
 
 /** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
@@ -118,8 +112,6 @@ export class WideFluxPeaks {
   private heldRise = 0;
   private readonly picker: FluxPeakPicker;
   private readonly heldPicker: FluxPeakPicker;
-  /** Whether the last peak marked was the held rise's alone. */
-  heldOnly = false;
   /** Frames since a restart, and hops of the input since the last frame. */
   private frames = 0;
   private hops = 0;
@@ -174,7 +166,6 @@ export class WideFluxPeaks {
     const flux = this.picker.push(value, this.held, this.meanLevel);
     const held = this.heldPicker.push(this.heldRise, this.held, this.meanLevel);
     if (!flux && !held) return -1;
-    this.heldOnly = !flux;
     // The peaking frame's centre.
     return end - FRAME_HOP - span / 2;
   }
