@@ -27,9 +27,7 @@ const LAG = 2;
  * frames): a tail that swells and dips as its wires rattle seldom tops its own last swell in many
  * bands at once. And the bands' mean level must top the quietest it has lately been (the room's
  * noise) by 0.3 (6 dB), a floor that rises back by 0.001 a frame (about 4 dB a second): in steady
- * noise alone nothing is heard. And it must lie within 0.8 (16 dB) of the loudest it was in the
- * last 0.3 s: a stroke under the ringing of louder ones is near their level, a tail's beating
- * long after them, far below, swells as a stroke would.
+ * noise alone nothing is heard.
  */
 const MEAN_FRAMES = 9;
 const HOLD = 10;
@@ -46,7 +44,6 @@ function wideRules(sampleRate: number): FluxPeakRules {
     // The first `LAG` frames' flux is taken over levels from before the restart.
     settleFrames: LAG + MEAN_FRAMES + 2,
     floor: { above: 0.3, rise: 0.001 },
-    loud: { within: 0.8, frames: Math.round((0.3 * sampleRate) / FRAME_HOP) },
   };
 }
 
@@ -55,10 +52,17 @@ function wideRules(sampleRate: number): FluxPeakRules {
  * stroke under the ringing of a louder one hardly lifts the flux over the frame two back above
  * the tail's wavering, but the tail's bands fall back under their own last swells while the
  * stroke's top theirs in most bands at once. That rise wavers less in a tail, so it needs a
- * smaller margin over its local mean (1) and fewer median deviations (3).
+ * smaller margin over its local mean (1) and fewer median deviations (3); and it counts only
+ * within 0.8 (16 dB) of the loudest level of the last 0.3 s, near the strokes whose ringing it
+ * hears through: a tail's beating long after them, far below, tops its last swells too.
  */
 function heldRules(sampleRate: number): FluxPeakRules {
-  return { ...wideRules(sampleRate), delta: 1, sensitivity: 3 };
+  return {
+    ...wideRules(sampleRate),
+    delta: 1,
+    sensitivity: 3,
+    loud: { within: 0.8, frames: Math.round((0.3 * sampleRate) / FRAME_HOP) },
+  };
 }
 
 /** Triangular bands a semitone apart, each weighing the bins it spans, their weights summing to 1. */
