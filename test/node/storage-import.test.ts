@@ -128,6 +128,39 @@ describe('an import', () => {
     expect(new Set(names).size).toBe(names.length);
   });
 
+  it('keeps an entry and its tempo in one record that reads as a save does everywhere', async () => {
+    // The faults: a tempo lost, or a backup that changes, where a pattern came in by import.
+    const from = makeStorage();
+    await from.service.loadSettings();
+    await from.service.savePattern(pattern(9, 10), 'A', { bpm: '90' });
+    await from.service.savePattern(pattern(1, 5, 2, 6), 'B');
+    const file = (await from.service.exportPatterns()).text;
+    const { service, store, lines } = makeStorage();
+    await service.loadSettings();
+    await service.importPatterns(file);
+    expect((await service.exportPatterns()).text).toBe(file);
+    expect(await service.loadSavedPattern('A')).toEqual({
+      name: 'A',
+      pattern: pattern(9, 10),
+      bpm: '90',
+    });
+    // The same save again is no other pattern under the name: nothing to confirm.
+    const again = service.startSave(pattern(9, 10), 'A', { bpm: '90' });
+    expect(await again.outcome).toEqual({ ok: true });
+    const deleted = await service.deletePatternByName('A');
+    expect(deleted).toMatchObject({ ok: true, deleted: { bpm: '90' } });
+    if (deleted.ok) await service.restoreDeletedPattern(deleted.deleted);
+    expect((await service.loadSavedPattern('A'))?.bpm).toBe('90');
+    await service.importPatterns(file);
+    await service.savePattern(pattern(9, 10), 'A (2)');
+    expect((await service.loadSavedPattern('A (2)'))?.bpm).toBeUndefined();
+    // A record of neither form is damaged data: told, left out, never a crash.
+    await store.set(['pattern', 'B'], { pattern: 7, bpm: '90' });
+    expect(await service.loadSavedPattern('B')).toBeUndefined();
+    expect(await service.exportPatterns()).toMatchObject({ skipped: ['B'] });
+    expect(errors(lines).length).toBeGreaterThan(0);
+  });
+
   it('counts the names cut and tempos moved, for the note line', async () => {
     const { service } = makeStorage();
     await service.loadSettings();

@@ -12,6 +12,7 @@ import {
 } from './pattern-backup';
 import { NAME_MAX_LENGTH, nameAllocator, parseNames } from './pattern-names';
 import { PATTERN_NAMES_KEY, PATTERN_PREFIX, patternKey, tempoKey } from './stored-keys';
+import { patternRecord, readStoredPattern } from './stored-pattern';
 import { failed } from './write-outcome';
 
 export type ImportOutcome =
@@ -65,14 +66,11 @@ export async function exportPatterns({ ports, merging }: LibraryContext): Promis
   const entries: BackupEntry[] = [];
   const skipped: string[] = [];
   unique.forEach((name, i) => {
-    const [text, bpm] = [stored[2 * i], stored[2 * i + 1]];
     try {
-      if (typeof text !== 'string') throw new Error('no pattern stored');
-      entries.push({
-        name,
-        pattern: barFromJson(text),
-        ...(typeof bpm === 'string' ? { bpm } : {}),
-      });
+      const saved = readStoredPattern(stored[2 * i], stored[2 * i + 1]);
+      if (saved === undefined) throw new Error('no pattern stored');
+      const { text, bpm } = saved;
+      entries.push({ name, pattern: barFromJson(text), ...(bpm === undefined ? {} : { bpm }) });
     } catch (error) {
       ports.log.error(`Pattern "${name}" left out of the export`, error);
       skipped.push(name);
@@ -109,8 +107,8 @@ export async function importPatterns(
           if (entry.tempoClamped) temposClamped++;
           const as = free(entry.name);
           saved.push({ from: entry.name, as });
-          yield [patternKey(as), patternToJson(entry.pattern)];
-          if (entry.bpm !== undefined) yield [tempoKey(as), entry.bpm];
+          // The pattern and its tempo in one record: a write per entry, not two.
+          yield [patternKey(as), patternRecord(patternToJson(entry.pattern), entry.bpm)];
         }
       }
       return {
