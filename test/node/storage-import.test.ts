@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { importNote } from '../../src/pages/load-pattern/core/import-note';
 import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
-import { BackupFormatError, backupFromJson } from '../../src/services/storage/core/pattern-backup';
+import { entriesOneByOne, QuickReadStopped } from '../../src/services/storage/core/backup-entries';
+import {
+  BackupFormatError,
+  backupFromJson,
+  backupList,
+  readBackupFile,
+} from '../../src/services/storage/core/pattern-backup';
 import {
   freeName,
   NAME_MAX_LENGTH,
@@ -107,6 +113,50 @@ describe('a backup file', () => {
     expect(outcome.message.length).toBeLessThanOrEqual(PHONE_LINE);
     expect(errors(lines)).toHaveLength(1);
     expect(String(errors(lines)[0]?.details[0]).length).toBeLessThan(300);
+  });
+});
+
+describe('a backup file read one entry at a time', () => {
+  const entry = (name: string) => ({ name, bpm: '90', pattern: bar() });
+  const pretty = (value: unknown) => JSON.stringify(value, null, 2);
+  // Taken one entry at a time: `true`; else it stops and the file is read whole.
+  it.each<[string, string, boolean]>([
+    ['an exported file', pretty({ version: 1, patterns: [entry('A'), entry('B')] }), true],
+    ['an empty list', '{"version":1,"patterns":[]}', true],
+    [
+      'names with quotes, backslashes and brackets',
+      JSON.stringify({ version: 1, patterns: ['say "hi"', 'a\\', '[{', '\\"]}'].map(entry) }),
+      true,
+    ],
+    [
+      'a key written with an escape',
+      `{"version":1,"patt\\u0065rns":[${JSON.stringify(entry('A'))}]}`,
+      true,
+    ],
+    ['entries that are no records', '{"version":1,"patterns":[7, null, "x", [1]]}', true],
+    ['keys after the list', '{"version":1,"patterns":[],"note":{"a":"]"}}', true],
+    ['the list before the version', '{"patterns":[],"version":1}', false],
+    ['a second list under the same key', '{"version":1,"patterns":[],"patterns":5}', false],
+    ['a comma after the last entry', '{"version":1,"patterns":[7,]}', false],
+    ['text after the file', '{"version":1,"patterns":[]} x', false],
+    ['another version', '{"version":2,"patterns":[7]}', false],
+    ['a string that does not end', '{"version":1,"patterns":["abc', false],
+    ['no object', '[1]', false],
+  ])('%s: the entries a whole reading finds, or a stop', (_, text, quick) => {
+    let whole: unknown[] | undefined;
+    try {
+      whole = readBackupFile(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(BackupFormatError);
+    }
+    let read: unknown[] | undefined;
+    try {
+      read = [...entriesOneByOne(text, backupList)];
+    } catch (error) {
+      expect(error).toBeInstanceOf(QuickReadStopped);
+    }
+    expect(read !== undefined).toBe(quick);
+    if (read) expect(read).toEqual(whole);
   });
 });
 

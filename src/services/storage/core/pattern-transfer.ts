@@ -1,10 +1,12 @@
 /** The saved patterns out to a backup file and back in from one. Host-free. */
 import { barFromJson, patternToJson } from '../../catalogue/core/pattern-json';
+import { entriesOneByOne, QuickReadStopped } from './backup-entries';
 import type { StoreKey } from './key-value-port';
 import type { LibraryContext } from './library-context';
 import {
   type BackupEntry,
   BackupFormatError,
+  backupList,
   backupToJson,
   type ReadEntry,
   readBackupEntry,
@@ -84,25 +86,61 @@ export async function exportPatterns({ ports, merging }: LibraryContext): Promis
  * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
  * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
  * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
- * note). Each entry is checked as it is written, a chunk at a time while the store writes
- * the chunk before, so a huge file neither freezes the page nor waits for the check.
+ * note). Each entry is parsed and checked as it is written, a chunk at a time while the
+ * store writes the chunk before, so a huge file neither freezes the page nor waits for the
+ * check. Where that reading stops (a fault, or a layout it does not follow), the file is
+ * read whole and imported as it reads: the fault named is the one a whole reading meets.
  */
 export async function importPatterns(
-  { ports, updateNames, merging }: LibraryContext,
+  context: LibraryContext,
   text: string,
 ): Promise<ImportOutcome> {
-  const kept = merging();
+  const kept = context.merging();
   if (kept) await kept;
+  let oneByOne: Iterable<unknown> | undefined;
+  try {
+    oneByOne = entriesOneByOne(text, backupList);
+  } catch (error) {
+    if (!(error instanceof QuickReadStopped)) throw error;
+  }
+  if (oneByOne) {
+    const read = oneByOne;
+    const outcome = await importEntries(context, () => read, true);
+    if (outcome) return outcome;
+  }
+  return importEntries(context, () => readBackupFile(text), false);
+}
+
+/**
+ * Writes the entries `read` hands out. Quick: undefined where the file must be read whole
+ * (nothing was written).
+ */
+function importEntries(
+  context: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: true,
+): Promise<ImportOutcome | undefined>;
+function importEntries(
+  context: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: false,
+): Promise<ImportOutcome>;
+async function importEntries(
+  { ports, updateNames }: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: boolean,
+): Promise<ImportOutcome | undefined> {
   const saved: { from: string; as: string }[] = [];
   let namesCut = 0;
   let temposClamped = 0;
   try {
-    const raw = readBackupFile(text);
+    const raw = read();
     await updateNames((names, _, listed) => {
       const free = nameAllocator([...names, ...listed]);
       function* writes(): Generator<[StoreKey, unknown]> {
-        for (let i = 0; i < raw.length; i++) {
-          const entry = readEntry(raw[i], i);
+        let i = 0;
+        for (const item of raw) {
+          const entry = readEntry(item, i++);
           if (entry.nameCut) namesCut++;
           if (entry.tempoClamped) temposClamped++;
           const as = free(entry.name);
@@ -118,6 +156,8 @@ export async function importPatterns(
       };
     });
   } catch (error) {
+    const fileFault = error instanceof BackupFormatError || error instanceof QuickReadStopped;
+    if (quick && fileFault) return undefined;
     if (error instanceof BackupFormatError) {
       ports.log.error('Import refused', error.detail);
       return { ok: false, message: `Not imported: ${error.message}`, error };
