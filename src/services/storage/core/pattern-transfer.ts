@@ -100,8 +100,8 @@ export async function importPatterns(
   let oneByOne: Iterable<unknown> | undefined;
   try {
     oneByOne = entriesOneByOne(text, backupList);
-  } catch (error) {
-    if (!(error instanceof QuickReadStopped)) throw error;
+  } catch {
+    // A version or a layout it does not take: the whole reading says which.
   }
   if (oneByOne) {
     const read = oneByOne;
