@@ -174,7 +174,11 @@ test.describe('export and import', () => {
     await modal(page).locator('input.import-file').setInputFiles(path);
     await expect(toast(page)).toContainText('Imported 2 patterns (2 renamed)');
     await expect.poll(() => rowNames(page)).toEqual(['A', 'say "hi"', 'A (2)', 'say "hi" (2)']);
-    expect(await readStore(page, ['tempo', 'A (2)'])).toBe('90');
+    // Stored with its tempo in one record, as an import stores it.
+    expect(await readStore(page, ['pattern', 'A (2)'])).toEqual({
+      pattern: KNOWN_PATTERN,
+      bpm: '90',
+    });
   });
 
   for (const [what, text, message] of [

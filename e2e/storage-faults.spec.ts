@@ -158,8 +158,11 @@ test('a 20 MB name comes in cut to the cap and tempos out of range clamped, said
   expect(await readStore<string>(page, 'patternNames')).toBe(
     JSON.stringify(['x'.repeat(NAME_MAX_LENGTH), 'B']),
   );
-  expect(await readStore<string>(page, ['tempo', 'x'.repeat(NAME_MAX_LENGTH)])).toBe('200');
-  expect(await readStore<string>(page, ['tempo', 'B'])).toBe('20');
+  // An imported pattern is stored with its tempo in one record.
+  expect(await readStore(page, ['pattern', 'x'.repeat(NAME_MAX_LENGTH)])).toMatchObject({
+    bpm: '200',
+  });
+  expect(await readStore(page, ['pattern', 'B'])).toMatchObject({ bpm: '20' });
 });
 
 test("a shared link is the app's own address and the pattern: the page's query stays behind", async ({

@@ -439,13 +439,15 @@ async function listOpen(names, cpuSlowdown) {
  * Imports a backup file of `entries` entries all of one name (the drawn pattern, with a
  * tempo) on a fresh store: the time from choosing the file to the note line, and the longest
  * main-thread task meanwhile. Then, in the same page, what IndexedDB alone takes for the
- * writes the stored form needs (a pattern and a tempo per entry, in one transaction, queued
- * at once): the part of the import no code of the app can shorten.
+ * writes an import makes (one record per entry, the pattern with its tempo, in one
+ * transaction, queued at once): the part of the import no code of the app can shorten; and,
+ * beside it, for the two writes per entry of a save's form (a pattern key and a tempo key).
  */
 async function importOneName(entries) {
   const times = [];
   const longest = [];
   const storeAlone = [];
+  const twoKeys = [];
   for (let run = 0; run < Math.min(RUNS, 5); run++) {
     const { context, page } = await phonePage();
     await openApp(page);
@@ -488,17 +490,27 @@ async function importOneName(entries) {
     }));
     times.push(result.ms);
     longest.push(result.longest);
-    storeAlone.push(await storeWrites(page, entries, JSON.stringify(pattern)));
+    const text = JSON.stringify(pattern);
+    storeAlone.push(await storeWrites(page, entries, text, 'one record'));
+    twoKeys.push(await storeWrites(page, entries, text, 'two keys'));
     await context.close();
   }
-  return { times: stats(times), longest: Math.max(...longest), storeAlone: stats(storeAlone) };
+  return {
+    times: stats(times),
+    longest: Math.max(...longest),
+    storeAlone: stats(storeAlone),
+    twoKeys: stats(twoKeys),
+  };
 }
 
-/** Ms IndexedDB takes to write `entries` patterns and tempos in one transaction, fresh store. */
-function storeWrites(page, entries, text) {
+/**
+ * Ms IndexedDB takes to write `entries` patterns with their tempos in one transaction, on a
+ * fresh store: each as one record, or under two keys.
+ */
+function storeWrites(page, entries, text, form) {
   return page.evaluate(
-    async ({ entries, text }) => {
-      const open = indexedDB.open('bench-store-alone');
+    async ({ entries, text, form }) => {
+      const open = indexedDB.open(`bench-store-alone ${form}`);
       open.onupgradeneeded = () => open.result.createObjectStore('keyval');
       const db = await new Promise((resolve, reject) => {
         open.onsuccess = () => resolve(open.result);
@@ -509,8 +521,12 @@ function storeWrites(page, entries, text) {
       const store = tx.objectStore('keyval');
       for (let i = 0; i < entries; i++) {
         const name = i === 0 ? 'A' : `A (${i + 1})`;
-        store.put(text, ['pattern', name]);
-        store.put('90', ['tempo', name]);
+        if (form === 'one record') {
+          store.put({ pattern: text, bpm: '90' }, ['pattern', name]);
+        } else {
+          store.put(text, ['pattern', name]);
+          store.put('90', ['tempo', name]);
+        }
       }
       await new Promise((resolve, reject) => {
         tx.oncomplete = resolve;
@@ -520,14 +536,14 @@ function storeWrites(page, entries, text) {
       db.close();
       return ms;
     },
-    { entries, text },
+    { entries, text, form },
   );
 }
 
 try {
   if (runs('import')) {
     console.log('import: 10,000 entries of one name ...');
-    const { times, longest, storeAlone } = await importOneName(10_000);
+    const { times, longest, storeAlone, twoKeys } = await importOneName(10_000);
     add(
       'import of 10,000 entries of one name: median / p95',
       medianAndP95(times, 0),
@@ -536,8 +552,13 @@ try {
     );
     add('import of 10,000 entries of one name: longest task', fixed(longest, 0), 'ms', '<= 200 ms');
     add(
-      'IndexedDB alone, the same 20,000 writes in one transaction: median / p95',
+      'IndexedDB alone, its 10,000 records (pattern with tempo), one transaction: median / p95',
       medianAndP95(storeAlone, 0),
+      'ms',
+    );
+    add(
+      "IndexedDB alone, a save's form (20,000 keys: pattern, tempo): median / p95",
+      medianAndP95(twoKeys, 0),
       'ms',
     );
   }

@@ -12,6 +12,7 @@ import {
   StorageService,
   type StoreKey,
 } from '../../src/services/storage/core/storage-service';
+import { storedOrNone } from '../../src/services/storage/core/stored-pattern';
 import { indexedDbStore } from '../../src/services/storage/indexed-db-store';
 
 let databases = 0;
@@ -170,20 +171,33 @@ export const pattern = (...numbers: number[]) =>
     firstNotePosition: n * 10,
   }));
 
-/** Everything the store holds about saved patterns, read afresh. */
+/**
+ * Everything the store holds about saved patterns, read afresh: each pattern's text and
+ * tempo, in whichever of the two stored forms, and any tempo key with no pattern beside it.
+ */
 export async function savedState(store: KeyValuePort) {
   const [{ values, listed }, tempos] = await Promise.all([
     store.read([PATTERN_NAMES_KEY, SETTINGS_KEY], { listPrefix: 'pattern' }),
     store.read([], { listPrefix: 'tempo' }),
   ]);
-  const { values: texts } = await store.read(listed.map((name) => ['pattern', name] as StoreKey));
+  const { values: records } = await store.read(listed.map((name) => ['pattern', name] as StoreKey));
   const { values: bpms } = await store.read(
     tempos.listed.map((name) => ['tempo', name] as StoreKey),
   );
+  const tempoKeys = new Map(tempos.listed.map((name, i) => [name, bpms[i]]));
+  const stored = listed.map((name, i) => {
+    const record = records[i];
+    // A record of neither form stands as it is, for the test to see.
+    return [name, storedOrNone(record, tempoKeys.get(name)) ?? { text: record }] as const;
+  });
+  const alone = [...tempoKeys].filter(([name]) => !listed.includes(name));
   return {
     names: values[0],
     settings: values[1],
-    patterns: Object.fromEntries(listed.map((name, i) => [name, texts[i]])),
-    tempos: Object.fromEntries(tempos.listed.map((name, i) => [name, bpms[i]])),
+    patterns: Object.fromEntries(stored.map(([name, p]) => [name, p.text])),
+    tempos: Object.fromEntries([
+      ...stored.flatMap(([name, p]) => ('bpm' in p && p.bpm !== undefined ? [[name, p.bpm]] : [])),
+      ...alone,
+    ]),
   };
 }

@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest';
 import { importNote } from '../../src/pages/load-pattern/core/import-note';
 import { patternToJson } from '../../src/services/catalogue/core/pattern-json';
-import { BackupFormatError, backupFromJson } from '../../src/services/storage/core/pattern-backup';
+import { entriesOneByOne, QuickReadStopped } from '../../src/services/storage/core/backup-entries';
+import {
+  BackupFormatError,
+  backupFromJson,
+  backupList,
+  readBackupFile,
+} from '../../src/services/storage/core/pattern-backup';
 import {
   freeName,
   NAME_MAX_LENGTH,
@@ -110,6 +116,50 @@ describe('a backup file', () => {
   });
 });
 
+describe('a backup file read one entry at a time', () => {
+  const entry = (name: string) => ({ name, bpm: '90', pattern: bar() });
+  const pretty = (value: unknown) => JSON.stringify(value, null, 2);
+  // Taken one entry at a time: `true`; else it stops and the file is read whole.
+  it.each<[string, string, boolean]>([
+    ['an exported file', pretty({ version: 1, patterns: [entry('A'), entry('B')] }), true],
+    ['an empty list', '{"version":1,"patterns":[]}', true],
+    [
+      'names with quotes, backslashes and brackets',
+      JSON.stringify({ version: 1, patterns: ['say "hi"', 'a\\', '[{', '\\"]}'].map(entry) }),
+      true,
+    ],
+    [
+      'a key written with an escape',
+      `{"version":1,"patt\\u0065rns":[${JSON.stringify(entry('A'))}]}`,
+      true,
+    ],
+    ['entries that are no records', '{"version":1,"patterns":[7, null, "x", [1]]}', true],
+    ['keys after the list', '{"version":1,"patterns":[],"note":{"a":"]"}}', true],
+    ['the list before the version', '{"patterns":[],"version":1}', false],
+    ['a second list under the same key', '{"version":1,"patterns":[],"patterns":5}', false],
+    ['a comma after the last entry', '{"version":1,"patterns":[7,]}', false],
+    ['text after the file', '{"version":1,"patterns":[]} x', false],
+    ['another version', '{"version":2,"patterns":[7]}', false],
+    ['a string that does not end', '{"version":1,"patterns":["abc', false],
+    ['no object', '[1]', false],
+  ])('%s: the entries a whole reading finds, or a stop', (_, text, quick) => {
+    let whole: unknown[] | undefined;
+    try {
+      whole = readBackupFile(text);
+    } catch (error) {
+      expect(error).toBeInstanceOf(BackupFormatError);
+    }
+    let read: unknown[] | undefined;
+    try {
+      read = [...entriesOneByOne(text, backupList)];
+    } catch (error) {
+      expect(error).toBeInstanceOf(QuickReadStopped);
+    }
+    expect(read !== undefined).toBe(quick);
+    if (read) expect(read).toEqual(whole);
+  });
+});
+
 describe('an import', () => {
   it('of 10,000 entries of one name numbers them on from the names taken', {
     timeout: 60_000,
@@ -126,6 +176,39 @@ describe('an import', () => {
     expect(names.slice(0, 5)).toEqual(['A', 'A (3)', 'A (2)', 'A (4)', 'A (5)']);
     expect(names.at(-1)).toBe('A (10002)');
     expect(new Set(names).size).toBe(names.length);
+  });
+
+  it('keeps an entry and its tempo in one record that reads as a save does everywhere', async () => {
+    // The faults: a tempo lost, or a backup that changes, where a pattern came in by import.
+    const from = makeStorage();
+    await from.service.loadSettings();
+    await from.service.savePattern(pattern(9, 10), 'A', { bpm: '90' });
+    await from.service.savePattern(pattern(1, 5, 2, 6), 'B');
+    const file = (await from.service.exportPatterns()).text;
+    const { service, store, lines } = makeStorage();
+    await service.loadSettings();
+    await service.importPatterns(file);
+    expect((await service.exportPatterns()).text).toBe(file);
+    expect(await service.loadSavedPattern('A')).toEqual({
+      name: 'A',
+      pattern: pattern(9, 10),
+      bpm: '90',
+    });
+    // The same save again is no other pattern under the name: nothing to confirm.
+    const again = service.startSave(pattern(9, 10), 'A', { bpm: '90' });
+    expect(await again.outcome).toEqual({ ok: true });
+    const deleted = await service.deletePatternByName('A');
+    expect(deleted).toMatchObject({ ok: true, deleted: { bpm: '90' } });
+    if (deleted.ok) await service.restoreDeletedPattern(deleted.deleted);
+    expect((await service.loadSavedPattern('A'))?.bpm).toBe('90');
+    await service.importPatterns(file);
+    await service.savePattern(pattern(9, 10), 'A (2)');
+    expect((await service.loadSavedPattern('A (2)'))?.bpm).toBeUndefined();
+    // A record of neither form is damaged data: told, left out, never a crash.
+    await store.set(['pattern', 'B'], { pattern: 7, bpm: '90' });
+    expect(await service.loadSavedPattern('B')).toBeUndefined();
+    expect(await service.exportPatterns()).toMatchObject({ skipped: ['B'] });
+    expect(errors(lines).length).toBeGreaterThan(0);
   });
 
   it('counts the names cut and tempos moved, for the note line', async () => {

@@ -131,22 +131,24 @@ describe('saves, deletes, undos, loads and imports in two tabs, with faults', ()
           } else expect(fault, at).toBeDefined();
           ran.undos++;
         } else if (roll < 0.75) {
-          const entries = Array.from({ length: 1 + Math.floor(random() * 3) }, () => ({
+          // Every other entry with a tempo: an import stores the two in one record.
+          const entries = Array.from({ length: 1 + Math.floor(random() * 3) }, (_, i) => ({
             name: pick(POOL),
             pattern: drawn(),
+            ...(i % 2 === 0 ? { bpm: String(40 + step) } : {}),
           }));
           const bad = random() < 0.2;
           const file = JSON.stringify({
             version: 1,
             patterns: entries.map((e, i) => ({
-              name: e.name,
+              ...e,
               pattern: bad && i === entries.length - 1 ? e.pattern.slice(1) : e.pattern,
             })),
           });
           const outcome = await tab.importPatterns(file);
           if (bad) expect(outcome.ok, at).toBe(false);
           else if (outcome.ok) {
-            model.import(entries.map((e) => ({ name: e.name, text: patternToJson(e.pattern) })));
+            model.import(entries.map((e) => ({ ...e, text: patternToJson(e.pattern) })));
           } else expect(fault, at).toBeDefined();
           ran.imports++;
           if (!outcome.ok) ran.refused++;

@@ -13,6 +13,7 @@ import {
   readPendingSave,
 } from './pending-saves';
 import { patternKey, tempoKey } from './stored-keys';
+import { storedOrNone } from './stored-pattern';
 
 type Ports = Pick<PatternLibraryPorts, 'log' | 'pendingSaves'>;
 
@@ -72,8 +73,13 @@ export async function writeKeptSaves(
   try {
     written = await updateNames(
       (names, values, listed) => {
-        const stored = new Map(
-          asked.map((name, i) => [name, { text: values[2 * i], bpm: values[2 * i + 1] }]),
+        const stored = new Map<string, { text: unknown; bpm: unknown }>(
+          asked.flatMap((name, i) => {
+            const [record, tempo] = [values[2 * i], values[2 * i + 1]];
+            if (record === undefined) return [];
+            // A record of neither form is there, and is no save's: it stands as different.
+            return [[name, storedOrNone(record, tempo) ?? { text: record, bpm: undefined }]];
+          }),
         );
         const taken = new Set([...names, ...listed]);
         const list = [...names];

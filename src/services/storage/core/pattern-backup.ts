@@ -78,6 +78,11 @@ export function readBackupFile(text: string): unknown[] {
   } catch (error) {
     throw new BackupFormatError('the file is not JSON', `not JSON: ${(error as Error).message}`);
   }
+  return backupList(parsed);
+}
+
+/** The list of entries of a backup file as parsed, not yet checked one by one. */
+export function backupList(parsed: unknown): unknown[] {
   if (!isRecord(parsed) || !('version' in parsed)) {
     throw new BackupFormatError('not a backup of saved patterns');
   }

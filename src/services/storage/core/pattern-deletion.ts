@@ -2,6 +2,7 @@
 import type { LibraryContext } from './library-context';
 import { freeName, insertName, removeName } from './pattern-names';
 import { patternKey, tempoKey } from './stored-keys';
+import { storedOrNone } from './stored-pattern';
 import { failed } from './write-outcome';
 
 /** What a delete took away, so that it can be put back. */
@@ -34,14 +35,15 @@ export async function deletePatternByName(
   if (kept) await kept;
   try {
     const deleted = await updateNames(
-      (names, [text, bpm]) => {
+      (names, [record, tempo]) => {
         const after = removeName(names, name, index);
         const stillListed = after.names.includes(name);
+        const stored = stillListed ? undefined : storedOrNone(record, tempo);
         const deleted: DeletedPattern = {
           name,
           index: after.removed,
-          text: !stillListed && typeof text === 'string' ? text : undefined,
-          bpm: !stillListed && typeof bpm === 'string' ? bpm : undefined,
+          text: stored?.text,
+          bpm: stored?.bpm,
         };
         return {
           names: after.removed < 0 ? undefined : after.names,

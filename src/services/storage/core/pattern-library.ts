@@ -20,6 +20,7 @@ import { parseNames } from './pattern-names';
 import { savePattern, startSave } from './pattern-saves';
 import { exportPatterns, importPatterns } from './pattern-transfer';
 import { PATTERN_NAMES_KEY, PATTERN_PREFIX, patternKey, tempoKey } from './stored-keys';
+import { readStoredPattern } from './stored-pattern';
 
 export type { PatternLibraryPorts } from './library-context';
 export type { DeletedPattern, DeleteOutcome, RestoreOutcome } from './pattern-deletion';
@@ -100,18 +101,13 @@ export class PatternLibrary {
       this.ports.log.info('No pattern with given name exists', name, error);
       return undefined;
     }
-    const [text, bpm] = values;
-    if (text === undefined) {
-      this.ports.log.info('No pattern with given name exists', name);
-      return undefined;
-    }
     try {
-      if (typeof text !== 'string') throw new Error(`stored value is a ${typeof text}, not text`);
-      return {
-        name,
-        pattern: barFromJson(text),
-        bpm: typeof bpm === 'string' ? bpm : undefined,
-      };
+      const saved = readStoredPattern(values[0], values[1]);
+      if (saved === undefined) {
+        this.ports.log.info('No pattern with given name exists', name);
+        return undefined;
+      }
+      return { name, pattern: barFromJson(saved.text), bpm: saved.bpm };
     } catch (error) {
       this.ports.log.error(`Stored pattern "${name}" cannot be read`, error);
       return undefined;

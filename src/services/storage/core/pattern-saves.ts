@@ -11,6 +11,7 @@ import type { LibraryContext } from './library-context';
 import { NAME_CAP_NOTE, NAME_MAX_LENGTH } from './pattern-names';
 import type { PendingSave } from './pending-saves';
 import { patternKey, tempoKey } from './stored-keys';
+import { storedOrNone } from './stored-pattern';
 import { failed, type WriteOutcome } from './write-outcome';
 
 /** A save's first answer: written, refused, or held back as a pattern is saved under the name. */
@@ -113,9 +114,10 @@ async function writeSave(
   if (kept) await kept;
   try {
     const taken = await updateNames(
-      (names, [stored, storedBpm]) => {
-        const same = stored === text && storedBpm === bpm;
-        if (!replace && stored !== undefined && !same) return { names: undefined, result: true };
+      (names, [record, tempo]) => {
+        const stored = storedOrNone(record, tempo);
+        const same = stored?.text === text && stored.bpm === bpm;
+        if (!replace && record !== undefined && !same) return { names: undefined, result: true };
         return {
           names: names.includes(name) ? undefined : [...names, name],
           put: [

@@ -1,10 +1,12 @@
 /** The saved patterns out to a backup file and back in from one. Host-free. */
 import { barFromJson, patternToJson } from '../../catalogue/core/pattern-json';
+import { entriesOneByOne, QuickReadStopped } from './backup-entries';
 import type { StoreKey } from './key-value-port';
 import type { LibraryContext } from './library-context';
 import {
   type BackupEntry,
   BackupFormatError,
+  backupList,
   backupToJson,
   type ReadEntry,
   readBackupEntry,
@@ -12,6 +14,7 @@ import {
 } from './pattern-backup';
 import { NAME_MAX_LENGTH, nameAllocator, parseNames } from './pattern-names';
 import { PATTERN_NAMES_KEY, PATTERN_PREFIX, patternKey, tempoKey } from './stored-keys';
+import { patternRecord, readStoredPattern } from './stored-pattern';
 import { failed } from './write-outcome';
 
 export type ImportOutcome =
@@ -65,14 +68,11 @@ export async function exportPatterns({ ports, merging }: LibraryContext): Promis
   const entries: BackupEntry[] = [];
   const skipped: string[] = [];
   unique.forEach((name, i) => {
-    const [text, bpm] = [stored[2 * i], stored[2 * i + 1]];
     try {
-      if (typeof text !== 'string') throw new Error('no pattern stored');
-      entries.push({
-        name,
-        pattern: barFromJson(text),
-        ...(typeof bpm === 'string' ? { bpm } : {}),
-      });
+      const saved = readStoredPattern(stored[2 * i], stored[2 * i + 1]);
+      if (saved === undefined) throw new Error('no pattern stored');
+      const { text, bpm } = saved;
+      entries.push({ name, pattern: barFromJson(text), ...(bpm === undefined ? {} : { bpm }) });
     } catch (error) {
       ports.log.error(`Pattern "${name}" left out of the export`, error);
       skipped.push(name);
@@ -86,31 +86,67 @@ export async function exportPatterns({ ports, merging }: LibraryContext): Promis
  * kept and the imported pattern saved as "name (2)", "name (3)", ... A file that cannot
  * be read, or holds a bad pattern, is refused whole: nothing is written. A name over the
  * cap is cut to it and a tempo outside the app's range moved into it (counted, for the
- * note). Each entry is checked as it is written, a chunk at a time while the store writes
- * the chunk before, so a huge file neither freezes the page nor waits for the check.
+ * note). Each entry is parsed and checked as it is written, a chunk at a time while the
+ * store writes the chunk before, so a huge file neither freezes the page nor waits for the
+ * check. Where that reading stops (a fault, or a layout it does not follow), the file is
+ * read whole and imported as it reads: the fault named is the one a whole reading meets.
  */
 export async function importPatterns(
-  { ports, updateNames, merging }: LibraryContext,
+  context: LibraryContext,
   text: string,
 ): Promise<ImportOutcome> {
-  const kept = merging();
+  const kept = context.merging();
   if (kept) await kept;
+  let oneByOne: Iterable<unknown> | undefined;
+  try {
+    oneByOne = entriesOneByOne(text, backupList);
+  } catch {
+    // A version or a layout it does not take: the whole reading says which.
+  }
+  if (oneByOne) {
+    const read = oneByOne;
+    const outcome = await importEntries(context, () => read, true);
+    if (outcome) return outcome;
+  }
+  return importEntries(context, () => readBackupFile(text), false);
+}
+
+/**
+ * Writes the entries `read` hands out. Quick: undefined where the file must be read whole
+ * (nothing was written).
+ */
+function importEntries(
+  context: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: true,
+): Promise<ImportOutcome | undefined>;
+function importEntries(
+  context: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: false,
+): Promise<ImportOutcome>;
+async function importEntries(
+  { ports, updateNames }: LibraryContext,
+  read: () => Iterable<unknown>,
+  quick: boolean,
+): Promise<ImportOutcome | undefined> {
   const saved: { from: string; as: string }[] = [];
   let namesCut = 0;
   let temposClamped = 0;
   try {
-    const raw = readBackupFile(text);
+    const raw = read();
     await updateNames((names, _, listed) => {
       const free = nameAllocator([...names, ...listed]);
       function* writes(): Generator<[StoreKey, unknown]> {
-        for (let i = 0; i < raw.length; i++) {
-          const entry = readEntry(raw[i], i);
+        let i = 0;
+        for (const item of raw) {
+          const entry = readEntry(item, i++);
           if (entry.nameCut) namesCut++;
           if (entry.tempoClamped) temposClamped++;
           const as = free(entry.name);
           saved.push({ from: entry.name, as });
-          yield [patternKey(as), patternToJson(entry.pattern)];
-          if (entry.bpm !== undefined) yield [tempoKey(as), entry.bpm];
+          // The pattern and its tempo in one record: a write per entry, not two.
+          yield [patternKey(as), patternRecord(patternToJson(entry.pattern), entry.bpm)];
         }
       }
       return {
@@ -120,6 +156,8 @@ export async function importPatterns(
       };
     });
   } catch (error) {
+    const fileFault = error instanceof BackupFormatError || error instanceof QuickReadStopped;
+    if (quick && fileFault) return undefined;
     if (error instanceof BackupFormatError) {
       ports.log.error('Import refused', error.detail);
       return { ok: false, message: `Not imported: ${error.message}`, error };

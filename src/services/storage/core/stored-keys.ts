@@ -9,7 +9,10 @@ export const PATTERN_PREFIX = 'pattern';
  * "patternNames", not "__proto__") can ever address a reserved record.
  */
 export const patternKey = (name: string): [string, string] => [PATTERN_PREFIX, name];
-/** The tempo saved with a pattern, beside it, so the pattern's own text keeps its form. */
+/**
+ * The tempo saved with a pattern, beside it, so the pattern's own text keeps its form. An
+ * import keeps the two in one record under the pattern's key instead (see stored-pattern).
+ */
 export const tempoKey = (name: string): [string, string] => ['tempo', name];
 /** Where a list of names that could not be read is kept when a new one replaces it. */
 export const DAMAGED_NAMES_KEY: [string, string] = ['damaged', PATTERN_NAMES_KEY];
