@@ -140,11 +140,8 @@ async function closeModal(page: EnginePage, text: string): Promise<void> {
 const gaps = (record: Probed) =>
   record.clicks.slice(1).map((click, i) => click.when - record.clicks[i]!.when);
 
-/**
- * The checks of one engine; `open` starts it. `scriptsFirst`: the engine runs a script before
- * the page's own, so it can be made one without `getOutputTimestamp` (Firefox).
- */
-export function engineChecks(open: () => Promise<EnginePage>, { scriptsFirst = false } = {}): void {
+/** The checks of one engine; `open` starts it. */
+export function engineChecks(open: () => Promise<EnginePage>): void {
   let page: EnginePage;
 
   beforeAll(async () => {
@@ -192,15 +189,6 @@ export function engineChecks(open: () => Promise<EnginePage>, { scriptsFirst = f
     });
   });
 
-  // Not declared where it cannot run, so it is not counted as skipped there.
-  if (scriptsFirst)
-    it('with no output timestamp, the bar follows the clicks as heard, from the latencies alone', async () => {
-      await page.onEveryLoad(removeOutputTimestamp);
-      await openApp(page);
-      expect(await page.evaluate(() => 'getOutputTimestamp' in AudioContext.prototype)).toBe(false);
-      expect(cueFaults(await playRun(page), CLICKS)).toEqual([]);
-    });
-
   it('opens Options', async () => {
     await openModal(page, button('settings'));
     const text = await page.evaluate(() => document.querySelector('ion-modal')?.textContent ?? '');
@@ -232,6 +220,35 @@ export function engineChecks(open: () => Promise<EnginePage>, { scriptsFirst = f
   });
 
   it('raises no page error', async () => {
+    expect(await page.pageErrors()).toEqual([]);
+  });
+}
+
+/**
+ * An engine made one without `getOutputTimestamp`; `open` starts it, and it must run a script
+ * before the page's own (Firefox). In a browser of its own, with the output slow to start as
+ * in the checks above: on a loaded machine Firefox could block for good in a read of
+ * `outputLatency` made while a reloaded page's output was opening, before it knew its delay.
+ */
+export function noTimestampChecks(open: () => Promise<EnginePage>): void {
+  let page: EnginePage;
+
+  beforeAll(async () => {
+    page = await open();
+    await page.onEveryLoad(installProbes);
+    await page.onEveryLoad(removeOutputTimestamp);
+    await seed(page);
+    await openApp(page);
+  });
+
+  afterAll(async () => {
+    await page?.close();
+  });
+
+  it('the bar follows the clicks as heard, from the latencies alone', async () => {
+    expect(await page.evaluate(() => 'getOutputTimestamp' in AudioContext.prototype)).toBe(false);
+    await page.evaluate(holdNextStart, SLOW_START_MS);
+    expect(cueFaults(await playRun(page), CLICKS)).toEqual([]);
     expect(await page.pageErrors()).toEqual([]);
   });
 }
