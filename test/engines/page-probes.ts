@@ -62,6 +62,29 @@ export function installProbes(): void {
   let reading: FrameReading | undefined;
 
   const latest = () => outputs.at(-1);
+  // The output's delay as last read, by the app or here. Read here only where the app has not
+  // read it since the output's state changed, and as sparingly as the app while a running
+  // output reports none: each such read can block Firefox's page for good.
+  const latencyRead = Object.getOwnPropertyDescriptor(AudioContext.prototype, 'outputLatency')?.get;
+  const lastLatency = new WeakMap<BaseAudioContext, { value: number; at: number; state: string }>();
+  if (latencyRead)
+    Object.defineProperty(AudioContext.prototype, 'outputLatency', {
+      configurable: true,
+      get(this: AudioContext) {
+        const value = latencyRead.call(this) as number;
+        lastLatency.set(this, { value, at: performance.now(), state: this.state });
+        return value;
+      },
+    });
+  const latencyOf = (context: BaseAudioContext): number => {
+    const audio = context as AudioContext;
+    const last = lastLatency.get(context);
+    const fresh =
+      last?.state === context.state &&
+      (last.value > 0 || context.state !== 'running' || performance.now() - last.at < 250);
+    const output = fresh ? last.value : (audio.outputLatency ?? 0);
+    return (audio.baseLatency ?? 0) + output;
+  };
   const timeOf = Object.getOwnPropertyDescriptor(BaseAudioContext.prototype, 'currentTime')!.get!;
   const prototype = AudioContext.prototype as { getOutputTimestamp?: () => AudioTimestamp };
   const stampOf = prototype.getOutputTimestamp;
@@ -78,12 +101,11 @@ export function installProbes(): void {
     // Taken away by removeOutputTimestamp: the app has none, so neither does the reading.
     const hasStamp = stampOf && prototype.getOutputTimestamp && context instanceof AudioContext;
     const stamp = asStamp(given.stamp ?? (hasStamp ? stampOf.call(context) : undefined));
-    const audio = context as AudioContext;
     return {
       frame: frame ?? Number.NaN,
       now: performance.now(),
       currentTime: given.time ?? (timeOf.call(context) as number),
-      latency: (audio.baseLatency ?? 0) + (audio.outputLatency ?? 0),
+      latency: latencyOf(context),
       running: context.state === 'running',
       ...(stamp ? { stamp } : {}),
       byApp,
@@ -200,6 +222,7 @@ export function installProbes(): void {
   }
 
   w.__probe = {
+    latencyOf,
     modals,
     outputs,
     clicks,
@@ -243,13 +266,16 @@ export function removeOutputTimestamp(): void {
  * less the latencies it reports. False after `timeoutMs`.
  */
 export function heardPast(time: number, timeoutMs: number): Promise<boolean> {
-  const { outputs } = (window as unknown as { __probe: { outputs: AudioContext[] } }).__probe;
+  const { outputs, latencyOf } = (
+    window as unknown as {
+      __probe: { outputs: AudioContext[]; latencyOf: (context: AudioContext) => number };
+    }
+  ).__probe;
   const started = performance.now();
   return new Promise((resolve) => {
     const poll = () => {
       const output = outputs.at(-1);
-      const latency = (output?.baseLatency ?? 0) + (output?.outputLatency ?? 0);
-      if (output && output.currentTime - latency > time) resolve(true);
+      if (output && output.currentTime - latencyOf(output) > time) resolve(true);
       else if (performance.now() - started > timeoutMs) resolve(false);
       else setTimeout(poll, 20);
     };

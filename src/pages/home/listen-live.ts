@@ -7,6 +7,7 @@
 import type { ReactiveControllerHost } from 'lit';
 import { BAR_BEATS, getExerciseSounds } from '../../services/audio/core/exercise-timing';
 import type { BeatCue } from '../../services/audio/core/metronome';
+import { outputLatencyOf } from '../../services/audio/output-latency';
 import type { Pattern } from '../../services/catalogue/core/rudiments';
 import { sessionRecord } from '../../services/listen/core/listen-log';
 import { ListenSession, listenInputOffset } from '../../services/listen/core/listen-timing';
@@ -137,7 +138,7 @@ export class LiveListen {
           listenInputOffset(
             {
               baseLatency: context.baseLatency,
-              outputLatency: context.outputLatency,
+              outputLatency: outputLatencyOf(context),
               trackLatency,
               audioDelayMs: settings.audioDelayMs,
             },
@@ -162,7 +163,7 @@ export class LiveListen {
   private async openPad(context: AudioContext, log: Log): Promise<Input | undefined> {
     let unstamped = false;
     const opened = await openMidiStrokes(log, (timestamp) => {
-      const latency = (context.baseLatency ?? 0) + (context.outputLatency ?? 0);
+      const latency = (context.baseLatency ?? 0) + (outputLatencyOf(context) ?? 0);
       const stamp = freshStamp(
         context.getOutputTimestamp(),
         { currentTime: context.currentTime, latency },

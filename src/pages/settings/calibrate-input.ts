@@ -1,5 +1,6 @@
 import { html, LitElement } from 'lit';
 import { showToast } from '../../app/toast';
+import { outputLatencyOf } from '../../services/audio/output-latency';
 import { calibrationOffsetMs } from '../../services/listen/core/listen-timing';
 import { createOnsetNode, openMicrophone } from '../../services/listen/onset-worklet-node';
 import { consoleLog, type Log } from '../../services/shared/core/log';
@@ -91,7 +92,7 @@ export class CalibrateInput extends LitElement {
       const track = stream.getAudioTracks()[0]?.getSettings() as { latency?: number } | undefined;
       const latency = {
         baseLatency: context.baseLatency,
-        outputLatency: context.outputLatency,
+        outputLatency: outputLatencyOf(context),
         trackLatency: track?.latency,
         audioDelayMs: record.audioDelayMs,
       };

@@ -10,6 +10,7 @@ import {
   type TickerWorkerPort,
   type TimerPort,
 } from './core/metronome';
+import { outputLatencyOf } from './output-latency';
 
 function browserWorker(): TickerWorkerPort | undefined {
   if (typeof Worker === 'undefined') return undefined;
@@ -55,7 +56,7 @@ export function audioContextOutput(
       return context.baseLatency;
     },
     get outputLatency() {
-      return context.outputLatency;
+      return outputLatencyOf(context);
     },
     suspend: () => context.suspend(),
     resume: () => context.resume(),
