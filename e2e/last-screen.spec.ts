@@ -120,10 +120,6 @@ for (const { size, device, viewport } of SIZES) {
     test(`the start shows the last screen's picture as the real drawing looks, ${size}, ${scheme}`, async ({
       browser,
     }) => {
-      // Not yet met: the picture's notation lands up to a device pixel off where the page
-      // paints it (the page snaps the drawing's box to the pixel grid in a way the picture does
-      // not yet match), 0.1 to 1.4 % of the pixels against the golden pictures' 0.05 %.
-      test.fixme();
       test.setTimeout(120_000);
       const context = await browser.newContext({
         ...device,

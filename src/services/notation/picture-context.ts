@@ -23,6 +23,10 @@ export class PictureContext extends SVGContext {
   constructor(element: HTMLElement) {
     super(element);
     this.shown = this.svg;
+    // Unhinted text, as an SVG image draws it: the screen's kept picture then shows the
+    // letters as the page paints them (the page hints the system font's letters, an image
+    // does not), and glyphs scaled with the drawing keep their measured shapes.
+    this.shown.setAttribute('text-rendering', 'geometricPrecision');
   }
 
   /** Draws into a detached copy of the surface from now on, until the picture is shown. */

@@ -25,8 +25,10 @@ export function captureScreenPicture(screen: Element, key: PictureKey): ScreenPi
   const notation = staff.cloneNode(true) as SVGSVGElement;
   paintLikeScreen(staff, notation);
   notation.removeAttribute('style');
-  notation.setAttribute('x', fixed(box.left));
-  notation.setAttribute('y', fixed(box.top));
+  // The page paints an inline SVG from its box's nearest whole CSS pixel (not its device
+  // pixel): so does the picture, else its lines and note heads land a pixel off.
+  notation.setAttribute('x', String(Math.round(box.left)));
+  notation.setAttribute('y', String(Math.round(box.top)));
   notation.setAttribute('overflow', 'visible');
   const root = document.createElementNS(SVG_NS, 'svg');
   root.setAttribute('xmlns', SVG_NS);

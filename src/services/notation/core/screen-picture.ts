@@ -112,6 +112,7 @@ const ATTRIBUTES = new Set([
   'font-style',
   'text-anchor',
   'dominant-baseline',
+  'text-rendering',
   'pointer-events',
   'preserveAspectRatio',
   'overflow',
