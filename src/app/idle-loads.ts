@@ -11,6 +11,15 @@ const whenIdle = (callback: () => void): void => {
 };
 
 /**
+ * Runs `then` once the frame being made now is painted. Fetches begun before that paint
+ * count, for a page-load audit, as work the first screen waited for.
+ */
+const afterPaint = (then: () => void): void => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(then, 0));
+  else then();
+};
+
+/**
  * The code the first screen does not need (the modal screens, Listen, the tempo range, the
  * picture keeper), fetched one piece at a time while the main thread is idle, from the first
  * drawing on. So each is there when first used, offline on a first visit too, and none of it
@@ -31,10 +40,12 @@ export class IdleLoads {
     this.next();
   }
 
-  /** The first drawing is painted: the pieces may come now. */
+  /** The first drawing is made: the pieces may come once it is painted. */
   start(): void {
-    this.started = true;
-    this.next();
+    afterPaint(() => {
+      this.started = true;
+      this.next();
+    });
   }
 
   private next(): void {
