@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { musicGlyphsOnly } from './scripts/music-glyphs.ts';
 
 /**
  * The built app's Content-Security-Policy: everything comes from the app's own origin.
@@ -69,6 +70,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   plugins: [
     contentSecurityPolicy(),
+    musicGlyphsOnly(),
     VitePWA({
       // A new version installs in the background and waits: it takes over at the next
       // start, when no page of the old one is open, never half-way through a session.

@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { CHROMIUM_ARGS, chromiumMissing, findChromium } from './scripts/chromium.mjs';
+import { musicGlyphsOnly } from './scripts/music-glyphs.ts';
 
 // Looked up, never required, at load: the Node layer runs without a browser. Without one the
 // browser layer is left out with one line that says so, or, when it was asked for by name,
@@ -33,6 +34,8 @@ export default defineConfig({
 
 function browserProject(chromium: string | undefined) {
   return {
+    // VexFlow's glyph table cut as in the build, so the drawings tested are the app's.
+    plugins: [musicGlyphsOnly()],
     // Found up front, not on first import: a dependency discovered mid-run reloads the page
     // and fails the test file that was loading.
     optimizeDeps: {
@@ -45,6 +48,8 @@ function browserProject(chromium: string | undefined) {
         'lit',
         'lit/directives/*.js',
       ],
+      // Served as its own modules, through the plugin above.
+      exclude: ['vexflow'],
     },
     test: {
       name: 'browser',
