@@ -22,8 +22,9 @@ import { browserStoragePorts } from './services/storage/storage-browser';
 
 /**
  * Creates the shared services once, for the app's whole life, and starts the shell: in
- * tasks of their own (Ionic's config, the audio output, the shell's first render, Ionic's
- * definitions), so none of it holds a slow phone's main thread for long.
+ * tasks of their own (Ionic's config, the shell's first render, Ionic's definitions), so
+ * none of it holds a slow phone's main thread for long. The audio output is made ahead once
+ * the first drawing is painted: making one holds a slow phone's main thread a while.
  */
 export async function startApp(lastScreen: Promise<LastScreen | undefined>): Promise<void> {
   configureIonic();
@@ -42,6 +43,8 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
   let outputContext: AudioContext | undefined;
   /** Made before the screen asks for it, in a task of its own: it takes a while to make. */
   let madeAhead: AudioContext | undefined;
+  /** The first output is made (ahead or by the metronome): none is made ahead after it. */
+  let outputMade = false;
   const services: AppServices = {
     storageService: new StorageService(browserStoragePorts()),
     staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
@@ -56,6 +59,7 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
         createAudioOutput: () => {
           outputContext = madeAhead ?? new AudioContext();
           madeAhead = undefined;
+          outputMade = true;
           return audioContextOutput(outputContext);
         },
       }),
@@ -77,8 +81,12 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
     ).start();
   });
 
-  await nextTask();
-  madeAhead = makeOutputAhead();
+  // Next after the keeper: Play answers sooner with the output made.
+  services.idleLoads.add('the audio output', async () => {
+    if (outputMade) return;
+    madeAhead = makeOutputAhead();
+    outputMade = true;
+  });
   await nextTask();
   document.body.append(new MyApp(services));
   void defineFirstScreen().then(screenIsDefined);
