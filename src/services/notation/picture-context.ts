@@ -23,10 +23,6 @@ export class PictureContext extends SVGContext {
   constructor(element: HTMLElement) {
     super(element);
     this.shown = this.svg;
-    // Unhinted text, as an SVG image draws it: the screen's kept picture then shows the
-    // letters as the page paints them (the page hints the system font's letters, an image
-    // does not), and glyphs scaled with the drawing keep their measured shapes.
-    this.shown.setAttribute('text-rendering', 'geometricPrecision');
   }
 
   /** Draws into a detached copy of the surface from now on, until the picture is shown. */
@@ -62,6 +58,19 @@ export class PictureContext extends SVGContext {
       }
       this.point(drawing);
     }
+    return this;
+  }
+
+  /**
+   * Letters in a system font are drawn unhinted, as an SVG image draws them: the screen's
+   * kept picture then shows them as the page paints them. The music font's glyphs are not
+   * hinted either way, and their boxes stay as the font's metrics make them.
+   */
+  override fillText(text: string, x: number, y: number): this {
+    super.fillText(text, x, y);
+    const added = this.parent.lastElementChild;
+    if (added?.tagName === 'text' && !String(this.attributes['font-family']).includes('Bravura'))
+      added.setAttribute('text-rendering', 'geometricPrecision');
     return this;
   }
 
