@@ -22,9 +22,8 @@ import { browserStoragePorts } from './services/storage/storage-browser';
 
 /**
  * Creates the shared services once, for the app's whole life, and starts the shell: in
- * tasks of their own (Ionic's config, the shell's first render, Ionic's definitions), so
- * none of it holds a slow phone's main thread for long. The audio output is made ahead once
- * the first drawing is painted: making one holds a slow phone's main thread a while.
+ * tasks of their own (Ionic's config, the audio output, the shell's first render, Ionic's
+ * definitions), so none of it holds a slow phone's main thread for long.
  */
 export async function startApp(lastScreen: Promise<LastScreen | undefined>): Promise<void> {
   configureIonic();
@@ -43,8 +42,6 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
   let outputContext: AudioContext | undefined;
   /** Made before the screen asks for it, in a task of its own: it takes a while to make. */
   let madeAhead: AudioContext | undefined;
-  /** The first output is made (ahead or by the metronome): none is made ahead after it. */
-  let outputMade = false;
   const services: AppServices = {
     storageService: new StorageService(browserStoragePorts()),
     staffRendererService: new StaffRendererService(browserPlatformQueries(), platformService, {
@@ -59,7 +56,6 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
         createAudioOutput: () => {
           outputContext = madeAhead ?? new AudioContext();
           madeAhead = undefined;
-          outputMade = true;
           return audioContextOutput(outputContext);
         },
       }),
@@ -81,12 +77,8 @@ export async function startApp(lastScreen: Promise<LastScreen | undefined>): Pro
     ).start();
   });
 
-  // Next after the keeper: Play answers sooner with the output made.
-  services.idleLoads.add('the audio output', async () => {
-    if (outputMade) return;
-    madeAhead = makeOutputAhead();
-    outputMade = true;
-  });
+  await nextTask();
+  madeAhead = makeOutputAhead();
   await nextTask();
   document.body.append(new MyApp(services));
   void defineFirstScreen().then(screenIsDefined);
